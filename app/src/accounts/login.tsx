@@ -1,0 +1,126 @@
+/** The login screen: e-mail and password, or straight on to home for a signed-in user. */
+import { useEffect, useState } from 'preact/hooks';
+import { isSuccess, messageOf, readOutcome } from '../../../protocol/index.js';
+import { startConnectivityBanner } from '../frame/duties.js';
+import { devices } from '../frame/device/index.js';
+import { open } from '../frame/navigation.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { entrySessionCheck, fetchPushToken, writeBaseAddress, writeSignInFields } from '../frame/session.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, overlay, toast } from '../frame/toolkit/index.js';
+import { SignupChooser } from './chooser.js';
+import { SocialButtons } from './social.js';
+
+export const REQUIRED_TEXT = 'Email,Password are required fields';
+
+/** The "Log in" handler. */
+export async function logins(scope: Scope, email: string, password: string): Promise<void> {
+  if (email === '' || password === '') {
+    void toast.error(REQUIRED_TEXT);
+    return;
+  }
+  overlay.show();
+  const transfer = await scope.send('login', [
+    ['email', email.trim()],
+    ['password', password],
+    ['latitude', store.get('go_latitude')],
+    ['longitude', store.get('go_longitude')],
+    ['token', store.get('token')],
+  ]);
+  if (!transfer.ok) {
+    overlay.hide();
+    void toast.error('some error');
+    return;
+  }
+  const reply = readOutcome(transfer.text);
+  if (!reply) return;
+  if (!isSuccess(reply)) {
+    overlay.hide();
+    void toast.error(messageOf(reply));
+    return;
+  }
+  writeSignInFields(reply);
+  void toast.success(messageOf(reply)).then(() => scope.alive && overlay.hide());
+  scope.timeout(() => open('home'), 1000);
+}
+
+function signedInAlready(): boolean {
+  return Number(store.get('users_id')) > 0;
+}
+
+export default function Login({ scope }: ScreenProps) {
+  useTitle('Login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [chooser, setChooser] = useState(false);
+
+  useEffect(() => {
+    startConnectivityBanner(scope);
+    void scope.guard(devices().ready()).then(() => fetchPushToken(scope));
+    writeBaseAddress();
+    if (signedInAlready()) {
+      open('home');
+      return;
+    }
+    void entrySessionCheck(scope);
+  }, []);
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    void logins(scope, email, password);
+  };
+
+  return (
+    <div class="screen">
+      <Header title="Log in" back="index" />
+      <main class="content">
+        <div class="form-logo">
+          <img src="./images/logo.svg" alt="Tamsel Work" width={72} height={72} />
+        </div>
+        <form class="form" onSubmit={submit} noValidate>
+          <label class="field">
+            <span class="field-label">Your email</span>
+            <input
+              type="email"
+              name="email"
+              autocomplete="email"
+              inputMode="email"
+              autoCapitalize="none"
+              value={email}
+              onInput={(e) => setEmail(e.currentTarget.value)}
+              onKeyUp={(e) => setEmail(e.currentTarget.value.toLowerCase())}
+            />
+          </label>
+          <label class="field">
+            <span class="field-label">Your password</span>
+            <input
+              type="password"
+              name="password"
+              autocomplete="current-password"
+              value={password}
+              onInput={(e) => setPassword(e.currentTarget.value)}
+            />
+          </label>
+          <button type="submit" class="btn btn-primary btn-block btn-lg">
+            Log in
+          </button>
+        </form>
+        <div class="form-links">
+          <button type="button" class="link" onClick={() => open('forget-password')}>
+            Forgot password?
+          </button>
+          <button type="button" class="link" onClick={() => setChooser(true)}>
+            Sign up
+          </button>
+        </div>
+        <section class="start-group">
+          <h2 class="group-heading">Connect with Social Media</h2>
+          <SocialButtons scope={scope} />
+        </section>
+      </main>
+      <SignupChooser open={chooser} onClose={() => setChooser(false)} />
+    </div>
+  );
+}

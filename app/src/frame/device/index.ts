@@ -1,0 +1,39 @@
+/**
+ * The device services a screen may use. A browser build gets the web implementations; tests swap in
+ * doubles with `useDevices`.
+ */
+import { browserNetwork, type NetworkService } from './network.js';
+import { browserPosition, type PositionService } from './position.js';
+import { browserPush, type PushService } from './push.js';
+
+export interface Devices {
+  /** Resolves once the device's services can be asked. */
+  ready(): Promise<void>;
+  position: PositionService;
+  network: NetworkService;
+  push: PushService;
+}
+
+function browserDevices(): Devices {
+  return {
+    ready: () => Promise.resolve(),
+    position: browserPosition(),
+    network: browserNetwork(),
+    push: browserPush(),
+  };
+}
+
+let current: Devices | undefined;
+
+export function devices(): Devices {
+  current ??= browserDevices();
+  return current;
+}
+
+export function useDevices(next: Partial<Devices> | undefined): void {
+  current = next ? { ...browserDevices(), ...next } : undefined;
+}
+
+export { REFRESH_FIX, PLACING_FIX, type Fix, type FixOptions, type PositionService } from './position.js';
+export type { NetworkService } from './network.js';
+export type { PushService } from './push.js';

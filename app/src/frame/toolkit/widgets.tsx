@@ -1,0 +1,91 @@
+/** Small shared controls: the header bar, the two-way switch, the info bubble and the star row. */
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { ChevronLeft, Info, Star } from 'lucide-preact';
+import { open } from '../navigation.js';
+
+export function Header(props: { title: string; back?: string | (() => void); action?: ComponentChildren }) {
+  const goBack = () => (typeof props.back === 'function' ? props.back() : props.back && open(props.back));
+  return (
+    <header class="app-header">
+      {props.back ? (
+        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={goBack}>
+          <ChevronLeft size={26} />
+        </button>
+      ) : (
+        <span class="header-spacer" />
+      )}
+      <h1 class="header-title">{props.title}</h1>
+      <span class="header-action">{props.action}</span>
+    </header>
+  );
+}
+
+/** Two buttons: "on" shows the first panel and hides the second, "off" the reverse. */
+export function TwoWaySwitch(props: {
+  onLabel: string;
+  offLabel: string;
+  first: ComponentChildren;
+  second: ComponentChildren;
+  startOn?: boolean;
+  onChange?: (on: boolean) => void;
+}) {
+  const [on, setOn] = useState(props.startOn ?? true);
+  const choose = (next: boolean) => {
+    setOn(next);
+    props.onChange?.(next);
+  };
+  return (
+    <div class="two-way">
+      <div class="segmented" role="group">
+        <button type="button" class={on ? 'seg seg-active' : 'seg'} aria-pressed={on} onClick={() => choose(true)}>
+          {props.onLabel}
+        </button>
+        <button type="button" class={!on ? 'seg seg-active' : 'seg'} aria-pressed={!on} onClick={() => choose(false)}>
+          {props.offLabel}
+        </button>
+      </div>
+      <div hidden={!on}>{props.first}</div>
+      <div hidden={on}>{props.second}</div>
+    </div>
+  );
+}
+
+export function InfoBubble(props: { text: string; label?: string }) {
+  const [shown, setShown] = useState(false);
+  return (
+    <span class="info-bubble-anchor">
+      <button
+        type="button"
+        class="icon-btn info-icon"
+        aria-label={props.label ?? 'More information'}
+        aria-expanded={shown}
+        onClick={() => setShown(!shown)}
+      >
+        <Info size={18} />
+      </button>
+      {shown && (
+        <span class="info-bubble" role="tooltip" onClick={() => setShown(false)}>
+          {props.text}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** Filled stars for a rating: the smallest whole number not below it, kept within 0 to 5. */
+export function filledStars(rating: number): number {
+  if (!Number.isFinite(rating)) return 0;
+  return Math.min(5, Math.max(0, Math.ceil(rating)));
+}
+
+export function StarRow(props: { rating: number; size?: number }) {
+  const filled = filledStars(props.rating);
+  return (
+    <span class="star-row" aria-label={`${filled} of 5 stars`}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <Star key={i} size={props.size ?? 16} class={i < filled ? 'star star-on' : 'star star-off'} />
+      ))}
+    </span>
+  );
+}

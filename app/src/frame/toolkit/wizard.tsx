@@ -1,0 +1,44 @@
+/**
+ * Step-by-step forms. A wizard keeps the current step; each step checks itself before "Next" moves on.
+ * The screen owns the checks and texts; this only draws the progress and the step.
+ */
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+
+export interface WizardControl {
+  readonly step: number;
+  readonly count: number;
+  next(): void;
+  back(): void;
+  goTo(step: number): void;
+}
+
+export function useWizard(count: number, start = 0): WizardControl {
+  const [step, setStep] = useState(start);
+  return {
+    step,
+    count,
+    next: () => setStep((s) => Math.min(count - 1, s + 1)),
+    back: () => setStep((s) => Math.max(0, s - 1)),
+    goTo: (target) => setStep(Math.min(count - 1, Math.max(0, target))),
+  };
+}
+
+export function WizardFrame(props: {
+  wizard: WizardControl;
+  /** The progress figure shown, when a screen gives its own (a per cent or a step text). */
+  progress?: number;
+  children: ComponentChildren;
+  footer?: ComponentChildren;
+}) {
+  const percent = props.progress ?? Math.round(((props.wizard.step + 1) / props.wizard.count) * 100);
+  return (
+    <div class="wizard">
+      <div class="wizard-progress" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+        <div class="wizard-progress-bar" style={{ width: `${percent}%` }} />
+      </div>
+      <div class="wizard-step">{props.children}</div>
+      {props.footer && <div class="wizard-footer">{props.footer}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+/**
+ * Every screen of the app by name, each a lazily loaded chunk. A name listed without a module yet opens
+ * the "not available yet" page. Screens run the background duties unless they run their own subset.
+ */
+import type { ScreenLoader } from './frame/screen.js';
+
+const built: Record<string, ScreenLoader> = {
+  index: () => import('./frame/index-screen.js'),
+  home: () => import('./frame/home.js'),
+  'more-option': () => import('./frame/more-option.js'),
+  settings: () => import('./frame/settings-screen.js'),
+  kivoife_screen: () => import('./accounts/kivoife_screen.js'),
+  login: () => import('./accounts/login.js'),
+};
+
+export const SCREEN_NAMES: readonly string[] = [
+  // frame
+  'index', 'home', 'more-option', 'settings',
+  // accounts
+  'kivoife_screen', 'login', 'signup', 'signup_poster', 'forget-password', 'change-password', 'mobile-verifications',
+  'add_dob',
+  // tasks
+  'task-post', 'task-create', 'success-post', 'task-details', 'edit-task', 'my-task', 'all-task', 'invite_task',
+  'filter', 'dashboard',
+  // offers
+  'make-offer', 'confirm_offer', 'confirm_offer_done', 'review-offer', 'accept-offer', 'onsite_quote',
+  'invite_workers', 'bid_on', 'bid_by',
+  // payments
+  'payment_request', 'payment_accept', 'payment_pay', 'payement_settings', 'add_paypal', 'add_paypal_offer',
+  'payement_history',
+  // messaging
+  'message', 'message_box', 'notifications', 'notification-settings', 'add-transactional', 'add-task-update',
+  'add-task-remainder', 'add-kivo-alerts', 'add-helpful-information', 'add-newsletter',
+  // location
+  'location', 'live_user_location_map', 'live-settings',
+  // profile
+  'profile', 'edit-profile', 'public_profile', 'reviews', 'review', 'invite_friends', 'invite_by_email',
+  'invite_by_sms',
+];
+
+/** Screens that run their own subset of the background duties (or none). */
+const OWN_DUTIES = new Set(['index', 'login', 'signup', 'signup_poster', 'forget-password', 'kivoife_screen']);
+
+const notAvailable: ScreenLoader = () => import('./frame/not-available.js');
+
+export function screenLoader(name: string): ScreenLoader {
+  return built[name] ?? notAvailable;
+}
+
+export function runsBackgroundDuties(name: string): boolean {
+  return !OWN_DUTIES.has(name);
+}
+
+export function isKnownScreen(name: string): boolean {
+  return SCREEN_NAMES.includes(name);
+}

@@ -1,0 +1,39 @@
+/**
+ * The start screen's first load: the entry chunk, the start screen's own chunk and every chunk they
+ * import statically, gzipped. Prints the figure and fails the build above the budget.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const DIST = path.resolve('dist/app');
+const BUDGET_KB = 60;
+const START_SCREEN = 'src/frame/index-screen.tsx';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+const manifest = JSON.parse(readFileSync(path.join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+
+function withStaticImports(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const imported of manifest[key]?.imports ?? []) withStaticImports(imported, seen);
+  return seen;
+}
+
+const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+if (!entry || !manifest[START_SCREEN]) throw new Error('manifest lacks the entry or the start screen');
+const keys = withStaticImports(START_SCREEN, withStaticImports(entry));
+const files = [...keys].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
+const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(DIST, file))).length, 0);
+const kb = bytes / 1024;
+
+console.log(`start screen first load: ${kb.toFixed(1)} KB of gzipped JavaScript in ${files.length} files (budget ${BUDGET_KB} KB)`);
+if (kb > BUDGET_KB) {
+  console.error('the start screen is over its budget');
+  process.exit(1);
+}

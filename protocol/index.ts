@@ -1,0 +1,4 @@
+export * from './catalogue.js';
+export * from './encoding.js';
+export * from './options.js';
+export * from './replies.js';

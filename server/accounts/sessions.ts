@@ -1,0 +1,51 @@
+/**
+ * Sessions: random 256-bit ids handed to the client once; only their SHA-256 is stored, so a copy of the
+ * database does not sign anyone in. Each use within its life moves the expiry forward.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { Caller } from '../http/commands.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function hashOf(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('hex');
+}
+
+export async function startSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
+  const sessionId = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ id_hash: hashOf(sessionId), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+    .execute();
+  return sessionId;
+}
+
+export async function findCaller(db: Db, sessionId: string, now = Date.now()): Promise<Caller | undefined> {
+  if (sessionId === '') return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.email as email', 'sessions.expires_at as expires_at'])
+    .where('sessions.id_hash', '=', hashOf(sessionId))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return undefined;
+  return { id: row.id, email: row.email, sessionId };
+}
+
+export async function refreshSession(db: Db, sessionId: string, days: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: now + days * DAY_MS })
+    .where('id_hash', '=', hashOf(sessionId))
+    .execute();
+}
+
+export async function endSession(db: Db, sessionId: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('id_hash', '=', hashOf(sessionId)).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function removeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,106 @@
+/** Accounts as stored, and the sign-in reply every way of signing in answers with. */
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { UsersTable } from '../db/schema.js';
+import { hashPassword } from './passwords.js';
+
+export type User = Selectable<UsersTable>;
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+export function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewUser {
+  readonly email: string;
+  readonly password: string;
+  readonly user_type: string;
+  readonly first_name?: string;
+  readonly last_name?: string;
+  readonly location?: string;
+  readonly latitude?: number | null;
+  readonly longitude?: number | null;
+  readonly file_picture?: string;
+  readonly phone?: string;
+  readonly dob?: string;
+}
+
+export async function createUser(db: Db, user: NewUser, now = Date.now()): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: normaliseEmail(user.email),
+      password_hash: await hashPassword(user.password),
+      user_type: user.user_type,
+      first_name: user.first_name ?? '',
+      last_name: user.last_name ?? '',
+      location: user.location ?? '',
+      latitude: user.latitude ?? null,
+      longitude: user.longitude ?? null,
+      file_picture: user.file_picture ?? '',
+      phone: user.phone ?? '',
+      dob: user.dob ?? '',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function coordinate(value: number | null): string {
+  return value === null ? '' : String(value);
+}
+
+/** The ten sign-in fields. The password is never sent back, in any form. */
+export function signInFields(user: User, sessionId: string): Record<string, string> {
+  return {
+    users_id: String(user.id),
+    email: user.email,
+    user_type: user.user_type,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    location: user.location,
+    latitude: coordinate(user.latitude),
+    longitude: coordinate(user.longitude),
+    file_picture: user.file_picture,
+    session_id: sessionId,
+  };
+}
+
+/** Ties the device's push token to the account that signed in on it. */
+export async function recordDeviceToken(db: Db, token: string, userId: number, now = Date.now()): Promise<void> {
+  if (token === '') return;
+  await db
+    .insertInto('devices')
+    .values({ token, user_id: userId, walkthrough_seen_at: null, updated_at: now })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+    .execute();
+}
+
+/** A position the client reported; blank or out-of-range texts are ignored. */
+export function parsePosition(latitude: string, longitude: string): { latitude: number; longitude: number } | undefined {
+  if (latitude.trim() === '' || longitude.trim() === '') return undefined;
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { latitude: lat, longitude: lng };
+}
+
+export async function recordLivePosition(db: Db, userId: number, latitude: string, longitude: string, now = Date.now()) {
+  const position = parsePosition(latitude, longitude);
+  if (!position) return;
+  await db
+    .updateTable('users')
+    .set({ live_latitude: position.latitude, live_longitude: position.longitude, live_updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}

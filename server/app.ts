@@ -1,0 +1,51 @@
+/** The service: the command endpoint, CORS for the client's header lines, the app and uploaded files. */
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { accessHeaderLines } from '../protocol/index.js';
+import { accountCommands } from './accounts/commands.js';
+import type { Config } from './config.js';
+import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { frameCommands } from './frame/commands.js';
+import type { CommandGroup } from './http/commands.js';
+import { registerCommandEndpoint } from './http/dispatch.js';
+import { loggerOptions } from './http/logging.js';
+
+export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands];
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+}
+
+export async function buildService(config: Config, db: Db = openDatabase(config.dataDir)): Promise<Service> {
+  await migrateToLatest(db);
+  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(cors, {
+    origin: config.corsOrigin,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', ...Object.keys(accessHeaderLines)],
+  });
+  await app.register(formbody);
+
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, 'request failed');
+    const code = (error as { statusCode?: number }).statusCode;
+    const status = code && code < 500 ? code : 200;
+    void reply.status(status).type('application/json; charset=utf-8').send(
+      JSON.stringify({ status: 'error', msg: 'Something went wrong on our side. Please try again.' }),
+    );
+  });
+
+  registerCommandEndpoint(app, { db, config }, commandGroups);
+  app.get('/health', async () => ({ ok: true }));
+
+  if (config.appDir && existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+  }
+  return { app, db };
+}

@@ -1,0 +1,109 @@
+/** Table shapes as the queries see them. Times are epoch milliseconds; money is integer cents. */
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  user_type: string;
+  first_name: string;
+  last_name: string;
+  location: string;
+  latitude: number | null;
+  longitude: number | null;
+  file_picture: string;
+  phone: string;
+  dob: string;
+  live_latitude: number | null;
+  live_longitude: number | null;
+  live_updated_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface DevicesTable {
+  token: string;
+  walkthrough_seen_at: number | null;
+  user_id: number | null;
+  updated_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  parent_id: number;
+  name: string;
+  icon: string;
+  position: number;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  task_id: number;
+  poster_id: number;
+  worker_id: number;
+  created_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  task_id: number;
+  poster_id: number;
+  worker_id: number;
+  invite_status: string;
+  created_at: number;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  poster_id: number;
+  category_id: number | null;
+  category: string;
+  task_title: string;
+  description: string;
+  task_picture: string;
+  task_video: string;
+  online: number;
+  task_location: string;
+  latitude: number | null;
+  longitude: number | null;
+  budget_type: number;
+  budget_cents: number;
+  price_per_hour_cents: number;
+  hours: number;
+  no_workes: number;
+  onsite_quote: number;
+  earliest_date: string;
+  complation_date: string;
+  due_date: string;
+  task_status: string;
+  status: string;
+  posted_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  devices: DevicesTable;
+  categories: CategoriesTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  invitations: InvitationsTable;
+  tasks: TasksTable;
+}

@@ -1,0 +1,63 @@
+/** Session check, walkthrough check, live status, logout and the two counters of the menus. */
+import { findCaller, endSession, refreshSession } from '../accounts/sessions.js';
+import { findUserById, recordDeviceToken, recordLivePosition, signInFields } from '../accounts/users.js';
+import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
+import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
+
+export const frameCommands: CommandGroup = {
+  /** The number 1 while this device has not finished the walkthrough. */
+  check_token: anyone(async ({ db, fields }) => {
+    const token = fields.text('token');
+    const device =
+      token === ''
+        ? undefined
+        : await db.selectFrom('devices').select('walkthrough_seen_at').where('token', '=', token).executeTakeFirst();
+    return json({ status: device?.walkthrough_seen_at ? 0 : 1 });
+  }),
+
+  /** Confirms a session only for the account it belongs to, and keeps it alive. */
+  check_login: anyone(async ({ db, config, fields }) => {
+    const caller = await findCaller(db, fields.text('session_id'));
+    const user = caller && (await findUserById(db, caller.id));
+    const claimedId = fields.text('users_id');
+    const claimedEmail = fields.text('email').trim().toLowerCase();
+    if (!caller || !user || claimedId !== String(user.id) || (claimedEmail !== '' && claimedEmail !== user.email)) {
+      return refusal(NOT_SIGNED_IN);
+    }
+    await refreshSession(db, caller.sessionId, config.sessionDays);
+    await recordDeviceToken(db, fields.text('token'), user.id);
+    await recordLivePosition(db, user.id, fields.text('latitude'), fields.text('longitude'));
+    return success('Signed in.', signInFields(user, caller.sessionId));
+  }),
+
+  user_live_status: signedIn(async ({ db, caller, fields }) => {
+    await recordLivePosition(db, caller.id, fields.text('latitude'), fields.text('longitude'));
+    return success('Position recorded.');
+  }),
+
+  logout: anyone(async ({ db, fields }) => {
+    const sessionId = fields.text('session_id');
+    if (sessionId !== '') await endSession(db, sessionId);
+    return success('You have been logged out.');
+  }),
+
+  unread_msg: signedIn(async ({ db, caller }) => {
+    const row = await db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('recipient_id', '=', caller.id)
+      .where('read_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return bareNumber(Number(row.n));
+  }),
+
+  invitation_active: signedIn(async ({ db, caller }) => {
+    const row = await db
+      .selectFrom('invitations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('worker_id', '=', caller.id)
+      .where('invite_status', '=', 'requested')
+      .executeTakeFirstOrThrow();
+    return bareNumber(Number(row.n));
+  }),
+};

@@ -1,0 +1,43 @@
+/**
+ * The command table. Each subsystem registers its handlers here; a handler says whether it needs a
+ * signed-in caller, and then gets that caller from the session, never from a field of the request.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { Fields } from './fields.js';
+import type { Reply } from './replies.js';
+
+export interface Caller {
+  readonly id: number;
+  readonly email: string;
+  readonly sessionId: string;
+}
+
+export interface Services {
+  readonly db: Db;
+  readonly config: Config;
+}
+
+export interface CommandContext extends Services {
+  readonly fields: Fields;
+  readonly log: FastifyBaseLogger;
+}
+
+export interface SignedInContext extends CommandContext {
+  readonly caller: Caller;
+}
+
+export type CommandHandler =
+  | { readonly auth: 'none'; handle(ctx: CommandContext): Promise<Reply> }
+  | { readonly auth: 'user'; handle(ctx: SignedInContext): Promise<Reply> };
+
+export type CommandGroup = Readonly<Record<string, CommandHandler>>;
+
+export function anyone(handle: (ctx: CommandContext) => Promise<Reply>): CommandHandler {
+  return { auth: 'none', handle };
+}
+
+export function signedIn(handle: (ctx: SignedInContext) => Promise<Reply>): CommandHandler {
+  return { auth: 'user', handle };
+}

@@ -1,0 +1,57 @@
+/**
+ * The command endpoint: one route for GET and POST that looks the command up in the catalogue and hands
+ * it to its handler. Every refusal, and any fault inside a handler, is an outcome, never an HTTP 500.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { commandInfo, endpoints } from '../../protocol/index.js';
+import { findCaller } from '../accounts/sessions.js';
+import type { CommandGroup, CommandHandler, Services } from './commands.js';
+import { readFields, type RawForm } from './fields.js';
+import { NOT_SIGNED_IN, NOT_YOURS, refusal, type Reply } from './replies.js';
+
+export function registerCommandEndpoint(app: FastifyInstance, services: Services, groups: readonly CommandGroup[]) {
+  const table = new Map<string, CommandHandler>();
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (!commandInfo(name)) throw new Error(`handler for ${name}, which is not in the catalogue`);
+      if (table.has(name)) throw new Error(`two handlers for ${name}`);
+      table.set(name, handler);
+    }
+  }
+
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    const form = { ...(request.query as RawForm), ...(request.method === 'POST' ? (request.body as RawForm) : {}) };
+    const fields = readFields(form);
+    const cmd = fields.text('cmd');
+    const result = await run(cmd, fields);
+    request.log.info({ cmd, outcome: outcomeStatus(result) }, 'command');
+    return send(reply, result);
+  };
+
+  async function run(cmd: string, fields: ReturnType<typeof readFields>): Promise<Reply> {
+    if (!commandInfo(cmd)) return refusal(cmd === '' ? 'No command was given.' : `Unknown command "${cmd}".`);
+    const handler = table.get(cmd);
+    if (!handler) return refusal(`"${cmd}" is not available yet.`);
+    const log = app.log.child({ cmd });
+    if (handler.auth === 'none') return handler.handle({ ...services, fields, log });
+    const caller = await findCaller(services.db, fields.text('session_id'));
+    if (!caller) return refusal(NOT_SIGNED_IN);
+    const claimed = fields.text('users_id');
+    if (claimed !== '' && claimed !== String(caller.id)) return refusal(NOT_YOURS);
+    return handler.handle({ ...services, fields, log, caller });
+  }
+
+  app.get(endpoints.command, handle);
+  app.post(endpoints.command, handle);
+}
+
+function outcomeStatus(reply: Reply): string | undefined {
+  if (reply.kind !== 'json' || typeof reply.body !== 'object' || reply.body === null) return undefined;
+  const status = (reply.body as { status?: unknown }).status;
+  return status === undefined ? undefined : String(status);
+}
+
+export function send(reply: FastifyReply, result: Reply) {
+  if (result.kind === 'text') return reply.type('text/plain; charset=utf-8').send(result.body);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.body));
+}
