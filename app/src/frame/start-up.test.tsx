@@ -44,7 +44,7 @@ describe('start screen', () => {
     expect(check?.headers['Access-Control-Allow-Methods']).toBe('GET, POST, PUT');
     expect(app.screen()).toBe('home');
     expect(store.get('session_id')).toBe('S2');
-    expect(store.get('password')).toBeUndefined();
+    expect(store.snapshot()).not.toHaveProperty('password');
   });
 
   it('clears the store but the base address when the stored session is refused', async () => {
