@@ -2,6 +2,8 @@
  * The device services a screen may use. A browser build gets the web implementations; tests swap in
  * doubles with `useDevices`.
  */
+import { browserGeocoder } from './geocoder.js';
+import type { Geocoder } from './maps.js';
 import { browserNetwork, type NetworkService } from './network.js';
 import { browserPosition, type PositionService } from './position.js';
 import { browserPush, type PushService } from './push.js';
@@ -12,6 +14,7 @@ export interface Devices {
   position: PositionService;
   network: NetworkService;
   push: PushService;
+  geocoder: Geocoder;
 }
 
 function browserDevices(): Devices {
@@ -20,6 +23,7 @@ function browserDevices(): Devices {
     position: browserPosition(),
     network: browserNetwork(),
     push: browserPush(),
+    geocoder: browserGeocoder(),
   };
 }
 
@@ -37,3 +41,5 @@ export function useDevices(next: Partial<Devices> | undefined): void {
 export { REFRESH_FIX, PLACING_FIX, type Fix, type FixOptions, type PositionService } from './position.js';
 export type { NetworkService } from './network.js';
 export type { PushService } from './push.js';
+export type { Geocoder, GeocodeResult, LatLng, PlaceSuggestion, MapView, MapViewFactory, MarkerSpec } from './maps.js';
+export { geocodeAddress, staticMapUrl } from './maps.js';
