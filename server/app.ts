@@ -12,8 +12,11 @@ import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { loggerOptions } from './http/logging.js';
+import { registerGeocodingRoutes } from './maps/geocoding.js';
+import { taskEditingCommands } from './tasks/editing.js';
+import { registerUploadRoutes } from './uploads/routes.js';
 
-export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands];
+export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands, taskEditingCommands];
 
 export interface Service {
   readonly app: FastifyInstance;
@@ -43,6 +46,8 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
 
   registerCommandEndpoint(app, { db, config }, commandGroups);
   app.get('/health', async () => ({ ok: true }));
+  await registerUploadRoutes(app, { db, config });
+  await registerGeocodingRoutes(app, { db, config });
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });

@@ -13,7 +13,16 @@ export interface Config {
   readonly demoPassword: string;
   readonly corsOrigin: string | boolean;
   readonly publicUrl: string | undefined;
+  /** Geocoding provider answering the same paths as the built-in gazetteer; unset: the gazetteer answers. */
+  readonly geocoderUrl: string | undefined;
+  readonly geocoderKey: string | undefined;
+  /** Largest task picture accepted, in bytes of the picture itself. */
+  readonly pictureMaxBytes: number;
+  /** Largest task video accepted, in bytes. */
+  readonly videoMaxBytes: number;
 }
+
+const MB = 1024 * 1024;
 
 function numberSetting(value: string | undefined, fallback: number): number {
   const parsed = value === undefined || value === '' ? NaN : Number(value);
@@ -32,6 +41,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? 'tamsel-demo',
     corsOrigin: env.CORS_ORIGIN === undefined || env.CORS_ORIGIN === '*' ? true : env.CORS_ORIGIN,
     publicUrl: env.PUBLIC_URL,
+    geocoderUrl: env.GEOCODER_URL ? env.GEOCODER_URL.replace(/\/+$/, '') : undefined,
+    geocoderKey: env.GEOCODER_KEY || undefined,
+    pictureMaxBytes: numberSetting(env.PICTURE_MAX_MB, 8) * MB,
+    videoMaxBytes: numberSetting(env.VIDEO_MAX_MB, 50) * MB,
   };
 }
 

@@ -97,6 +97,14 @@ export interface TasksTable {
   updated_at: number;
 }
 
+export interface PendingUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  path: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,4 +114,5 @@ export interface Database {
   messages: MessagesTable;
   invitations: InvitationsTable;
   tasks: TasksTable;
+  pending_uploads: PendingUploadsTable;
 }

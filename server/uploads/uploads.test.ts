@@ -1,0 +1,155 @@
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testConfig, type Config } from '../config.js';
+import { insertTask } from '../tasks/task-fixtures.js';
+import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { storeTaskPicture } from './pictures.js';
+import { claimPendingVideo } from './task-files.js';
+
+let service: TestService;
+let poster: SignedInUser;
+let taskId: number;
+
+async function start(overrides: Partial<Config> = {}) {
+  service = await startTestService(overrides);
+  poster = await service.signUp('paula@example.com');
+  taskId = await insertTask(service.db, poster.id);
+}
+beforeEach(() => start());
+afterEach(() => service.close());
+
+/** A camera picture that says where it was taken. */
+function pictureWithPosition(): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'PhoneCo', Model: 'P1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 0/1' } })
+    .toBuffer();
+}
+
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(64)]);
+const AVI = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('AVI LIST'), Buffer.alloc(64)]);
+
+async function multipart(url: string, form: FormData) {
+  const encoded = new Response(form);
+  const response = await service.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return response;
+}
+
+function uploadPicture(text: string, user = poster, task: number | '' = taskId) {
+  const form = new FormData();
+  form.append('task_picture', text);
+  form.append('session_id', user.sessionId);
+  return multipart(`/rest-api/upload_blob?session_id=${user.sessionId}&task_id=${task}`, form);
+}
+
+function uploadVideo(bytes: Buffer, name: string, user = poster, task: number | '' = taskId) {
+  const form = new FormData();
+  form.append('task_video', new Blob([new Uint8Array(bytes)]), name);
+  return multipart(`/rest-api/file_upload?session_id=${user.sessionId}${task === '' ? '' : `&task_id=${task}`}`, form);
+}
+
+const taskFiles = () => service.db.selectFrom('tasks').select(['task_picture', 'task_video']).where('id', '=', taskId).executeTakeFirstOrThrow();
+
+describe('task pictures', () => {
+  it('re-encodes an accepted picture without its metadata, stores it under a random name and serves it', async () => {
+    const original = await pictureWithPosition();
+    expect((await sharp(original).metadata()).exif).toBeDefined();
+    const reply = await uploadPicture(`data:image/jpeg;base64,${original.toString('base64')}`);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe('Your task picture has been updated.');
+    const { task_picture } = await taskFiles();
+    expect(task_picture).toMatch(/^uploads\/pictures\/[0-9a-f]{32}\.jpg$/);
+    const served = await service.app.inject({ method: 'GET', url: `/${task_picture}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.exif).toBeUndefined();
+  });
+
+  it('replaces the earlier picture file', async () => {
+    const dataUrl = `data:image/jpeg;base64,${(await pictureWithPosition()).toString('base64')}`;
+    await uploadPicture(dataUrl);
+    const first = (await taskFiles()).task_picture;
+    await uploadPicture(dataUrl);
+    expect((await taskFiles()).task_picture).not.toBe(first);
+    expect((await service.app.inject({ method: 'GET', url: `/${first}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a text that is not base64', 'data:image/jpeg;base64,<script>', 'This picture could not be read. Please use a JPG or PNG picture.'],
+    ['a PDF named as a JPEG', `data:image/jpeg;base64,${Buffer.from('%PDF-1.4\n1 0 obj\n').toString('base64')}`, 'This picture could not be read. Please use a JPG or PNG picture.'],
+  ])('refuses %s by its content', async (_, text, msg) => {
+    expect((await uploadPicture(text)).body).toBe(msg);
+    expect((await taskFiles()).task_picture).toBe('');
+  });
+
+  it('refuses a picture over the size limit', async () => {
+    await service.close();
+    await start({ pictureMaxBytes: 2048 });
+    const big = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
+    const reply = await uploadPicture(`data:image/jpeg;base64,${big.toString('base64')}`);
+    expect(reply.body).toBe('This picture is too large. The largest picture we accept is 2 KB.');
+    expect((await taskFiles()).task_picture).toBe('');
+  });
+
+  it("refuses an upload to someone else's task and one without a session", async () => {
+    const walter = await service.signUp('walter@example.com');
+    const dataUrl = `data:image/jpeg;base64,${(await pictureWithPosition()).toString('base64')}`;
+    expect((await uploadPicture(dataUrl, walter)).body).toBe('Only the poster of this task can change it.');
+    expect((await uploadPicture(dataUrl, { ...poster, sessionId: 'forged' })).body).toBe('Your session has ended. Please log in again.');
+    expect((await taskFiles()).task_picture).toBe('');
+  });
+
+  it('stores the picture of a new task from its base64 text, and no file for an empty one', async () => {
+    const config = testConfig(service.dataDir);
+    const stored = await storeTaskPicture(config, (await pictureWithPosition()).toString('base64'));
+    expect(stored).toMatchObject({ ok: true, path: expect.stringMatching(/^uploads\/pictures\/[0-9a-f]{32}\.jpg$/) });
+    expect(await storeTaskPicture(config, '')).toEqual({ ok: true, path: '' });
+    expect(await storeTaskPicture(config, 'bm90IGEgcGljdHVyZQ==')).toEqual({ ok: false, msg: 'This picture could not be read. Please use a JPG or PNG picture.' });
+  });
+});
+
+describe('task videos', () => {
+  it('accepts a video by its content and attaches it to the named task', async () => {
+    const reply = (await uploadVideo(MP4, 'holiday clip.MP4')).json();
+    expect(reply).toMatchObject({ success: true });
+    const { task_video } = await taskFiles();
+    expect(task_video).toMatch(/^uploads\/videos\/[0-9a-f]{32}\.mp4$/);
+    expect((await service.app.inject({ method: 'GET', url: `/${task_video}` })).statusCode).toBe(200);
+  });
+
+  it('refuses a file whose content is not one of the video kinds, whatever its name', async () => {
+    const reply = (await uploadVideo(AVI, 'clip.mp4')).json();
+    expect(reply).toEqual({ success: false, msg: 'Unable to upload Supported video mp4, mov, gif, ogg' });
+    expect((await taskFiles()).task_video).toBe('');
+  });
+
+  it('refuses a video over the size limit', async () => {
+    await service.close();
+    await start({ videoMaxBytes: 50 });
+    const reply = (await uploadVideo(MP4, 'clip.mp4')).json<{ success: boolean; msg: string }>();
+    expect(reply.success).toBe(false);
+    expect(reply.msg).toMatch(/^This video is too large\./);
+  });
+
+  it("refuses a video for someone else's task", async () => {
+    const walter = await service.signUp('walter@example.com');
+    expect((await uploadVideo(MP4, 'clip.mp4', walter)).json()).toEqual({ success: false, msg: 'Only the poster of this task can change it.' });
+  });
+
+  it('keeps a video sent while posting for the task being posted, once', async () => {
+    expect((await uploadVideo(MP4, 'first.mp4', poster, '')).json()).toMatchObject({ success: true });
+    expect((await uploadVideo(MP4, 'second.mp4', poster, '')).json()).toMatchObject({ success: true });
+    const services = { db: service.db, config: testConfig(service.dataDir) };
+    const claimed = await claimPendingVideo(services, Number(poster.id));
+    expect(claimed).toMatch(/^uploads\/videos\/[0-9a-f]{32}\.mp4$/);
+    expect(await claimPendingVideo(services, Number(poster.id))).toBe('');
+    expect(await service.db.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
+  });
+});
