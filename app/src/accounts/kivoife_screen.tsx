@@ -1,6 +1,6 @@
 /** The intro walkthrough: six slides, once per device, on the way to login or sign-up. */
 import { useState } from 'preact/hooks';
-import { ChevronLeft, ChevronRight } from 'lucide-preact';
+import { BadgePercent, ChevronLeft, ChevronRight, ClipboardPen, HandCoins, Rocket, Sparkles, Users } from 'lucide-preact';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -11,40 +11,47 @@ interface Slide {
   readonly heading: string;
   readonly text: string;
   readonly emphasis?: string;
-  readonly picture: string;
+  readonly Picture: typeof Users;
+  readonly tone: string;
 }
 
 export const SLIDES: readonly Slide[] = [
   {
     heading: 'Do you need any task completed?',
     text: 'Post a task and get offers online from companies and skilled individuals. Ask for a free on-site visit to get a better quote.',
-    picture: 'slide-1.svg',
+    Picture: ClipboardPen,
+    tone: 'teal',
   },
   {
     heading: 'It’s quick and free to post a task',
     text: 'Choose a category, describe your task with words, pictures or videos, say when and where it should be done and what you will pay.',
-    picture: 'slide-2.svg',
+    Picture: Sparkles,
+    tone: 'amber',
   },
   {
     heading: 'Receive offers from companies and individuals',
     text: 'Specialists in the field get an instant notification and make you offers. Compare them by ratings, portfolio, cost and availability.',
-    picture: 'slide-3.svg',
+    Picture: Users,
+    tone: 'indigo',
   },
   {
     heading: 'Accept an offer',
     text: 'Accepting an offer means depositing the payment with Kivo Life. The payment is released once the task is done.',
-    picture: 'slide-4.svg',
+    Picture: HandCoins,
+    tone: 'green',
   },
   {
     heading: 'Do you have a particular set of skills?',
     text: 'Kivo Life helps you grow or start your business, or earn money doing what you love.',
-    picture: 'slide-5.svg',
+    Picture: Rocket,
+    tone: 'pink',
   },
   {
     heading: 'It pays to use the Kivo Life app',
     text: 'Posting tasks and making offers are free. Workers pay a platform fee of 20%,',
     emphasis: 'not to exceed $9.95.',
-    picture: 'slide-6.svg',
+    Picture: BadgePercent,
+    tone: 'teal',
   },
 ];
 
@@ -71,7 +78,9 @@ export default function KivoifeScreen({ params, scope }: ScreenProps) {
         <div class="slides-track" style={{ transform: `translateX(-${index * 100}%)` }}>
           {SLIDES.map((slide, i) => (
             <section class="slide" key={slide.heading} aria-hidden={i !== index}>
-              <img class="slide-picture" src={`./images/${slide.picture}`} alt="" />
+              <span class={`slide-picture tone-${slide.tone}`} aria-hidden="true">
+                <slide.Picture size={96} strokeWidth={1.5} />
+              </span>
               <h2 class="slide-heading">{slide.heading}</h2>
               <p class="slide-text">
                 {slide.text} {slide.emphasis && <strong>{slide.emphasis}</strong>}

@@ -1,6 +1,7 @@
 import { Briefcase, MapPin, PlusCircle, UserCircle } from 'lucide-preact';
 import { open } from './navigation.js';
 import type { ScreenProps } from './screen.js';
+import { store } from './store.js';
 import { useTitle } from './title.js';
 import { Header } from './toolkit/index.js';
 
@@ -17,6 +18,10 @@ export default function Home(_: ScreenProps) {
     <div class="screen">
       <Header title="Select Option" />
       <main class="content">
+        <div class="home-welcome">
+          <p>Welcome{store.get('first_name') ? ',' : ''}</p>
+          {store.get('first_name') && <p class="welcome-name">{store.get('first_name')}</p>}
+        </div>
         <h2 class="section-heading">Choose your options</h2>
         <div class="option-grid">
           {OPTIONS.map(({ label, hint, go, Icon }) => (

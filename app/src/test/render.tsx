@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import { Shell } from '../frame/shell.js';
 import { SCREEN_NAMES, screenLoader } from '../registry.js';
 import { initStore, memoryBackend } from '../frame/store.js';
+import { clearToasts, closeDialogs, resetLayers } from '../frame/toolkit/index.js';
 import { installFakeDevices, type FakeDevices } from './devices.js';
 import { installFakeService, type Answer, type FakeService } from './fake-service.js';
 
@@ -35,12 +36,17 @@ export async function renderApp(options: {
   devices?: Partial<FakeDevices>;
 }): Promise<Rendered> {
   cleanup();
+  clearToasts();
+  closeDialogs();
+  resetLayers();
   await preloadScreens();
   const backend = memoryBackend(options.store ?? {});
   await initStore(backend);
   const service = installFakeService(options.script ?? {});
   const devices = installFakeDevices(options.devices);
   window.history.replaceState(null, '', `/${options.hash ?? '#index'}`);
+  // happy-dom reports the hash change as an event; let it pass before the app listens.
+  await vi.advanceTimersByTimeAsync(0);
   render(<Shell />);
   await settle();
   return {

@@ -1,4 +1,4 @@
-export { toast, showToast, ToastLayer, TOAST_MS, type ToastKind } from './toast.js';
+export { toast, showToast, clearToasts, ToastLayer, TOAST_MS, type ToastKind } from './toast.js';
 export { overlay, banner, OverlayLayer, BannerLayer, resetLayers } from './layers.js';
 export { confirmDialog, alertDialog, closeDialogs, DialogLayer, Modal } from './dialogs.js';
 export { Header, TwoWaySwitch, InfoBubble, StarRow, filledStars } from './widgets.js';

@@ -37,6 +37,13 @@ export const toast = {
   success: (text: string, ms?: number) => showToast('success', text, ms),
 };
 
+/** Drops every toast at once, resolving their promises (a fresh start of the app's layers). */
+export function clearToasts(): void {
+  toasts.set([]);
+  finishers.forEach((finish) => finish());
+  finishers.clear();
+}
+
 function dismiss(id: number): void {
   const item = toasts.get().find((t) => t.id === id);
   if (!item || item.leaving) return;
