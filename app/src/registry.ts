@@ -11,6 +11,10 @@ const built: Record<string, ScreenLoader> = {
   settings: () => import('./frame/settings-screen.js'),
   kivoife_screen: () => import('./accounts/kivoife_screen.js'),
   login: () => import('./accounts/login.js'),
+  'task-post': () => import('./tasks/task-post.js'),
+  'task-create': () => import('./tasks/task-create.js'),
+  'success-post': () => import('./tasks/success-post.js'),
+  'edit-task': () => import('./tasks/edit-task.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

@@ -1,11 +1,17 @@
-/** Device doubles: a settable network state, a scripted position fix and push token. */
-import { useDevices, type Fix } from '../frame/device/index.js';
+/** Device doubles: a settable network state, a scripted position fix and push token, camera and file chooser. */
+import { useDevices, type ChosenFile, type Fix, type PictureOptions, type PictureResult } from '../frame/device/index.js';
 
 export interface FakeDevices {
   online: boolean;
   fix: Fix;
   token: string | undefined;
   fixRequests: number;
+  /** What the camera answers next. */
+  picture: PictureResult;
+  pictureRequests: PictureOptions[];
+  /** What the file chooser answers next (undefined: the person closed it). */
+  chosenFile: ChosenFile | undefined;
+  chooserRequests: { accept: string }[];
 }
 
 export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevices {
@@ -14,6 +20,10 @@ export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevi
     fix: { ok: true, latitude: 30.2672, longitude: -97.7431 },
     token: 'device-token-1',
     fixRequests: 0,
+    picture: { ok: true, base64: '/9j/4AAQSkZJRgABAQ==' },
+    pictureRequests: [],
+    chosenFile: undefined,
+    chooserRequests: [],
     ...initial,
   };
   useDevices({
@@ -26,6 +36,18 @@ export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevi
       },
     },
     push: { getToken: async () => state.token },
+    camera: {
+      takePicture: async (options) => {
+        state.pictureRequests.push(options);
+        return state.picture;
+      },
+    },
+    files: {
+      choose: async (options) => {
+        state.chooserRequests.push(options);
+        return state.chosenFile;
+      },
+    },
   });
   return state;
 }

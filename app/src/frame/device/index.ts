@@ -2,6 +2,8 @@
  * The device services a screen may use. A browser build gets the web implementations; tests swap in
  * doubles with `useDevices`.
  */
+import { browserCamera, type CameraService } from './camera.js';
+import { browserFiles, type FileChooser } from './files.js';
 import { browserGeocoder } from './geocoder.js';
 import type { Geocoder } from './maps.js';
 import { browserNetwork, type NetworkService } from './network.js';
@@ -15,6 +17,8 @@ export interface Devices {
   network: NetworkService;
   push: PushService;
   geocoder: Geocoder;
+  camera: CameraService;
+  files: FileChooser;
 }
 
 function browserDevices(): Devices {
@@ -24,6 +28,8 @@ function browserDevices(): Devices {
     network: browserNetwork(),
     push: browserPush(),
     geocoder: browserGeocoder(),
+    camera: browserCamera(),
+    files: browserFiles(),
   };
 }
 
@@ -43,3 +49,5 @@ export type { NetworkService } from './network.js';
 export type { PushService } from './push.js';
 export type { Geocoder, GeocodeResult, LatLng, PlaceSuggestion, MapView, MapViewFactory, MarkerSpec } from './maps.js';
 export { geocodeAddress, staticMapUrl } from './maps.js';
+export { POSTING_PICTURE, EDITING_PICTURE, NO_PICTURE_CHOSEN, type CameraService, type PictureOptions, type PictureResult } from './camera.js';
+export type { ChosenFile, FileChooser } from './files.js';

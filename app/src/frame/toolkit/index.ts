@@ -4,3 +4,4 @@ export { confirmDialog, alertDialog, closeDialogs, DialogLayer, Modal } from './
 export { Header, TwoWaySwitch, InfoBubble, StarRow, filledStars } from './widgets.js';
 export { useWizard, WizardFrame, type WizardControl } from './wizard.js';
 export { observable, useObservable, type Observable } from './observable.js';
+export { DateField, isoDay, usDayText, isoOfUsDay, yearsOn } from './date-field.js';

@@ -26,17 +26,28 @@ export function useWizard(count: number, start = 0): WizardControl {
 
 export function WizardFrame(props: {
   wizard: WizardControl;
-  /** The progress figure shown, when a screen gives its own (a per cent or a step text). */
-  progress?: number;
+  /** The progress figure shown, when a screen gives its own (a per cent or a step text); null: no bar. */
+  progress?: number | null;
+  /** Writes the per cent inside the bar. */
+  figure?: boolean;
   children: ComponentChildren;
   footer?: ComponentChildren;
 }) {
-  const percent = props.progress ?? Math.round(((props.wizard.step + 1) / props.wizard.count) * 100);
+  const percent = props.progress === undefined ? Math.round(((props.wizard.step + 1) / props.wizard.count) * 100) : props.progress;
   return (
     <div class="wizard">
-      <div class="wizard-progress" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
-        <div class="wizard-progress-bar" style={{ width: `${percent}%` }} />
-      </div>
+      {percent !== null && (
+        <div
+          class={props.figure ? 'wizard-progress wizard-progress-figure' : 'wizard-progress'}
+          role="progressbar"
+          aria-valuenow={percent}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <div class="wizard-progress-bar" style={{ width: `${percent}%` }} />
+          {props.figure && <span class="wizard-progress-text">{`${percent}%`}</span>}
+        </div>
+      )}
       <div class="wizard-step">{props.children}</div>
       {props.footer && <div class="wizard-footer">{props.footer}</div>}
     </div>

@@ -1,0 +1,39 @@
+/**
+ * A money field: what is typed shows as "$ 1,250.50" (prefix "$ ", "." before cents, "," between
+ * thousands), and the text is handed on as shown.
+ */
+import { useEffect, useRef } from 'preact/hooks';
+import IMask, { type InputMask } from 'imask';
+
+type MoneyMask = InputMask<{ mask: string; lazy: boolean; blocks: { num: { mask: NumberConstructor; thousandsSeparator: string; radix: string; mapToRadix: string[]; scale: number; min: number } } }>;
+
+export function MoneyField(props: { label: string; value: string; onChange: (shown: string) => void; placeholder: string }) {
+  const input = useRef<HTMLInputElement>(null);
+  const mask = useRef<MoneyMask | undefined>(undefined);
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+
+  useEffect(() => {
+    if (!input.current) return;
+    const created = IMask(input.current, {
+      mask: '$ num',
+      lazy: true,
+      blocks: { num: { mask: Number, thousandsSeparator: ',', radix: '.', mapToRadix: ['.'], scale: 2, min: 0 } },
+    }) as MoneyMask;
+    created.value = props.value;
+    created.on('accept', () => onChange.current(created.value));
+    mask.current = created;
+    return () => created.destroy();
+  }, []);
+
+  useEffect(() => {
+    if (mask.current && mask.current.value !== props.value) mask.current.value = props.value;
+  }, [props.value]);
+
+  return (
+    <label class="field">
+      <span class="field-label">{props.label}</span>
+      <input ref={input} type="text" inputMode="decimal" autocomplete="off" placeholder={props.placeholder} />
+    </label>
+  );
+}

@@ -1,0 +1,89 @@
+/** "Post a task": the posting wizard. Its last step sends `post_task`. */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isSuccess, messageOf, readOutcome, textOf } from '../../../protocol/index.js';
+import { devices, PLACING_FIX } from '../frame/device/index.js';
+import { open } from '../frame/navigation.js';
+import { paramText } from '../frame/params.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, overlay, toast } from '../frame/toolkit/index.js';
+import { MoneyField } from '../frame/toolkit/money-field.js';
+import { useGeocodedCoordinates } from './location-field.js';
+import { EMPTY_FORM, postCheck, postTaskFields, type TaskForm } from './task-form.js';
+import { PostingMedia } from './task-media.js';
+import { TaskWizard } from './task-wizard.js';
+
+export const SUCCESS_DELAY_MS = 1000;
+
+export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
+  const failed = postCheck(form);
+  if (failed) {
+    void toast.error(failed);
+    return;
+  }
+  overlay.show();
+  const transfer = await scope.send('post_task', postTaskFields(form));
+  const reply = transfer.ok ? readOutcome(transfer.text) : undefined;
+  if (!reply || !isSuccess(reply)) {
+    // The overlay covered the form while the post was out; a refusal or a failure hands it back.
+    overlay.hide();
+    if (!transfer.ok) void toast.error('some error');
+    else if (reply) void toast.error(messageOf(reply));
+    return;
+  }
+  store.remove('imageData');
+  store.set('task_id', textOf(reply.id));
+  void toast.success(messageOf(reply));
+  scope.timeout(() => {
+    overlay.hide();
+    open('success-post');
+  }, SUCCESS_DELAY_MS);
+}
+
+export default function TaskCreate({ params, scope }: ScreenProps) {
+  useTitle('Post a task');
+  const [form, setForm] = useState<TaskForm>(EMPTY_FORM);
+  const update = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
+  // Once the typed location has been found, a late device fix must not move the task back.
+  const placedByAddress = useRef(false);
+  const geocode = useGeocodedCoordinates(scope, (latitude, longitude) => {
+    placedByAddress.current = true;
+    update({ latitude, longitude });
+  });
+
+  useEffect(() => {
+    const category = paramText(params, 'category');
+    if (category !== undefined) store.set('category', category);
+    void scope.guard(devices().position.getFix(PLACING_FIX)).then((fix) => {
+      if (!fix.ok) return;
+      store.set('go_latitude', String(fix.latitude));
+      store.set('go_longitude', String(fix.longitude));
+      if (!placedByAddress.current) update({ latitude: String(fix.latitude), longitude: String(fix.longitude) });
+    });
+  }, []);
+
+  return (
+    <div class="screen">
+      <Header title="Post a task" back={() => open('task-post', { parent_id: 0 })} />
+      <main class="content">
+        <TaskWizard
+          scope={scope}
+          variant="create"
+          form={form}
+          update={update}
+          media={<PostingMedia scope={scope} />}
+          amounts={{
+            budget: <MoneyField label="Budget" placeholder="Budget" value={form.budget} onChange={(budget) => update({ budget })} />,
+            pricePerHour: (
+              <MoneyField label="Price per hour" placeholder="Price per hour" value={form.pricePerHour} onChange={(pricePerHour) => update({ pricePerHour })} />
+            ),
+          }}
+          onLocation={(text) => void geocode(text)}
+          onPost={() => void postTask(scope, form)}
+        />
+      </main>
+    </div>
+  );
+}

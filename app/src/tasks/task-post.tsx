@@ -1,0 +1,74 @@
+/** "Post a task": the category grid, one level of the category tree at a time. */
+import { useEffect, useState } from 'preact/hooks';
+import { ChevronRight, LayoutGrid } from 'lucide-preact';
+import { readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
+import { FooterMenu } from '../frame/footer.js';
+import { open } from '../frame/navigation.js';
+import { paramText } from '../frame/params.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header } from '../frame/toolkit/index.js';
+import { settings } from '../settings.js';
+
+interface Category {
+  readonly id: string;
+  readonly name: string;
+  readonly icon: string;
+  readonly hasSubCategories: boolean;
+}
+
+function readCategory(row: JsonObject): Category {
+  return { id: textOf(row.id), name: textOf(row.cat_name), icon: textOf(row.file_icon), hasSubCategories: row.has_sub_cat === 'yes' };
+}
+
+export function chooseCategory(category: Category): void {
+  if (category.hasSubCategories) open('task-post', { parent_id: category.id });
+  else open('task-create', { category: category.name });
+}
+
+export default function TaskPost({ params, scope }: ScreenProps) {
+  useTitle('Post a task');
+  const [categories, setCategories] = useState<readonly Category[] | undefined>(undefined);
+  const parentId = paramText(params, 'parent_id') ?? '0';
+
+  useEffect(() => {
+    store.set('parent_id', parentId);
+    void scope
+      .ask('category', [['session_id', store.get('session_id')], ['parent_id', store.get('parent_id')], ['users_id', store.get('users_id')]], readRecordList)
+      .then((rows) => rows && setCategories(rows.map(readCategory)));
+  }, []);
+
+  return (
+    <div class="screen with-footer">
+      <Header title="Post a task" back={parentId !== '0' ? () => history.back() : undefined} />
+      <main class="content">
+        <h2 class="section-heading">{parentId === '0' ? 'What do you need done?' : 'Choose the kind of task'}</h2>
+        {categories?.length === 0 && <p class="muted empty-line">No categories here yet.</p>}
+        <div class="category-grid">
+          {categories?.map((category) => (
+            <button type="button" key={category.id} class="category-tile" onClick={() => chooseCategory(category)}>
+              <CategoryIcon path={category.icon} />
+              <span class="category-name">{category.name}</span>
+              {category.hasSubCategories && <ChevronRight size={16} class="category-more" aria-label="has sub-categories" />}
+            </button>
+          ))}
+        </div>
+      </main>
+      <FooterMenu active="post" scope={scope} />
+    </div>
+  );
+}
+
+function CategoryIcon(props: { path: string }) {
+  const [broken, setBroken] = useState(props.path === '');
+  return (
+    <span class="category-icon">
+      {broken ? (
+        <LayoutGrid size={30} aria-hidden="true" />
+      ) : (
+        <img src={`${settings.pictureAddress}/${props.path}`} alt="" width={40} height={40} onError={() => setBroken(true)} />
+      )}
+    </span>
+  );
+}
