@@ -99,6 +99,7 @@ export function TaskWizard(props: {
               <input
                 type="text"
                 name="task_title"
+                aria-label="Task title"
                 maxLength={TITLE_MAX}
                 value={form.title}
                 onInput={(e) => update({ title: e.currentTarget.value })}

@@ -51,7 +51,7 @@ export function DateField(props: {
     }
   };
   return (
-    <label class={props.disabled ? 'field date-field date-field-disabled' : 'field date-field'}>
+    <div class={props.disabled ? 'field date-field date-field-disabled' : 'field date-field'}>
       <span class="field-label">{props.label}</span>
       <span class="date-field-box">
         <input type="text" class="date-field-text" readOnly tabIndex={-1} aria-hidden="true" value={props.value} placeholder={props.placeholder} />
@@ -71,6 +71,6 @@ export function DateField(props: {
         />
       </span>
       {props.hint && <span class="field-hint">{props.hint}</span>}
-    </label>
+    </div>
   );
 }
