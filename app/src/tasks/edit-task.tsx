@@ -77,7 +77,7 @@ export default function EditTask({ params, scope }: ScreenProps) {
   const backToTask = () => open('task-details', { task_id: store.get('task_id') ?? '' });
 
   return (
-    <div class="screen">
+    <div class="screen task-wizard-screen">
       <Header title="Edit Task" back={backToTask} />
       <main class="content">
         {loaded === 'failed' && (

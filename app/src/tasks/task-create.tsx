@@ -65,7 +65,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
   }, []);
 
   return (
-    <div class="screen">
+    <div class="screen task-wizard-screen">
       <Header title="Post a task" back={() => open('task-post', { parent_id: 0 })} />
       <main class="content">
         <TaskWizard

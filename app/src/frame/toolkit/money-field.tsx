@@ -12,6 +12,9 @@ export function MoneyField(props: { label: string; value: string; onChange: (sho
   const mask = useRef<MoneyMask | undefined>(undefined);
   const onChange = useRef(props.onChange);
   onChange.current = props.onChange;
+  // What the field last reported. Renders may lag behind typing, so a value coming back while the
+  // person types is an echo of an earlier keystroke, never news: only an unfocused field takes one.
+  const reported = useRef(props.value);
 
   useEffect(() => {
     if (!input.current) return;
@@ -21,13 +24,18 @@ export function MoneyField(props: { label: string; value: string; onChange: (sho
       blocks: { num: { mask: Number, thousandsSeparator: ',', radix: '.', mapToRadix: ['.'], scale: 2, min: 0 } },
     }) as MoneyMask;
     created.value = props.value;
-    created.on('accept', () => onChange.current(created.value));
+    created.on('accept', () => {
+      reported.current = created.value;
+      onChange.current(created.value);
+    });
     mask.current = created;
     return () => created.destroy();
   }, []);
 
   useEffect(() => {
-    if (mask.current && mask.current.value !== props.value) mask.current.value = props.value;
+    if (!mask.current || props.value === reported.current || document.activeElement === input.current) return;
+    reported.current = props.value;
+    mask.current.value = props.value;
   }, [props.value]);
 
   return (
