@@ -1,6 +1,6 @@
 /** "Post a task": the category grid, one level of the category tree at a time. */
 import { useEffect, useState } from 'preact/hooks';
-import { ChevronRight, LayoutGrid } from 'lucide-preact';
+import { ChevronRight } from 'lucide-preact';
 import { readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
 import { open } from '../frame/navigation.js';
@@ -9,7 +9,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
-import { settings } from '../settings.js';
+import { CategoryIcon } from './category-icons.js';
 
 interface Category {
   readonly id: string;
@@ -48,7 +48,7 @@ export default function TaskPost({ params, scope }: ScreenProps) {
         <div class="category-grid">
           {categories?.map((category) => (
             <button type="button" key={category.id} class="category-tile" onClick={() => chooseCategory(category)}>
-              <CategoryIcon path={category.icon} />
+              <CategoryIcon icon={category.icon} />
               <span class="category-name">{category.name}</span>
               {category.hasSubCategories && <ChevronRight size={16} class="category-more" aria-label="has sub-categories" />}
             </button>
@@ -57,18 +57,5 @@ export default function TaskPost({ params, scope }: ScreenProps) {
       </main>
       <FooterMenu active="post" scope={scope} />
     </div>
-  );
-}
-
-function CategoryIcon(props: { path: string }) {
-  const [broken, setBroken] = useState(props.path === '');
-  return (
-    <span class="category-icon">
-      {broken ? (
-        <LayoutGrid size={30} aria-hidden="true" />
-      ) : (
-        <img src={`${settings.pictureAddress}/${props.path}`} alt="" width={40} height={40} onError={() => setBroken(true)} />
-      )}
-    </span>
   );
 }
