@@ -93,7 +93,7 @@ it('posts an hourly on-site task with a picture, finds it, edits it, and a worke
   await page.getByLabel('Task title').fill(edited);
   await page.waitForTimeout(2100);
   await snapshot(page, 'edit-task');
-  for (let step = 1; step < 10; step++) await next(page);
+  for (let step = 1; step < 10 && !(await page.getByText("You're Finished!").isVisible()); step++) await next(page);
   await page.locator('.wizard-footer').getByRole('button', { name: 'Post' }).click();
   await page.waitForURL(new RegExp(`#task-details\\?task_id=${taskId}$`));
   await expect.poll(() => page.getByText(edited).first().isVisible(), { timeout: 8000 }).toBe(true);
