@@ -85,7 +85,7 @@ describe('checkEmail', () => {
 describe('getAllCat', () => {
   it('offers the top categories in their order as an option list, names escaped', async () => {
     const reply = await service.command('getAllCat', [['session_id', '']]);
-    const entries = readOptions(reply.json<string>(), new new Window().DOMParser());
+    const entries = readOptions(reply.json<string>(), new new Window().DOMParser() as unknown as DOMParser);
     expect(entries).toEqual([
       { value: '2', label: 'Tiles & <Grout>', selected: false },
       { value: '1', label: 'Moving', selected: false },
