@@ -14,6 +14,8 @@ const TEMPLATE =
   '<cropper-handle action="move" plain></cropper-handle>' +
   '<cropper-selection initial-coverage="0.82" aspect-ratio="1" outlined>' +
   '<cropper-grid role="grid" covered></cropper-grid>' +
+  // The frame stays put: a drag inside it moves the picture underneath.
+  '<cropper-handle action="move" plain></cropper-handle>' +
   '</cropper-selection>' +
   '</cropper-canvas>';
 
