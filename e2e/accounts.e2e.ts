@@ -223,3 +223,25 @@ it('resets a forgotten password through the link found in the outbox, and change
   await page.waitForURL(/#settings$/);
   await context.close();
 });
+
+it('signs in with Google and with Facebook through the offline test issuer', async () => {
+  const baseUrl = inject('baseUrl');
+  for (const provider of ['Google', 'Facebook'] as const) {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/#login`);
+    const opened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: provider }).click();
+    const popup = await opened;
+    const email = `${provider.toLowerCase()}.${unique()}@example.com`;
+    await popup.getByLabel('Email').fill(email);
+    await popup.getByLabel('First name').fill('Sam');
+    await popup.getByLabel('Family name').fill('Social');
+    await popup.getByRole('button', { name: 'Continue as this account' }).click();
+    await page.waitForURL(/#home$/);
+    const stored = await page.evaluate(() => [localStorage.getItem('tamsel:email'), localStorage.getItem('tamsel:first_name')]);
+    // Google's display name is the whole name; Facebook gives the first name alone.
+    expect(stored).toEqual([email, provider === 'Google' ? 'Sam Social' : 'Sam']);
+    await context.close();
+  }
+});
