@@ -4,7 +4,7 @@ import { findCaller } from './sessions.js';
 import type { Db } from '../db/database.js';
 import { anyone, type CommandGroup } from '../http/commands.js';
 import type { Fields } from '../http/fields.js';
-import { optionList, refusal, success, type Reply } from '../http/replies.js';
+import { json, optionList, refusal, success, type Reply } from '../http/replies.js';
 import {
   cleanLanguages, knownCategoryIds, LIMITS, parseBirthday, parseWorkingDistance, replaceLanguages, replaceSpecialities,
 } from './details.js';
@@ -91,7 +91,7 @@ export const registrationCommands: CommandGroup = {
   /** "yes" when an account uses the address: the wizard stops at its e-mail step then. */
   checkEmail: anyone(async ({ db, fields }) => {
     const taken = await findUserByEmail(db, fields.text('email'));
-    return taken ? { kind: 'json', body: { status: 'yes', msg: EMAIL_TAKEN } } : { kind: 'json', body: { status: 'no', msg: 'This email is available.' } };
+    return json(taken ? { status: 'yes', msg: EMAIL_TAKEN } : { status: 'no', msg: 'This email is available.' });
   }),
 
   /** The skills list; a signed-in user finds their own skills marked. */
