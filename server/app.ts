@@ -6,14 +6,26 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
+import { maintenanceCommands } from './accounts/maintenance.js';
+import { registrationCommands } from './accounts/registration.js';
+import { registerAccountRoutes } from './accounts/routes.js';
+import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { loggerOptions } from './http/logging.js';
+import { profileCommands } from './profile/commands.js';
 
-export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands];
+export const commandGroups: readonly CommandGroup[] = [
+  frameCommands,
+  accountCommands,
+  registrationCommands,
+  maintenanceCommands,
+  socialCommands,
+  profileCommands,
+];
 
 export interface Service {
   readonly app: FastifyInstance;
@@ -42,6 +54,7 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
   });
 
   registerCommandEndpoint(app, { db, config }, commandGroups);
+  await registerAccountRoutes(app, { db, config });
   app.get('/health', async () => ({ ok: true }));
 
   if (config.appDir && existsSync(config.appDir)) {

@@ -11,6 +11,12 @@ const built: Record<string, ScreenLoader> = {
   settings: () => import('./frame/settings-screen.js'),
   kivoife_screen: () => import('./accounts/kivoife_screen.js'),
   login: () => import('./accounts/login.js'),
+  signup: () => import('./accounts/signup.js'),
+  signup_poster: () => import('./accounts/signup_poster.js'),
+  'forget-password': () => import('./accounts/forget-password.js'),
+  'change-password': () => import('./accounts/change-password.js'),
+  'mobile-verifications': () => import('./accounts/mobile-verifications.js'),
+  add_dob: () => import('./accounts/add_dob.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

@@ -1,11 +1,13 @@
 /** Device doubles: a settable network state, a scripted position fix and push token. */
-import { useDevices, type Fix } from '../frame/device/index.js';
+import { useDevices, type Fix, type Geocoder } from '../frame/device/index.js';
 
 export interface FakeDevices {
   online: boolean;
   fix: Fix;
   token: string | undefined;
   fixRequests: number;
+  /** A geocoder double; without one the browser geocoder asks the (absent) service. */
+  geocoder?: Geocoder;
 }
 
 export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevices {
@@ -26,6 +28,7 @@ export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevi
       },
     },
     push: { getToken: async () => state.token },
+    ...(state.geocoder ? { geocoder: state.geocoder } : {}),
   });
   return state;
 }
