@@ -2,3 +2,4 @@ export * from './catalogue.js';
 export * from './encoding.js';
 export * from './options.js';
 export * from './replies.js';
+export * from './email.js';

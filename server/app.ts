@@ -6,6 +6,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
+import { maintenanceCommands } from './accounts/maintenance.js';
+import { registrationCommands } from './accounts/registration.js';
+import { registerAccountRoutes } from './accounts/routes.js';
+import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { frameCommands } from './frame/commands.js';
@@ -13,10 +17,19 @@ import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { loggerOptions } from './http/logging.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
+import { profileCommands } from './profile/commands.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
-export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands, taskEditingCommands];
+export const commandGroups: readonly CommandGroup[] = [
+  frameCommands,
+  accountCommands,
+  registrationCommands,
+  maintenanceCommands,
+  socialCommands,
+  profileCommands,
+  taskEditingCommands,
+];
 
 export interface Service {
   readonly app: FastifyInstance;
@@ -45,6 +58,7 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
   });
 
   registerCommandEndpoint(app, { db, config }, commandGroups);
+  await registerAccountRoutes(app, { db, config });
   app.get('/health', async () => ({ ok: true }));
   await registerUploadRoutes(app, { db, config });
   await registerGeocodingRoutes(app, { db, config });

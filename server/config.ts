@@ -20,6 +20,22 @@ export interface Config {
   readonly pictureMaxBytes: number;
   /** Largest task video accepted, in bytes. */
   readonly videoMaxBytes: number;
+  /** Where links in mails point: PUBLIC_URL, or this machine's own address. */
+  readonly linkBase: string;
+  /** SMTP server address (smtp:// or smtps://, credentials inside); unset, mail stays in the outbox only. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly resetLinkMinutes: number;
+  readonly googleClientId: string | undefined;
+  readonly facebookAppId: string | undefined;
+  /** From the environment only; never logged or answered. */
+  readonly facebookAppSecret: string | undefined;
+  /** The offline sign-in issuer stands in for Google and Facebook where their ids are not set, unless "off". */
+  readonly socialTestIssuer: boolean;
+}
+
+function optional(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
 const MB = 1024 * 1024;
@@ -45,6 +61,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     geocoderKey: env.GEOCODER_KEY || undefined,
     pictureMaxBytes: numberSetting(env.PICTURE_MAX_MB, 8) * MB,
     videoMaxBytes: numberSetting(env.VIDEO_MAX_MB, 50) * MB,
+    linkBase: (optional(env.PUBLIC_URL) ?? `http://localhost:${numberSetting(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    smtpUrl: optional(env.SMTP_URL),
+    mailFrom: optional(env.MAIL_FROM) ?? 'Tamsel Work <no-reply@tamsel.work>',
+    resetLinkMinutes: numberSetting(env.RESET_LINK_MINUTES, 60),
+    googleClientId: optional(env.GOOGLE_CLIENT_ID),
+    facebookAppId: optional(env.FACEBOOK_APP_ID),
+    facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
+    socialTestIssuer: (env.SOCIAL_TEST_ISSUER ?? 'on') !== 'off',
   };
 }
 

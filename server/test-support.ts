@@ -24,6 +24,7 @@ export interface SignedInUser {
 
 export interface TestService extends Service {
   readonly dataDir: string;
+  readonly config: Config;
   command(cmd: string, fields?: readonly Field[], method?: 'GET' | 'POST'): Promise<CommandReply>;
   /** Creates an account and signs it in. */
   signUp(email: string, options?: { password?: string; user_type?: string; first_name?: string }): Promise<SignedInUser>;
@@ -32,7 +33,8 @@ export interface TestService extends Service {
 
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-test-'));
-  const service = await buildService(testConfig(dataDir, overrides));
+  const config = testConfig(dataDir, overrides);
+  const service = await buildService(config);
 
   const command: TestService['command'] = async (cmd, fields = [], method = 'POST') => {
     const encoded = encodeCommand(cmd, fields);
@@ -65,6 +67,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
   return {
     ...service,
     dataDir,
+    config,
     command,
     signUp,
     async close() {

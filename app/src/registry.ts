@@ -15,6 +15,12 @@ const built: Record<string, ScreenLoader> = {
   'task-create': () => import('./tasks/task-create.js'),
   'success-post': () => import('./tasks/success-post.js'),
   'edit-task': () => import('./tasks/edit-task.js'),
+  signup: () => import('./accounts/signup.js'),
+  signup_poster: () => import('./accounts/signup_poster.js'),
+  'forget-password': () => import('./accounts/forget-password.js'),
+  'change-password': () => import('./accounts/change-password.js'),
+  'mobile-verifications': () => import('./accounts/mobile-verifications.js'),
+  add_dob: () => import('./accounts/add_dob.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

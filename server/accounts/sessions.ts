@@ -49,3 +49,8 @@ export async function endSession(db: Db, sessionId: string): Promise<boolean> {
 export async function removeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
+
+/** Ends every session of the user but the one named (after a password change on this device). */
+export async function endOtherSessions(db: Db, userId: number, keepSessionId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('id_hash', '!=', hashOf(keepSessionId)).execute();
+}

@@ -32,14 +32,21 @@ export interface NewUser {
   readonly file_picture?: string;
   readonly phone?: string;
   readonly dob?: string;
+  readonly about_me?: string;
+  readonly working_distance?: number;
+  /** Accounts made by social sign-in have no password until the user sets one through a reset link. */
+  readonly noPassword?: boolean;
 }
+
+/** Stands where a hash would be: no password ever verifies against it. */
+export const NO_PASSWORD = '!';
 
 export async function createUser(db: Db, user: NewUser, now = Date.now()): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
       email: normaliseEmail(user.email),
-      password_hash: await hashPassword(user.password),
+      password_hash: user.noPassword ? NO_PASSWORD : await hashPassword(user.password),
       user_type: user.user_type,
       first_name: user.first_name ?? '',
       last_name: user.last_name ?? '',
@@ -49,6 +56,8 @@ export async function createUser(db: Db, user: NewUser, now = Date.now()): Promi
       file_picture: user.file_picture ?? '',
       phone: user.phone ?? '',
       dob: user.dob ?? '',
+      about_me: user.about_me ?? '',
+      working_distance: user.working_distance,
       created_at: now,
     })
     .returning('id')

@@ -18,6 +18,9 @@ export interface UsersTable {
   live_longitude: number | null;
   live_updated_at: number | null;
   created_at: number;
+  about_me: Generated<string>;
+  working_distance: Generated<number>;
+  account_status: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -105,6 +108,55 @@ export interface PendingUploadsTable {
   created_at: number;
 }
 
+export interface UserSpecialitiesTable {
+  user_id: number;
+  category_id: number;
+  position: number;
+}
+
+export interface UserLanguagesTable {
+  user_id: number;
+  language: string;
+  position: number;
+}
+
+export interface SocialIdentitiesTable {
+  provider: string;
+  subject: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  file_name: Generated<string>;
+  created_at: number;
+  sent_at: number | null;
+  failure: Generated<string>;
+}
+
+export interface SignupPicturesTable {
+  name: string;
+  /** "original" (as uploaded, cleaned) or "cropped" (ready to be an account's picture). */
+  kind: string;
+  width: number;
+  height: number;
+  claimed_by: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,4 +167,10 @@ export interface Database {
   invitations: InvitationsTable;
   tasks: TasksTable;
   pending_uploads: PendingUploadsTable;
+  user_specialities: UserSpecialitiesTable;
+  user_languages: UserLanguagesTable;
+  social_identities: SocialIdentitiesTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+  signup_pictures: SignupPicturesTable;
 }

@@ -1,12 +1,12 @@
 /** The "Facebook" and "Google" buttons of the start and login screens. */
 import type { Scope } from '../frame/scope.js';
-import { toast } from '../frame/toolkit/index.js';
 
 export type SocialProvider = 'facebook' | 'google';
 
-export async function startSocialSignIn(provider: SocialProvider, _scope: Scope): Promise<void> {
-  const name = provider === 'google' ? 'Google' : 'Facebook';
-  await toast.error(`${name} sign-in is not set up yet. Please log in with your email.`, 2500);
+/** The sign-in code loads on the first tap, so the start screen stays small. */
+export async function startSocialSignIn(provider: SocialProvider, scope: Scope): Promise<void> {
+  const { fbLogin, googleLogin } = await scope.guard(import('./social/sign-in.js'));
+  await (provider === 'google' ? googleLogin(scope) : fbLogin(scope));
 }
 
 export function SocialButtons(props: { scope: Scope }) {

@@ -64,7 +64,7 @@ export function PostingMedia({ scope }: { scope: Scope }) {
         <button type="button" class="btn btn-outline btn-block" onClick={() => void choose()}>
           <Camera size={20} /> Take/Upload a Picture
         </button>
-        {picture !== undefined && <img class="picture-preview" src={jpegDataUrl(picture)} alt="Picture of the task" />}
+        {picture !== undefined && <img class="task-picture-preview" src={jpegDataUrl(picture)} alt="Picture of the task" />}
       </section>
       <section class="media-block">
         <Intro text="Use videos to describe your task." note="Supported files mp4, mov, gif, ogg." />

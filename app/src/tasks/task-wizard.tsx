@@ -169,7 +169,7 @@ export function TaskWizard(props: {
           <>
             <h2 class="step-question">What's your total budget?</h2>
             {props.amounts.budget}
-            <p class="step-note">{texts.budgetNote}</p>
+            <p class="task-note">{texts.budgetNote}</p>
           </>
         )}
         {step === 7 && form.hourly && (
@@ -187,7 +187,7 @@ export function TaskWizard(props: {
           <>
             <h2 class="step-question">Are you available for an on-site quote?</h2>
             <TwoWaySwitch onLabel="YES" offLabel="NO" startOn={form.quote} onChange={(quote) => update({ quote })} first={null} second={null} />
-            <p class="step-note">Some posted tasks require an on-site visit in order to provide an accurate quote.</p>
+            <p class="task-note">Some posted tasks require an on-site visit in order to provide an accurate quote.</p>
           </>
         )}
         {step === 9 && (
@@ -218,7 +218,7 @@ export function TaskWizard(props: {
           <div class="finish">
             <div class="finish-mark" aria-hidden="true">✓</div>
             <h2 class="step-question">You're Finished!</h2>
-            <p class="step-note">{texts.finish}</p>
+            <p class="task-note">{texts.finish}</p>
           </div>
         )}
       </form>
@@ -236,8 +236,8 @@ export function withEarliest(form: TaskForm, earliest: string): Partial<TaskForm
 
 function Example(props: { text: string }) {
   return (
-    <div class="example-box">
-      <span class="example-label">For Example...</span>
+    <div class="task-example">
+      <span class="task-example-label">For Example...</span>
       <p>{props.text}</p>
     </div>
   );
@@ -245,9 +245,9 @@ function Example(props: { text: string }) {
 
 function VirtualNote(props: { examples: string }) {
   return (
-    <div class="example-box">
+    <div class="task-example">
       <p>Virtual tasks don't require an address.</p>
-      <span class="example-label">Examples of virtual tasks:</span>
+      <span class="task-example-label">Examples of virtual tasks:</span>
       <p>{props.examples}</p>
     </div>
   );

@@ -1,5 +1,5 @@
 /** Device doubles: a settable network state, a scripted position fix and push token, camera and file chooser. */
-import { useDevices, type ChosenFile, type Fix, type PictureOptions, type PictureResult } from '../frame/device/index.js';
+import { useDevices, type ChosenFile, type Fix, type Geocoder, type PictureOptions, type PictureResult } from '../frame/device/index.js';
 
 export interface FakeDevices {
   online: boolean;
@@ -12,6 +12,8 @@ export interface FakeDevices {
   /** What the file chooser answers next (undefined: the person closed it). */
   chosenFile: ChosenFile | undefined;
   chooserRequests: { accept: string }[];
+  /** A geocoder double; without one the browser geocoder asks the (absent) service. */
+  geocoder?: Geocoder;
 }
 
 export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevices {
@@ -48,6 +50,7 @@ export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevi
         return state.chosenFile;
       },
     },
+    ...(state.geocoder ? { geocoder: state.geocoder } : {}),
   });
   return state;
 }

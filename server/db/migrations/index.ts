@@ -4,10 +4,20 @@ import * as accounts from './2026_12_23_001_accounts.js';
 import * as messagingAndInvitations from './2026_12_23_002_messaging_and_invitations.js';
 import * as tasks from './2026_12_23_003_tasks.js';
 import * as pendingUploads from './2026_12_23_200_pending_uploads.js';
+import * as accountDetails from './2026_12_23_300_account_details.js';
+import * as socialIdentities from './2026_12_23_301_social_identities.js';
+import * as passwordResets from './2026_12_23_302_password_resets.js';
+import * as outbox from './2026_12_23_303_outbox.js';
+import * as signupPictures from './2026_12_23_304_signup_pictures.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
   '2026_12_23_002_messaging_and_invitations': messagingAndInvitations,
   '2026_12_23_003_tasks': tasks,
   '2026_12_23_200_pending_uploads': pendingUploads,
+  '2026_12_23_300_account_details': accountDetails,
+  '2026_12_23_301_social_identities': socialIdentities,
+  '2026_12_23_302_password_resets': passwordResets,
+  '2026_12_23_303_outbox': outbox,
+  '2026_12_23_304_signup_pictures': signupPictures,
 };

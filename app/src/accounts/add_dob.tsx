@@ -1,0 +1,29 @@
+/** The birthday the service needs before a worker's offer can be confirmed. */
+import { useMemo, useState } from 'preact/hooks';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { PrerequisiteForm, saveAndReturn } from './offer-prerequisite.js';
+import { sameDayYearsAway } from './signup/checks.js';
+
+export default function AddDob({ params, scope }: ScreenProps) {
+  useTitle('Add Date of Birth');
+  const [dob, setDob] = useState('');
+  const latest = useMemo(() => sameDayYearsAway(new Date(), 100), []);
+  const save = () =>
+    saveAndReturn(scope, 'update_dob', [
+      ['dob', dob],
+      ['task_id', store.get('task_id')],
+      ['users_id', store.get('users_id')],
+      // The service acts for the session's user only.
+      ['session_id', store.get('session_id')],
+    ]);
+  return (
+    <PrerequisiteForm title="Add Date of Birth" params={params} button="Saved" onSave={save}>
+      <label class="field">
+        <span class="field-label">Date of Birth</span>
+        <input type="date" name="dob" lang="en" max={latest} placeholder="Date of Birth" value={dob} onChange={(e) => setDob(e.currentTarget.value)} />
+      </label>
+    </PrerequisiteForm>
+  );
+}

@@ -1,0 +1,100 @@
+/** Change password: the old one is checked by the service, the new one must not be empty. */
+import { useEffect, useState } from 'preact/hooks';
+import { isSuccess, messageOf, readOutcome, readRecordObject, textOf } from '../../../protocol/index.js';
+import { open } from '../frame/navigation.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, toast } from '../frame/toolkit/index.js';
+
+export const NEW_PASSWORD_REQUIRED = 'New password is required';
+
+export interface PasswordChange {
+  readonly email: string;
+  readonly oldPassword: string;
+  readonly newPassword: string;
+}
+
+export async function changePassword(scope: Scope, change: PasswordChange): Promise<void> {
+  if (change.newPassword === '') {
+    void toast.error(NEW_PASSWORD_REQUIRED);
+    return;
+  }
+  const transfer = await scope.send('change_password', [
+    ['session_id', store.get('session_id')],
+    ['email', change.email],
+    ['old_password', change.oldPassword],
+    ['new_password', change.newPassword],
+    ['users_id', store.get('users_id')],
+  ]);
+  if (!transfer.ok) {
+    void toast.error('some error');
+    return;
+  }
+  const reply = readOutcome(transfer.text);
+  if (!reply) return;
+  if (!isSuccess(reply)) {
+    void toast.error(messageOf(reply));
+    return;
+  }
+  void toast.success(messageOf(reply));
+  scope.timeout(() => open('settings'), 500);
+}
+
+function PasswordField(props: { label: string; name: string; value: string; onInput: (v: string) => void; autocomplete: string }) {
+  return (
+    <label class="field">
+      <span class="field-label">{props.label}</span>
+      <input
+        type="password"
+        name={props.name}
+        placeholder={props.label}
+        autocomplete={props.autocomplete}
+        value={props.value}
+        onInput={(e) => props.onInput(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+export default function ChangePassword({ scope }: ScreenProps) {
+  useTitle('Change password');
+  const [email, setEmail] = useState('');
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    void scope
+      .ask('profile', [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]], readRecordObject)
+      .then((profile) => profile && setEmail(textOf(profile.record.email)));
+  }, []);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (sending) return;
+    setSending(true);
+    await changePassword(scope, { email, oldPassword, newPassword });
+    setSending(false);
+  };
+
+  return (
+    <div class="screen">
+      <Header title="Change password" back="settings" />
+      <main class="content">
+        <form class="form card-form" onSubmit={(e) => void submit(e)} noValidate>
+          <label class="field">
+            <span class="field-label">Current password</span>
+            <input type="email" name="email" placeholder="Email" autocomplete="username" value={email} readOnly class="field-readonly" />
+          </label>
+          <PasswordField label="Old password" name="old_password" autocomplete="current-password" value={oldPassword} onInput={setOldPassword} />
+          <PasswordField label="New password" name="new_password" autocomplete="new-password" value={newPassword} onInput={setNewPassword} />
+          <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending}>
+            Change password
+          </button>
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+/**
+ * What both sign-up wizards share: their inputs, the duties they run while open, placing the user
+ * (one position fix, then the address of that position), the e-mail check and `register`.
+ */
+import type { Dispatch, StateUpdater } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isSuccess, messageOf, readOutcome } from '../../../../protocol/index.js';
+import { devices, PLACING_FIX } from '../../frame/device/index.js';
+import { holdLoadingOverlay, startConnectivityBanner } from '../../frame/duties.js';
+import { open } from '../../frame/navigation.js';
+import type { Scope } from '../../frame/scope.js';
+import { entrySessionCheck, fetchPushToken } from '../../frame/session.js';
+import { store } from '../../frame/store.js';
+import { alertDialog, overlay, toast } from '../../frame/toolkit/index.js';
+import { checkEmailText } from './checks.js';
+import { emptyInputs, registerFields, type SignupInputs, type SignupKind } from './fields.js';
+
+export const EMAIL_EXISTS = 'This email already exists!';
+export const GEOCODE_FAILED = 'Geocode was not successful for the following reason: ';
+
+export interface Signup {
+  readonly scope: Scope;
+  readonly inputs: SignupInputs;
+  update(patch: Partial<SignupInputs>): void;
+  /** Looks the typed address up and keeps its position (`codeAddress`). */
+  codeAddress(text: string): Promise<void>;
+  /** A suggestion taken: with its position known, leaving the field looks nothing up. */
+  chooseAddress(text: string, position?: { latitude: number; longitude: number }): void;
+}
+
+export function useSignup(scope: Scope): Signup {
+  const [inputs, setInputs] = useState(emptyInputs);
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const located = useRef<string | undefined>(undefined);
+
+  const update = (patch: Partial<SignupInputs>) => setInputs((prev) => ({ ...prev, ...patch }));
+
+  const signup: Signup = {
+    scope,
+    inputs,
+    update,
+    async codeAddress(text) {
+      if (text.trim() === '' || text === located.current) return;
+      const result = await scope.guard(devices().geocoder.geocode(text));
+      if ('position' in result) {
+        located.current = text;
+        update({ latitude: String(result.position.latitude), longitude: String(result.position.longitude) });
+      } else {
+        await alertDialog(`${GEOCODE_FAILED}${result.status}`);
+      }
+    },
+    chooseAddress(text, position) {
+      if (!position) return update({ location: text });
+      located.current = text;
+      update({ location: text, latitude: String(position.latitude), longitude: String(position.longitude) });
+    },
+  };
+
+  useEffect(() => {
+    holdLoadingOverlay(scope);
+    startConnectivityBanner(scope);
+    void scope.guard(devices().ready()).then(() => fetchPushToken(scope));
+    void entrySessionCheck(scope);
+    void placeUser(scope, latest, setInputs, located);
+  }, []);
+
+  return signup;
+}
+
+/** One fix where the user stands; its position fills the hidden fields and its address the field. */
+async function placeUser(
+  scope: Scope,
+  latest: { current: SignupInputs },
+  setInputs: Dispatch<StateUpdater<SignupInputs>>,
+  located: { current: string | undefined },
+): Promise<void> {
+  const fix = await scope.guard(devices().position.getFix(PLACING_FIX));
+  if (fix.ok) {
+    store.set('go_latitude', String(fix.latitude));
+    store.set('go_longitude', String(fix.longitude));
+  }
+  const latitude = store.get('go_latitude') ?? '';
+  const longitude = store.get('go_longitude') ?? '';
+  // The user may have placed themselves already while the fix was on its way.
+  if (latest.current.latitude !== '' || latest.current.longitude !== '') return;
+  setInputs((prev) => ({ ...prev, latitude, longitude }));
+  if (latitude === '' || longitude === '') return;
+  const address = await scope.guard(devices().geocoder.reverse({ latitude: Number(latitude), longitude: Number(longitude) }));
+  if (!address || latest.current.location !== '') return;
+  located.current = address;
+  setInputs((prev) => (prev.location === '' ? { ...prev, location: address } : prev));
+}
+
+/** The e-mail step: the pattern on the device, then whether the address is taken. */
+export async function emailStepPasses(scope: Scope, email: string): Promise<boolean> {
+  const problem = checkEmailText(email);
+  if (problem) {
+    void toast.error(problem);
+    return false;
+  }
+  const reply = await scope.ask('checkEmail', [['email', email]], readOutcome);
+  if (!reply) return false;
+  if (reply.status === 'yes') {
+    void toast.error(EMAIL_EXISTS);
+    return false;
+  }
+  return true;
+}
+
+/** "Done": the account is made on the service; the new user then logs in. */
+export async function registerAccount(scope: Scope, inputs: SignupInputs, kind: SignupKind): Promise<void> {
+  overlay.show();
+  const transfer = await scope.send('register', registerFields(inputs, kind));
+  if (!transfer.ok) {
+    overlay.hide();
+    void toast.error('some error');
+    return;
+  }
+  const reply = readOutcome(transfer.text);
+  if (!reply) return;
+  if (!isSuccess(reply)) {
+    overlay.hide();
+    void toast.error(messageOf(reply));
+    return;
+  }
+  void toast.success(messageOf(reply)).then(() => scope.alive && overlay.hide());
+  scope.timeout(() => open('login'), 1000);
+}
+
+/** Shows a failed check's text and answers whether the step passed. */
+export function passes(problem: string | undefined): boolean {
+  if (problem) void toast.error(problem);
+  return problem === undefined;
+}
