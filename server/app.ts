@@ -12,8 +12,11 @@ import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { loggerOptions } from './http/logging.js';
+import { registerStaticMapRoutes } from './maps/static-map.js';
+import { notificationCommands } from './offers/save-notification.js';
+import { taskCommands } from './tasks/commands.js';
 
-export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands];
+export const commandGroups: readonly CommandGroup[] = [frameCommands, accountCommands, taskCommands, notificationCommands];
 
 export interface Service {
   readonly app: FastifyInstance;
@@ -42,6 +45,7 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
   });
 
   registerCommandEndpoint(app, { db, config }, commandGroups);
+  await registerStaticMapRoutes(app, { db, config });
   app.get('/health', async () => ({ ok: true }));
 
   if (config.appDir && existsSync(config.appDir)) {

@@ -13,6 +13,9 @@ export interface Config {
   readonly demoPassword: string;
   readonly corsOrigin: string | boolean;
   readonly publicUrl: string | undefined;
+  /** Static map provider: the full address of its picture endpoint, and its key; unset draws our own. */
+  readonly staticMapUrl: string | undefined;
+  readonly staticMapKey: string | undefined;
 }
 
 function numberSetting(value: string | undefined, fallback: number): number {
@@ -32,6 +35,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? 'tamsel-demo',
     corsOrigin: env.CORS_ORIGIN === undefined || env.CORS_ORIGIN === '*' ? true : env.CORS_ORIGIN,
     publicUrl: env.PUBLIC_URL,
+    staticMapUrl: env.STATIC_MAP_URL || undefined,
+    staticMapKey: env.STATIC_MAP_KEY || undefined,
   };
 }
 

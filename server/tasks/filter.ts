@@ -1,0 +1,116 @@
+/**
+ * The browse filter each user saves: categories, task type, sort order and a distance limit. The browse
+ * list applies it on the service; the client never sends it with the list.
+ */
+import type { Db } from '../db/database.js';
+import { signedIn, type CommandGroup } from '../http/commands.js';
+import { optionList, refusal, success } from '../http/replies.js';
+import { inTreeOrder, loadCategories, withDescendants } from './categories.js';
+
+export const TASK_TYPES = ['All', 'Location', 'Online'] as const;
+export const SORT_ORDERS = ['Most Recent', 'Distance', 'Price Ascending', 'Price Descending'] as const;
+export const DISTANCE_LIMITS = ['5', '10', '20', '50', '9999'] as const;
+/** The distance limit that means any distance. */
+export const ANY_DISTANCE = '9999';
+
+export type TaskType = (typeof TASK_TYPES)[number];
+export type SortOrder = (typeof SORT_ORDERS)[number];
+
+export interface SavedFilter {
+  readonly categoryIds: readonly number[];
+  readonly taskType: TaskType;
+  readonly sortOrder: SortOrder;
+  readonly distance: string;
+}
+
+/** What browsing uses while a user has saved nothing: everything, newest first, no distance limit. */
+export const NO_FILTER: SavedFilter = { categoryIds: [], taskType: 'All', sortOrder: 'Most Recent', distance: ANY_DISTANCE };
+
+function isOneOf<T extends string>(values: readonly T[], value: string): value is T {
+  return (values as readonly string[]).includes(value);
+}
+
+export async function readSavedFilter(db: Db, userId: number): Promise<SavedFilter | undefined> {
+  const row = await db.selectFrom('task_filters').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  if (!row) return undefined;
+  const categories = await db
+    .selectFrom('task_filter_categories')
+    .select('category_id')
+    .where('user_id', '=', userId)
+    .orderBy('category_id')
+    .execute();
+  return {
+    categoryIds: categories.map((c) => c.category_id),
+    taskType: isOneOf(TASK_TYPES, row.task_type) ? row.task_type : 'All',
+    sortOrder: isOneOf(SORT_ORDERS, row.short_by) ? row.short_by : 'Most Recent',
+    distance: isOneOf(DISTANCE_LIMITS, row.distance) ? row.distance : ANY_DISTANCE,
+  };
+}
+
+/** The saved filter's limit in miles, or undefined for any distance. */
+export function distanceLimit(filter: SavedFilter): number | undefined {
+  return filter.distance === ANY_DISTANCE ? undefined : Number(filter.distance);
+}
+
+/** The categories a saved filter lets through, parents standing for their whole branch; undefined is all. */
+export async function filterCategoryIds(db: Db, filter: SavedFilter): Promise<number[] | undefined> {
+  if (filter.categoryIds.length === 0) return undefined;
+  const ids = withDescendants(await loadCategories(db), filter.categoryIds);
+  // A filter whose categories have all been removed since no longer narrows anything.
+  return ids.length === 0 ? undefined : ids;
+}
+
+export const filterCommands: CommandGroup = {
+  /** Every category in tree order, a sub-category labelled with its parent; the saved ones selected. */
+  getAllCatFilter: signedIn(async ({ db, caller }) => {
+    const saved = new Set((await readSavedFilter(db, caller.id))?.categoryIds ?? []);
+    const entries = inTreeOrder(await loadCategories(db)).map(({ category, parent }) => ({
+      value: String(category.id),
+      label: parent ? `${parent.name} › ${category.name}` : category.name,
+      selected: saved.has(category.id),
+    }));
+    return optionList(entries);
+  }),
+
+  /** Reads the saved filter; a user who never saved one gets a refusal, and the screen keeps its defaults. */
+  setFilterInfo: signedIn(async ({ db, caller }) => {
+    const filter = await readSavedFilter(db, caller.id);
+    if (!filter) return refusal('No filter has been saved yet.');
+    return success('Your filter settings.', {
+      filter_task_category: filter.categoryIds.map(String),
+      filter_task_type: filter.taskType,
+      filter_short_by: filter.sortOrder,
+      filter_task_distance: filter.distance,
+    });
+  }),
+
+  updateFilter: signedIn(async ({ db, caller, fields }) => {
+    const taskType = fields.text('filter_task_type');
+    const sortOrder = fields.text('filter_short_by');
+    const distance = fields.text('filter_task_distance');
+    if (!isOneOf(TASK_TYPES, taskType)) return refusal('Please choose a task type.');
+    if (!isOneOf(SORT_ORDERS, sortOrder)) return refusal('Please choose how to sort the tasks.');
+    if (!isOneOf(DISTANCE_LIMITS, distance)) return refusal('Please choose a distance.');
+    const chosen = fields.list('filter_task_category');
+    if (chosen.some((id) => !/^\d+$/.test(id))) return refusal('One of the chosen categories is not known.');
+    const known = new Set((await loadCategories(db)).map((c) => c.id));
+    const categoryIds = [...new Set(chosen.map(Number))].filter((id) => known.has(id));
+
+    await db.transaction().execute(async (trx) => {
+      const now = Date.now();
+      await trx
+        .insertInto('task_filters')
+        .values({ user_id: caller.id, task_type: taskType, short_by: sortOrder, distance, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ task_type: taskType, short_by: sortOrder, distance, updated_at: now }))
+        .execute();
+      await trx.deleteFrom('task_filter_categories').where('user_id', '=', caller.id).execute();
+      if (categoryIds.length > 0) {
+        await trx
+          .insertInto('task_filter_categories')
+          .values(categoryIds.map((category_id) => ({ user_id: caller.id, category_id })))
+          .execute();
+      }
+    });
+    return success('Your filter has been saved.');
+  }),
+};
