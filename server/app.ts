@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
 import type { Config } from './config.js';
-import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { migrateToLatest, openDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
@@ -25,8 +25,14 @@ export interface Service {
 
 export async function buildService(config: Config, db: Db = openDatabase(config.dataDir)): Promise<Service> {
   await migrateToLatest(db);
+  await refreshPlannerStatistics(db);
   const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
-  app.addHook('onClose', async () => db.destroy());
+  const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
+  statistics.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(statistics);
+    await db.destroy();
+  });
 
   await app.register(cors, {
     origin: config.corsOrigin,

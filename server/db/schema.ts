@@ -95,7 +95,7 @@ export interface TasksTable {
   status: string;
   posted_at: number;
   updated_at: number;
-  /** Latitude band of 0.1 degree, computed by the database for the radius index. */
+  /** Latitude band of 0.05 degree, computed by the database for the radius index. */
   lat_band: GeneratedAlways<number | null>;
 }
 

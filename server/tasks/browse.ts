@@ -8,7 +8,7 @@ import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
-import { distanceLimit, filterCategoryIds, NO_FILTER, readSavedFilter, type SortOrder } from './filter.js';
+import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
 import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
@@ -19,7 +19,7 @@ export const DEFAULT_RADIUS_MILES = 50;
 /** A radius from this many miles on is "any distance". */
 const ANY_DISTANCE_FROM = 9999;
 /** The distance order looks in growing circles, starting with this one. */
-const FIRST_RING_MILES = 2;
+const FIRST_RING_MILES = 3;
 
 export interface BrowseQuery {
   readonly today: string;
@@ -82,17 +82,21 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
     if (rows.length >= needed || ring >= radius) {
       return rows.slice(needed - PAGE_SIZE).map((r) => ({ id: r.id, distance: r.distance }));
     }
-    // Grow by the density seen so far, at least doubling, so a sparse area takes few rounds.
-    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.2);
+    // Grow by the density seen so far, with room to spare and at least doubling, so few rounds follow.
+    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.5);
     ring = Math.min(radius, grown);
   }
 }
 
-/** The sort keys of an order other than by distance; the id last, so pages never overlap. */
+/**
+ * The sort keys of an order other than by distance; the id last, so pages never overlap. The unary plus
+ * keeps the database from walking the posting-time index instead of the box, which in a sparse area
+ * would read most of the table to fill one page.
+ */
 function orderKeys(order: SortOrder): [RawBuilder<unknown>, 'asc' | 'desc'][] {
-  if (order === 'Price Ascending') return [[taskValueSql, 'asc'], [sql`tasks.id`, 'asc']];
-  if (order === 'Price Descending') return [[taskValueSql, 'desc'], [sql`tasks.id`, 'desc']];
-  return [[sql`tasks.posted_at`, 'desc'], [sql`tasks.id`, 'desc']];
+  if (order === 'Price Ascending') return [[taskValueSql, 'asc'], [sql`+tasks.id`, 'asc']];
+  if (order === 'Price Descending') return [[taskValueSql, 'desc'], [sql`+tasks.id`, 'desc']];
+  return [[sql`+tasks.posted_at`, 'desc'], [sql`+tasks.id`, 'desc']];
 }
 
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
@@ -151,12 +155,12 @@ async function browsingCentre(db: Db, userId: number, latitude: string, longitud
 
 export const browseCommands: CommandGroup = {
   load_all_task: signedIn(async ({ db, caller, fields }) => {
-    const filter = (await readSavedFilter(db, caller.id)) ?? NO_FILTER;
+    const { filter, categoryIds } = await readBrowseFilter(db, caller.id);
     const query: BrowseQuery = {
       today: todayIso(),
       centre: await browsingCentre(db, caller.id, fields.text('latitude'), fields.text('longitude')),
       radius: smallerRadius(requestedRadius(fields.text('distance')), distanceLimit(filter)),
-      categoryIds: await filterCategoryIds(db, filter),
+      categoryIds,
       online: filter.taskType === 'Location' ? 1 : filter.taskType === 'Online' ? 2 : undefined,
       budgetType: budgetTypeFilter(fields.text('budget_type')),
       keyword: fields.text('search'),

@@ -1,6 +1,6 @@
 /**
- * The category tree tasks are posted under. A parent is chosen by walking down; a filter that names a
- * parent takes in every category below it.
+ * The category tree tasks are posted under, walked down from the top (parent "0") to a category without
+ * children, which is what a task is posted under.
  */
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -12,19 +12,6 @@ export type Category = Selectable<CategoriesTable>;
 
 export function loadCategories(db: Db): Promise<Category[]> {
   return db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('position').orderBy('id').execute();
-}
-
-/** The given categories and every one below them; ids that no longer exist are dropped. */
-export function withDescendants(categories: readonly Category[], ids: readonly number[]): number[] {
-  const known = new Set(categories.map((c) => c.id));
-  const found = new Set(ids.filter((id) => known.has(id)));
-  let frontier = [...found];
-  while (frontier.length > 0) {
-    const parents = new Set(frontier);
-    frontier = categories.filter((c) => parents.has(c.parent_id) && !found.has(c.id)).map((c) => c.id);
-    frontier.forEach((id) => found.add(id));
-  }
-  return [...found];
 }
 
 /** Categories in tree order (each parent followed by its children), for option lists. */

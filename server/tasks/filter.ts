@@ -2,10 +2,11 @@
  * The browse filter each user saves: categories, task type, sort order and a distance limit. The browse
  * list applies it on the service; the client never sends it with the list.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { optionList, refusal, success } from '../http/replies.js';
-import { inTreeOrder, loadCategories, withDescendants } from './categories.js';
+import { inTreeOrder, loadCategories } from './categories.js';
 
 export const TASK_TYPES = ['All', 'Location', 'Online'] as const;
 export const SORT_ORDERS = ['Most Recent', 'Distance', 'Price Ascending', 'Price Descending'] as const;
@@ -31,16 +32,21 @@ function isOneOf<T extends string>(values: readonly T[], value: string): value i
 }
 
 export async function readSavedFilter(db: Db, userId: number): Promise<SavedFilter | undefined> {
-  const row = await db.selectFrom('task_filters').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  if (!row) return undefined;
-  const categories = await db
-    .selectFrom('task_filter_categories')
-    .select('category_id')
+  const row = await db
+    .selectFrom('task_filters')
+    .select((eb) => [
+      'task_type', 'short_by', 'distance',
+      eb
+        .selectFrom('task_filter_categories')
+        .select(sql<string>`group_concat(category_id)`.as('ids'))
+        .whereRef('task_filter_categories.user_id', '=', 'task_filters.user_id')
+        .as('category_ids'),
+    ])
     .where('user_id', '=', userId)
-    .orderBy('category_id')
-    .execute();
+    .executeTakeFirst();
+  if (!row) return undefined;
   return {
-    categoryIds: categories.map((c) => c.category_id),
+    categoryIds: (row.category_ids ?? '').split(',').filter((id) => id !== '').map(Number).sort((a, b) => a - b),
     taskType: isOneOf(TASK_TYPES, row.task_type) ? row.task_type : 'All',
     sortOrder: isOneOf(SORT_ORDERS, row.short_by) ? row.short_by : 'Most Recent',
     distance: isOneOf(DISTANCE_LIMITS, row.distance) ? row.distance : ANY_DISTANCE,
@@ -52,12 +58,38 @@ export function distanceLimit(filter: SavedFilter): number | undefined {
   return filter.distance === ANY_DISTANCE ? undefined : Number(filter.distance);
 }
 
-/** The categories a saved filter lets through, parents standing for their whole branch; undefined is all. */
-export async function filterCategoryIds(db: Db, filter: SavedFilter): Promise<number[] | undefined> {
-  if (filter.categoryIds.length === 0) return undefined;
-  const ids = withDescendants(await loadCategories(db), filter.categoryIds);
-  // A filter whose categories have all been removed since no longer narrows anything.
-  return ids.length === 0 ? undefined : ids;
+export interface BrowseFilter {
+  readonly filter: SavedFilter;
+  /** The categories let through, parents standing for their whole branch; undefined lets all through. */
+  readonly categoryIds: readonly number[] | undefined;
+}
+
+/**
+ * The saved filter as browsing applies it, read in one statement: the chosen categories with everything
+ * below them. Categories removed since the save drop out; when none is left the filter no longer narrows.
+ */
+export async function readBrowseFilter(db: Db, userId: number): Promise<BrowseFilter> {
+  const result = await sql<{ task_type: string; short_by: string; distance: string; category_ids: string | null }>`
+    with recursive chosen(id) as (
+      select category_id from task_filter_categories where user_id = ${userId}
+      union
+      select categories.id from categories join chosen on categories.parent_id = chosen.id
+    )
+    select task_type, short_by, distance,
+      (select group_concat(categories.id) from chosen join categories on categories.id = chosen.id) as category_ids
+    from task_filters where user_id = ${userId}`.execute(db);
+  const row = result.rows[0];
+  if (!row) return { filter: NO_FILTER, categoryIds: undefined };
+  const categoryIds = (row.category_ids ?? '').split(',').filter((id) => id !== '').map(Number);
+  return {
+    filter: {
+      categoryIds,
+      taskType: isOneOf(TASK_TYPES, row.task_type) ? row.task_type : 'All',
+      sortOrder: isOneOf(SORT_ORDERS, row.short_by) ? row.short_by : 'Most Recent',
+      distance: isOneOf(DISTANCE_LIMITS, row.distance) ? row.distance : ANY_DISTANCE,
+    },
+    categoryIds: categoryIds.length > 0 ? categoryIds : undefined,
+  };
 }
 
 export const filterCommands: CommandGroup = {

@@ -1,6 +1,6 @@
 /**
  * Distances in miles on the globe, and the bounding box that lets a radius query seek the open-task
- * index (latitude bands of 0.1 degree, each with a longitude range) before the exact distance decides.
+ * index (latitude bands of 0.05 degree, each with a longitude range) before the exact distance decides.
  */
 import { sql, type RawBuilder } from 'kysely';
 
@@ -9,7 +9,7 @@ const MILES_PER_DEGREE = (Math.PI * EARTH_RADIUS_MILES) / 180;
 /** Half the globe's circumference: no two points are farther apart. */
 export const WHOLE_GLOBE_MILES = Math.PI * EARTH_RADIUS_MILES;
 /** A box of more bands than this reads the latitude range as one instead of seeking band by band. */
-const MAX_SEEKED_BANDS = 240;
+const MAX_SEEKED_BANDS = 400;
 
 export interface Point {
   readonly latitude: number;
@@ -36,7 +36,7 @@ export function distanceSql(from: Point): RawBuilder<number> {
 
 /** The latitude band of a point, as the database computes `lat_band`. */
 export function latitudeBand(latitude: number): number {
-  return Math.trunc((latitude + 90) * 10);
+  return Math.trunc((latitude + 90) * 20);
 }
 
 export interface Box {

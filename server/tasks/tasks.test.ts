@@ -17,7 +17,6 @@ afterEach(() => service.close());
 
 const as = (user: SignedInUser, fields: Field[] = []): Field[] => [['session_id', user.sessionId], ['users_id', user.id], ...fields];
 // Replies are read loosely here; each test states the shape it expects.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const ask = async (cmd: string, fields: Field[], method: 'GET' | 'POST' = 'POST'): Promise<any> => (await service.command(cmd, fields, method)).json();
 
 async function leafCategory(): Promise<number> {

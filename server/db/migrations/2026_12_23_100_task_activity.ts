@@ -97,18 +97,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('task_filter_categories_pk', ['user_id', 'category_id'])
     .execute();
 
-  // Radius queries: a band of 0.1 degree of latitude (about 7 miles), so a query seeks each band of its
-  // bounding box with a longitude range instead of reading a whole strip of the globe. Computed by the
-  // database, so every writer of a position keeps it right; only open tasks are indexed.
-  await sql`alter table tasks add column lat_band integer generated always as (cast((latitude + 90) * 10 as integer)) virtual`.execute(db);
-  await sql`create index tasks_open_bands on tasks (lat_band, longitude) where task_status = 'posted' and status = 'active'`.execute(db);
+  // Radius queries: a band of 0.05 degree of latitude (about 3.5 miles), so a query seeks each band of its
+  // bounding box with a longitude range instead of reading a whole strip of the globe. The band is
+  // computed by the database, so every writer of a position keeps it right. Only open tasks are indexed,
+  // and the index carries what the browse filter tests most, so rows outside it are never read.
+  await sql`alter table tasks add column lat_band integer generated always as (cast((latitude + 90) * 20 as integer)) virtual`.execute(db);
+  await sql`create index tasks_open_bands on tasks (lat_band, longitude, latitude, category_id, due_date) where task_status = 'posted' and status = 'active'`.execute(db);
+  // The same seek for a browse filter that names categories: category by category, only its tasks are read.
+  await sql`create index tasks_open_category_bands on tasks (category_id, lat_band, longitude, latitude, due_date) where task_status = 'posted' and status = 'active'`.execute(db);
   // Superseded by the band index: a latitude range alone reads a strip around the whole globe.
   await db.schema.dropIndex('tasks_open_position').execute();
-  await db.schema.createIndex('tasks_category').on('tasks').column('category_id').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('tasks_category').execute();
+  await db.schema.dropIndex('tasks_open_category_bands').execute();
   await db.schema.dropIndex('tasks_open_bands').execute();
   await db.schema.createIndex('tasks_open_position').on('tasks').columns(['task_status', 'status', 'latitude', 'longitude']).execute();
   await sql`alter table tasks drop column lat_band`.execute(db);
