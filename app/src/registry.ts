@@ -11,6 +11,11 @@ const built: Record<string, ScreenLoader> = {
   settings: () => import('./frame/settings-screen.js'),
   kivoife_screen: () => import('./accounts/kivoife_screen.js'),
   login: () => import('./accounts/login.js'),
+  'all-task': () => import('./tasks/all-task.js'),
+  invite_task: () => import('./tasks/invite_task.js'),
+  'task-details': () => import('./tasks/task-details.js'),
+  'my-task': () => import('./tasks/my-task.js'),
+  filter: () => import('./tasks/filter.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [
