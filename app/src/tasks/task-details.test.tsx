@@ -1,7 +1,7 @@
 import { fireEvent, screen as dom, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../frame/store.js';
-import { HANG, outcome } from '../test/fake-service.js';
+import { HANG, outcome, type Answer } from '../test/fake-service.js';
 import { renderApp, settle } from '../test/render.js';
 
 beforeEach(() => vi.useFakeTimers());
@@ -29,7 +29,7 @@ const OFFERS = JSON.stringify([
   { task_id: '5', proposal_users_id: '22', first_name: 'Sam', last_name: 'Chen', file_picture: '', rating: '5', total_count: '12', comrate: '92', cost: '125.50' },
 ]);
 
-async function openDetails(store: Record<string, string>, task: string, more: Record<string, string> = {}) {
+async function openDetails(store: Record<string, string>, task: string, more: Record<string, Answer> = {}) {
   return renderApp({
     hash: '#task-details?task_id=5',
     store,
