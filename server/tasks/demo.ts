@@ -90,6 +90,8 @@ interface DemoTask {
   readonly quote?: boolean;
   readonly comments?: readonly (readonly [Poster, string])[];
   readonly offers?: readonly (readonly [Poster, number, string])[];
+  /** Past its due date without anyone assigned, or switched off by its poster. */
+  readonly state?: 'expired' | 'inactive';
 }
 
 const TASKS: readonly DemoTask[] = [
@@ -157,6 +159,10 @@ const TASKS: readonly DemoTask[] = [
   { by: 'olivia', category: 'Furniture moving', title: 'Help load a moving truck', description: 'Two strong helpers to load a 20-foot truck with furniture and boxes, about three hours.', where: 'Temple, TX 76501', pay: { rate: 30, hours: 3 } },
   { by: 'olivia', category: 'Catering', title: 'Serve drinks at a company party', description: 'Bartender for four hours at an office party for 50 people. Drinks provided.', where: 'San Antonio, TX 78205', pay: { rate: 40, hours: 4 } },
   { by: 'olivia', category: 'Deep cleaning', title: 'Clean a house before a sale', description: 'Four-bedroom house, empty, needs a top-to-bottom clean before the photos.', where: 'Waco, TX 76701', pay: 380 },
+
+  { by: 'paula', category: 'Home cleaning', title: 'Clean the gutters before the rain', description: 'Gutters on a one-story house, full of leaves. Ladder available, leaves go in the green bin.', where: 'South Congress, Austin, TX 78704', pay: 75, state: 'expired' },
+  { by: 'paula', category: 'Computer repair', title: 'Set up a printer on the home network', description: 'A new wireless printer that the laptops cannot find. Should take less than an hour.', where: 'Downtown Austin, TX 78701', pay: 40, state: 'expired' },
+  { by: 'paula', category: 'Pet sitting', title: 'Feed the fish while I travel', description: 'Feed a small aquarium every other day for two weeks and check the filter runs.', where: 'Downtown Austin, TX 78701', pay: 50, state: 'inactive' },
 
   { by: 'walter', category: 'Junk removal', title: 'Take old paint cans to recycling', description: 'About fifteen half-empty paint cans that need to go to the hazardous waste drop-off.', where: 'Downtown Austin, TX 78701', pay: 40 },
 ];
@@ -257,10 +263,10 @@ export async function seedDemoTasks(
         onsite_quote: task.quote ? 1 : 0,
         earliest_date: task.quote ? isoDaysFrom(today, 1 + (index % 3)) : '',
         complation_date: task.quote ? isoDaysFrom(today, 8 + (index % 5)) : '',
-        due_date: isoDaysFrom(today, 10 + ((index * 3) % 40)),
+        due_date: task.state === 'expired' ? isoDaysFrom(today, -2 - (index % 5)) : isoDaysFrom(today, 10 + ((index * 3) % 40)),
         task_status: 'posted',
-        status: 'active',
-        posted_at: postedAt,
+        status: task.state === 'inactive' ? 'inactive' : 'active',
+        posted_at: task.state === 'expired' ? postedAt - 30 * 24 * HOUR_MS : postedAt,
         updated_at: postedAt,
       })
       .returning('id')

@@ -81,15 +81,15 @@ export default function AllTask({ scope }: ScreenProps) {
           <>
             <DropMenu caption={budgetCaption} label="Budget type" choices={BUDGET_CHOICES} onChoose={chooseBudget} />
             <button type="button" class="filter-entry" onClick={() => setSearching(true)}>
-              <Search size={16} aria-hidden="true" />
+              <Search size={14} aria-hidden="true" />
               Keyword
             </button>
             <button type="button" class="filter-entry" onClick={() => open('location')}>
-              <MapIcon size={16} aria-hidden="true" />
+              <MapIcon size={14} aria-hidden="true" />
               On a map
             </button>
             <button type="button" class="filter-entry" onClick={() => open('filter')}>
-              <SlidersHorizontal size={16} aria-hidden="true" />
+              <SlidersHorizontal size={14} aria-hidden="true" />
               Filter
             </button>
           </>

@@ -21,7 +21,7 @@ async function openFilter(saved: string, categories = CATEGORIES, update = outco
   return renderApp({ hash: '#filter', store: SIGNED_IN, script: { getAllCatFilter: categories, setFilterInfo: saved, updateFilter: update } });
 }
 
-const checked = (group: string) => (dom.getByRole('group', { name: group }).querySelector('input:checked') as HTMLInputElement | null)?.value;
+const checked = (group: string) => (dom.getByRole('radiogroup', { name: group }).querySelector('input:checked') as HTMLInputElement | null)?.value;
 
 /** Chooses a category as a user does: open the list, tap the option. */
 function chooseCategory(label: string) {

@@ -56,8 +56,10 @@ export function pickSaved(list: readonly Choice[], saved: unknown, current: stri
 
 function ChoiceList(props: { title: string; name: string; list: readonly Choice[]; value: string; onChoose: (value: string) => void }) {
   return (
-    <fieldset class="choice-list">
-      <legend class="choice-title">{props.title}</legend>
+    <section class="choice-list" role="radiogroup" aria-labelledby={`${props.name}-title`}>
+      <h2 class="choice-title" id={`${props.name}-title`}>
+        {props.title}
+      </h2>
       {props.list.map((choice) => (
         <label key={choice.value} class={choice.value === props.value ? 'choice choice-on' : 'choice'}>
           <input
@@ -70,7 +72,7 @@ function ChoiceList(props: { title: string; name: string; list: readonly Choice[
           <span class="choice-label">{choice.label}</span>
         </label>
       ))}
-    </fieldset>
+    </section>
   );
 }
 
@@ -136,13 +138,15 @@ export default function Filter({ scope }: ScreenProps) {
         <ChoiceList title="Task Type" name="filter_task_type" list={TASK_TYPES} value={type} onChoose={setType} />
         <ChoiceList title="Filter By" name="filter_short_by" list={SORT_ORDERS} value={sort} onChoose={setSort} />
         <ChoiceList title="Show tasks within" name="filter_task_distance" list={DISTANCES} value={distance} onChoose={setDistance} />
-        <button
-          type="button"
-          class="btn btn-primary btn-block btn-lg"
-          onClick={() => void update(scope, { categories, type, sort, distance })}
-        >
-          Update
-        </button>
+        <div class="filter-actions">
+          <button
+            type="button"
+            class="btn btn-primary btn-block btn-lg"
+            onClick={() => void update(scope, { categories, type, sort, distance })}
+          >
+            Update
+          </button>
+        </div>
       </main>
     </div>
   );
