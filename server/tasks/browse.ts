@@ -13,7 +13,7 @@ import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, type Point } from './geo.j
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
 } from './task-rows.js';
-import { PAGE_SIZE, pageNumber, todayIso } from './values.js';
+import { LAST_PAGE, PAGE_SIZE, pageNumber, todayIso } from './values.js';
 
 export const DEFAULT_RADIUS_MILES = 50;
 /** A radius from this many miles on is "any distance". */
@@ -101,6 +101,7 @@ function orderKeys(order: SortOrder): [RawBuilder<unknown>, 'asc' | 'desc'][] {
 
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
 export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
+  if (q.page > LAST_PAGE) return [];
   const offset = (q.page - 1) * PAGE_SIZE;
   const radius = q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
   const { centre } = q;
@@ -175,6 +176,7 @@ export const browseCommands: CommandGroup = {
   /** Open tasks to which a poster invited the caller and that still await the caller's answer. */
   get_invite_task: signedIn(async ({ db, caller, fields }) => {
     const page = pageNumber(fields.text('offsets'));
+    if (page > LAST_PAGE) return json([]);
     const rows = await db
       .selectFrom('tasks')
       .innerJoin('invitations', 'invitations.task_id', 'tasks.id')

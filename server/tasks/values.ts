@@ -89,10 +89,13 @@ export function numberText(value: number): string {
   return Number.isFinite(value) ? String(Math.round(value * 100) / 100) : '';
 }
 
+/** Ten thousand rows are more than anyone scrolls through; deeper pages answer empty rather than cost the database. */
+export const LAST_PAGE = 1000;
+
 /** A page number from the client: a whole number from 1, anything else is page 1. */
 export function pageNumber(text: string): number {
   const page = /^\d+$/.test(text.trim()) ? Number(text.trim()) : 1;
-  return page >= 1 ? Math.min(page, 100_000) : 1;
+  return page >= 1 ? page : 1;
 }
 
 export const PAGE_SIZE = 10;
