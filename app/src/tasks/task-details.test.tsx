@@ -53,6 +53,8 @@ describe('task-details', () => {
     expect(dom.getByText('comments (0)')).toBeTruthy();
     expect(dom.getByText('Forty <i>feet</i>.')).toBeTruthy();
     expect(dom.getByText('Posted by Paula Poster.')).toBeTruthy();
+    expect(dom.queryByText('On-site Quote')).toBeNull();
+    expect(dom.queryByText(/^Durations: /)).toBeNull();
     const map = dom.getByAltText('Map of Austin, TX').getAttribute('src') ?? '';
     expect(map).toContain('/maps/api/staticmap?center=Austin%2C%20TX&zoom=13&size=600x300&maptype=roadmap&markers=color:blue%7Clabel:S%7C30.26,-97.74&sensor=false');
 
@@ -86,6 +88,11 @@ describe('task-details', () => {
       fireEvent.click(panel().getByRole('button', { name: action }));
       expect(window.location.hash).toBe(target);
     }
+  });
+
+  it('reads a task answered as the first element of a list the same way', async () => {
+    await openDetails(OTHER, JSON.stringify([JSON.parse(taskReply({ task_title: 'From a list' }))['0']]));
+    expect(dom.getByRole('heading', { name: 'From a list' })).toBeTruthy();
   });
 
   it('shows assignments for an assigned task, with short names, and the hourly lines', async () => {
