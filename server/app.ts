@@ -11,7 +11,7 @@ import { registrationCommands } from './accounts/registration.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
-import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { migrateToLatest, openDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
@@ -19,6 +19,9 @@ import { loggerOptions } from './http/logging.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { profileCommands } from './profile/commands.js';
 import { taskEditingCommands } from './tasks/editing.js';
+import { registerStaticMapRoutes } from './maps/static-map.js';
+import { notificationCommands } from './offers/save-notification.js';
+import { taskCommands } from './tasks/commands.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
 export const commandGroups: readonly CommandGroup[] = [
@@ -28,7 +31,9 @@ export const commandGroups: readonly CommandGroup[] = [
   maintenanceCommands,
   socialCommands,
   profileCommands,
+  taskCommands,
   taskEditingCommands,
+  notificationCommands,
 ];
 
 export interface Service {
@@ -38,8 +43,14 @@ export interface Service {
 
 export async function buildService(config: Config, db: Db = openDatabase(config.dataDir)): Promise<Service> {
   await migrateToLatest(db);
+  await refreshPlannerStatistics(db);
   const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
-  app.addHook('onClose', async () => db.destroy());
+  const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
+  statistics.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(statistics);
+    await db.destroy();
+  });
 
   await app.register(cors, {
     origin: config.corsOrigin,
@@ -59,6 +70,7 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
 
   registerCommandEndpoint(app, { db, config }, commandGroups);
   await registerAccountRoutes(app, { db, config });
+  await registerStaticMapRoutes(app, { db, config });
   app.get('/health', async () => ({ ok: true }));
   await registerUploadRoutes(app, { db, config });
   await registerGeocodingRoutes(app, { db, config });

@@ -32,6 +32,9 @@ export interface Config {
   readonly facebookAppSecret: string | undefined;
   /** The offline sign-in issuer stands in for Google and Facebook where their ids are not set, unless "off". */
   readonly socialTestIssuer: boolean;
+  /** Static map provider: the full address of its picture endpoint, and its key; unset draws our own. */
+  readonly staticMapUrl: string | undefined;
+  readonly staticMapKey: string | undefined;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -69,6 +72,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     facebookAppId: optional(env.FACEBOOK_APP_ID),
     facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
     socialTestIssuer: (env.SOCIAL_TEST_ISSUER ?? 'on') !== 'off',
+    staticMapUrl: env.STATIC_MAP_URL || undefined,
+    staticMapKey: env.STATIC_MAP_KEY || undefined,
   };
 }
 

@@ -21,6 +21,11 @@ const built: Record<string, ScreenLoader> = {
   'change-password': () => import('./accounts/change-password.js'),
   'mobile-verifications': () => import('./accounts/mobile-verifications.js'),
   add_dob: () => import('./accounts/add_dob.js'),
+  'all-task': () => import('./tasks/all-task.js'),
+  invite_task: () => import('./tasks/invite_task.js'),
+  'task-details': () => import('./tasks/task-details.js'),
+  'my-task': () => import('./tasks/my-task.js'),
+  filter: () => import('./tasks/filter.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

@@ -1,5 +1,5 @@
 /** Table shapes as the queries see them. Times are epoch milliseconds; money is integer cents. */
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -98,6 +98,77 @@ export interface TasksTable {
   status: string;
   posted_at: number;
   updated_at: number;
+  /** Latitude band of 0.05 degree, computed by the database for the radius index. */
+  lat_band: GeneratedAlways<number | null>;
+}
+
+export interface TaskCommentsTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  comment: string;
+  created_at: number;
+}
+
+export interface OffersTable {
+  id: Generated<number>;
+  task_id: number;
+  worker_id: number;
+  proposal: string;
+  cost_cents: number;
+  /** "offered", or "accepted" for the one the poster took. */
+  status: string;
+  created_at: number;
+}
+
+export interface AssignmentsTable {
+  id: Generated<number>;
+  task_id: number;
+  offer_id: number | null;
+  poster_id: number;
+  worker_id: number;
+  cost_cents: number;
+  /** "assigned", then "completed". */
+  status: string;
+  created_at: number;
+  completed_at: number | null;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  task_id: number;
+  reviewer_id: number;
+  reviewee_id: number;
+  rating: number;
+  comment: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  recipient_id: number;
+  actor_id: number;
+  task_id: number;
+  /** "offer", "comment", "accept", "completed" or "payed". */
+  type: string;
+  /** The comment or offer behind the row, when there is one. */
+  source_id: number | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** The browse filter a user saved; no row means none was saved. */
+export interface TaskFiltersTable {
+  user_id: number;
+  task_type: string;
+  short_by: string;
+  distance: string;
+  updated_at: number;
+}
+
+export interface TaskFilterCategoriesTable {
+  user_id: number;
+  category_id: number;
 }
 
 export interface PendingUploadsTable {
@@ -173,4 +244,11 @@ export interface Database {
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
   signup_pictures: SignupPicturesTable;
+  task_comments: TaskCommentsTable;
+  offers: OffersTable;
+  assignments: AssignmentsTable;
+  reviews: ReviewsTable;
+  notifications: NotificationsTable;
+  task_filters: TaskFiltersTable;
+  task_filter_categories: TaskFilterCategoriesTable;
 }

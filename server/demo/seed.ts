@@ -1,11 +1,12 @@
 /**
- * Demo data for a first start: a poster and a worker who can log in at once, and a few categories.
+ * Demo data for a first start: a poster and a worker who can log in at once, and the tasks around them.
  * Runs only on an empty database, so it never touches real accounts.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { createUser } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { seedDemoTasks } from '../tasks/demo.js';
 
 /** Downtown Austin, Texas: where the demo users live and the demo tasks are. */
 export const DEMO_CENTRE = { latitude: 30.2672, longitude: -97.7431, location: 'Austin, TX 78701, USA' } as const;
@@ -13,19 +14,10 @@ export const DEMO_CENTRE = { latitude: 30.2672, longitude: -97.7431, location: '
 export const DEMO_POSTER_EMAIL = 'poster@demo.tamsel.work';
 export const DEMO_WORKER_EMAIL = 'worker@demo.tamsel.work';
 
-const CATEGORIES: readonly { name: string; icon: string }[] = [
-  { name: 'Cleaning', icon: 'sparkles' },
-  { name: 'Moving', icon: 'truck' },
-  { name: 'Handyman', icon: 'hammer' },
-  { name: 'Gardening', icon: 'sprout' },
-  { name: 'Computer & IT', icon: 'laptop' },
-  { name: 'Delivery', icon: 'package' },
-];
-
 export async function seedDemoData(db: Db, config: Config, log?: FastifyBaseLogger): Promise<void> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return;
-  await createUser(db, {
+  const poster = await createUser(db, {
     email: DEMO_POSTER_EMAIL,
     password: config.demoPassword,
     user_type: 'employer',
@@ -35,7 +27,7 @@ export async function seedDemoData(db: Db, config: Config, log?: FastifyBaseLogg
     latitude: DEMO_CENTRE.latitude,
     longitude: DEMO_CENTRE.longitude,
   });
-  await createUser(db, {
+  const worker = await createUser(db, {
     email: DEMO_WORKER_EMAIL,
     password: config.demoPassword,
     user_type: 'worker',
@@ -45,9 +37,6 @@ export async function seedDemoData(db: Db, config: Config, log?: FastifyBaseLogg
     latitude: DEMO_CENTRE.latitude + 0.012,
     longitude: DEMO_CENTRE.longitude - 0.01,
   });
-  await db
-    .insertInto('categories')
-    .values(CATEGORIES.map((c, position) => ({ parent_id: 0, name: c.name, icon: c.icon, position })))
-    .execute();
+  await seedDemoTasks(db, { poster, worker }, config.demoPassword);
   log?.info({ poster: DEMO_POSTER_EMAIL, worker: DEMO_WORKER_EMAIL }, 'demo data created');
 }

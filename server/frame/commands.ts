@@ -3,6 +3,8 @@ import { findCaller, endSession, refreshSession } from '../accounts/sessions.js'
 import { findUserById, recordDeviceToken, recordLivePosition, signInFields } from '../accounts/users.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
+import { openCondition } from '../tasks/task-rows.js';
+import { todayIso } from '../tasks/values.js';
 
 export const frameCommands: CommandGroup = {
   /** The number 1 while this device has not finished the walkthrough. */
@@ -51,12 +53,15 @@ export const frameCommands: CommandGroup = {
     return bareNumber(Number(row.n));
   }),
 
+  /** Invitations still awaiting the user's answer, on tasks that are still open. */
   invitation_active: signedIn(async ({ db, caller }) => {
     const row = await db
       .selectFrom('invitations')
+      .innerJoin('tasks', 'tasks.id', 'invitations.task_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('worker_id', '=', caller.id)
-      .where('invite_status', '=', 'requested')
+      .where('invitations.worker_id', '=', caller.id)
+      .where('invitations.invite_status', '=', 'requested')
+      .where(openCondition(todayIso()))
       .executeTakeFirstOrThrow();
     return bareNumber(Number(row.n));
   }),

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './2026_12_23_001_accounts.js';
 import * as messagingAndInvitations from './2026_12_23_002_messaging_and_invitations.js';
 import * as tasks from './2026_12_23_003_tasks.js';
+import * as taskActivity from './2026_12_23_100_task_activity.js';
 import * as pendingUploads from './2026_12_23_200_pending_uploads.js';
 import * as accountDetails from './2026_12_23_300_account_details.js';
 import * as socialIdentities from './2026_12_23_301_social_identities.js';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
   '2026_12_23_002_messaging_and_invitations': messagingAndInvitations,
   '2026_12_23_003_tasks': tasks,
+  '2026_12_23_100_task_activity': taskActivity,
   '2026_12_23_200_pending_uploads': pendingUploads,
   '2026_12_23_300_account_details': accountDetails,
   '2026_12_23_301_social_identities': socialIdentities,

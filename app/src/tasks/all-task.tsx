@@ -1,0 +1,115 @@
+/**
+ * "Browse Tasks": open tasks around the device's position, page by page as the list scrolls. Order and
+ * further filtering are the service's, from the filter saved on `filter`.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Map as MapIcon, Search, SlidersHorizontal } from 'lucide-preact';
+import { readRecordList } from '../../../protocol/index.js';
+import { FooterMenu } from '../frame/footer.js';
+import { open } from '../frame/navigation.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header } from '../frame/toolkit/index.js';
+import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
+import { useEndOfPage, usePagedList } from './paged-list.js';
+import { SearchBar } from './search-bar.js';
+import { TaskList } from './task-list.js';
+
+export const NO_TASK_FOUND = 'No Task Found';
+
+export const DISTANCE_CHOICES: readonly MenuChoice<string>[] = [
+  { label: '5 miles', value: '5' },
+  { label: '15 miles', value: '15' },
+  { label: '30 miles', value: '30' },
+  { label: '50 miles', value: '50' },
+  { label: 'All', value: '99999' },
+];
+
+export default function AllTask({ scope }: ScreenProps) {
+  useTitle('Browse Tasks');
+  const query = useRef({ search: '', distance: '50', budget: '' }).current;
+  const [searching, setSearching] = useState(false);
+  const [budgetCaption, setBudgetCaption] = useState('All Task');
+  const [distanceCaption, setDistanceCaption] = useState('50 miles');
+
+  const list = usePagedList(
+    scope,
+    (page, status) =>
+      scope.ask(
+        'load_all_task',
+        [
+          ['session_id', store.get('session_id')],
+          ['users_id', store.get('users_id')],
+          ['search', query.search],
+          ['offsets', String(page)],
+          ['distance', query.distance],
+          ['budget_type', query.budget],
+          ['latitude', store.get('go_latitude')],
+          ['longitude', store.get('go_longitude')],
+          ['status', status],
+        ],
+        readRecordList,
+      ),
+    NO_TASK_FOUND,
+  );
+  useEndOfPage(list.arriveAtEnd);
+  useEffect(() => void list.replace('first'), []);
+
+  const chooseBudget = (choice: MenuChoice<string>) => {
+    query.budget = choice.value;
+    setBudgetCaption(choice.label);
+    void list.replace('budget');
+  };
+  const chooseDistance = (choice: MenuChoice<string>) => {
+    query.distance = choice.value;
+    setDistanceCaption(choice.label);
+    void list.replace('distance');
+  };
+  const search = (text: string) => {
+    query.search = text;
+    void list.replace('search');
+  };
+
+  return (
+    <div class="screen with-footer">
+      <Header title="Browse Tasks" />
+      <div class="filter-bar">
+        {searching ? (
+          <SearchBar placeholder="Search" onSearch={search} onCancel={() => open('all-task')} />
+        ) : (
+          <>
+            <DropMenu caption={budgetCaption} label="Budget type" choices={BUDGET_CHOICES} onChoose={chooseBudget} />
+            <button type="button" class="filter-entry" onClick={() => setSearching(true)}>
+              <Search size={14} aria-hidden="true" />
+              Keyword
+            </button>
+            <button type="button" class="filter-entry" onClick={() => open('location')}>
+              <MapIcon size={14} aria-hidden="true" />
+              On a map
+            </button>
+            <button type="button" class="filter-entry" onClick={() => open('filter')}>
+              <SlidersHorizontal size={14} aria-hidden="true" />
+              Filter
+            </button>
+          </>
+        )}
+      </div>
+      <main class="content content-list">
+        <h2 class="near-heading">
+          <span class="near-place">{`Tasks near ${store.get('location') ?? ''} - `}</span>
+          <DropMenu caption={distanceCaption} label="Distance" choices={DISTANCE_CHOICES} onChoose={chooseDistance} align="end" />
+        </h2>
+        <TaskList
+          rows={list.rows}
+          kind="browse"
+          usersId={store.get('users_id')}
+          label="Tasks"
+          message={list.message}
+          spinner={list.spinner}
+        />
+      </main>
+      <FooterMenu active="browse" scope={scope} />
+    </div>
+  );
+}

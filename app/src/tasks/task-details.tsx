@@ -1,0 +1,389 @@
+/**
+ * "Task details": one task as its poster follows it (progress, offers, assigned workers, comments) with
+ * the poster's actions. Anyone may open it; what belongs to the poster shows only to the poster.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import {
+  CalendarDays, CircleCheck, ClipboardCheck, Clock, EllipsisVertical, Pencil, Send, Trash, UserPlus,
+} from 'lucide-preact';
+import {
+  isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject,
+} from '../../../protocol/index.js';
+import { staticMapUrl } from '../frame/device/index.js';
+import { open } from '../frame/navigation.js';
+import { paramText } from '../frame/params.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { confirmDialog, Header, Modal, toast } from '../frame/toolkit/index.js';
+import { mediaUrl, personPicture } from './pictures.js';
+import { amountText, isFixedBudget } from './task-row.js';
+import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
+
+export const STEPS = ['OPEN', 'ASSIGNED', 'COMPLETED', 'REVIEWED'] as const;
+
+/** How many progress steps a task's status marks: "OPEN" always. */
+export function markedSteps(taskStatus: string): number {
+  return { assigned: 2, completed: 3, review: 4 }[taskStatus] ?? 1;
+}
+
+const WITH_ASSIGNMENTS = new Set(['assigned', 'completed', 'review']);
+
+type TaskReply = { readonly record: JsonObject } | { readonly refused: string };
+
+/** The task under "0" of the reply object, or as the first element of a list. */
+export function readTaskReply(text: string): TaskReply | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (Array.isArray(value)) return isObject(value[0]) ? { record: value[0] } : undefined;
+  if (!isObject(value)) return undefined;
+  if (isObject(value['0'])) return { record: value['0'] };
+  return 'status' in value ? { refused: messageOf(readOutcome(text)!) } : undefined;
+}
+
+const taskFields = () =>
+  [
+    ['session_id', store.get('session_id')],
+    ['users_id', store.get('users_id')],
+    ['task_id', store.get('task_id')],
+  ] as const;
+
+function reopen(): void {
+  open('task-details', { task_id: store.get('task_id') ?? '' });
+}
+
+async function markDone(scope: Scope): Promise<void> {
+  if (!(await confirmDialog('Are you Sure??\nYou Want to Done this task!'))) return;
+  const reply = await scope.ask('done_task', taskFields(), readOutcome);
+  if (!reply) return;
+  if (!isSuccess(reply)) return void toast.error(messageOf(reply));
+  await scope.guard(toast.success(messageOf(reply)));
+  reopen();
+}
+
+async function deleteTask(scope: Scope): Promise<void> {
+  const sure = await confirmDialog('Delete this task?\nIts comments and offers will be removed with it.', { okLabel: 'Delete' });
+  if (!sure) return;
+  const reply = await scope.ask(
+    'delete_task',
+    [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')]],
+    readOutcome,
+  );
+  if (!reply) return;
+  if (!isSuccess(reply)) return void toast.error(messageOf(reply));
+  await scope.guard(toast.success(messageOf(reply)));
+  open('my-task');
+}
+
+async function switchStatus(scope: Scope, status: 'active' | 'inactive'): Promise<void> {
+  const word = status === 'active' ? 'Active' : 'Inactive';
+  if (!(await confirmDialog(`Are you Sure??\nYou Want to ${word} this Task!`))) return;
+  const reply = await scope.ask(
+    'task_status',
+    [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['status', status], ['users_id', store.get('users_id')]],
+    readOutcome,
+  );
+  if (!reply) return;
+  if (!isSuccess(reply)) return void toast.error(messageOf(reply));
+  const done = status === 'active' ? 'Your Task has been Successfully Activated.' : 'Your Task has been Successfully Inactive.';
+  await scope.guard(toast.success(done));
+  reopen();
+}
+
+function ProgressSteps({ taskStatus }: { taskStatus: string }) {
+  const marked = markedSteps(taskStatus);
+  return (
+    <ol class="progress-steps" aria-label="Progress">
+      {STEPS.map((step, i) => (
+        <li key={step} class={i < marked ? 'step step-done' : 'step'} aria-current={i === marked - 1 ? 'step' : undefined}>
+          <span class="step-dot">{i < marked && <CircleCheck size={16} />}</span>
+          <span class="step-label">{step}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/** The foot of the price panel: what the viewer can do next, by the task's status. */
+function PriceAction(props: { task: JsonObject | undefined; poster: boolean; scope: Scope }) {
+  const status = textOf(props.task?.task_status);
+  if (!props.task || !WITH_ASSIGNMENTS.has(status)) {
+    return (
+      <button
+        type="button"
+        class="btn btn-primary btn-block"
+        onClick={() => open('review-offer', { task_id: store.get('task_id') ?? '', offset: 1 })}
+      >
+        Review offers
+      </button>
+    );
+  }
+  if (!props.poster) return <span class="grey-label grey-label-block">Assigned</span>;
+  if (status === 'assigned') {
+    return (
+      <button type="button" class="btn btn-primary btn-block" onClick={() => void markDone(props.scope)}>
+        Done
+      </button>
+    );
+  }
+  if (status === 'completed') {
+    return (
+      <button
+        type="button"
+        class="btn btn-accent btn-block"
+        onClick={() => open('review', { task_id: store.get('task_id') ?? '', user_id: store.get('users_id') ?? '' })}
+      >
+        Review
+      </button>
+    );
+  }
+  return <span class="btn btn-static btn-block">Completed</span>;
+}
+
+function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void }) {
+  const status = textOf(props.task.status);
+  const choose = (next: 'active' | 'inactive') => {
+    if (next === status) return;
+    props.onClose();
+    void switchStatus(props.scope, next);
+  };
+  return (
+    <div class="poster-menu">
+      <button type="button" class="menu-entry" onClick={() => open('edit-task', { task_id: textOf(props.task.id) })}>
+        <span class="menu-icon"><Pencil size={18} /></span>
+        <span class="menu-label">Edit</span>
+      </button>
+      <button
+        type="button"
+        class="menu-entry menu-entry-danger"
+        onClick={() => {
+          props.onClose();
+          void deleteTask(props.scope);
+        }}
+      >
+        <span class="menu-icon"><Trash size={18} /></span>
+        <span class="menu-label">Delete</span>
+      </button>
+      <div class="segmented status-switch" role="group" aria-label="Task status">
+        {(['active', 'inactive'] as const).map((value) => (
+          <button
+            key={value}
+            type="button"
+            class={status === value ? 'seg seg-active' : 'seg'}
+            aria-pressed={status === value}
+            onClick={() => choose(value)}
+          >
+            {value === 'active' ? 'Active' : 'Inactive'}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CommentBar(props: { scope: Scope; onPosted: () => void }) {
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const post = async (event: Event) => {
+    event.preventDefault();
+    setSending(true);
+    const reply = await props.scope.ask(
+      'post_comment',
+      [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['comment', comment]],
+      readOutcome,
+    );
+    if (reply && isSuccess(reply)) {
+      void props.scope.send('save_notification', [
+        ['session_id', store.get('session_id')],
+        ['users_id', store.get('users_id')],
+        ['task_id', store.get('task_id')],
+        ['user_by', store.get('users_id')],
+        ['type', 'comment'],
+      ]);
+      props.onPosted();
+      void toast.success(messageOf(reply));
+      setComment('');
+    } else if (reply) {
+      void toast.error(messageOf(reply));
+    }
+    setSending(false);
+  };
+  return (
+    <form class="comment-bar" onSubmit={post}>
+      <input
+        type="text"
+        class="comment-input"
+        placeholder="Comment here..."
+        aria-label="Comment"
+        value={comment}
+        onInput={(e) => setComment(e.currentTarget.value)}
+      />
+      <button type="submit" class="icon-btn comment-send" aria-label="Send" disabled={sending}>
+        <Send size={20} />
+      </button>
+    </form>
+  );
+}
+
+export default function TaskDetails({ params, scope }: ScreenProps) {
+  useTitle('Task details');
+  const [task, setTask] = useState<JsonObject | undefined>(undefined);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [offers, setOffers] = useState<JsonObject[]>([]);
+  const [assignments, setAssignments] = useState<JsonObject[]>([]);
+  const [comments, setComments] = useState<JsonObject[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const loadComments = async () => {
+    const rows = await scope.ask('task_comments', taskFields(), readRecordList);
+    if (rows) setComments(rows);
+  };
+  const loadTask = async () => {
+    const reply = await scope.ask('task_details', taskFields(), readTaskReply);
+    if (!reply) return;
+    if ('refused' in reply) return setFailure(reply.refused || 'This task could not be loaded.');
+    setTask(reply.record);
+    if (WITH_ASSIGNMENTS.has(textOf(reply.record.task_status))) {
+      void scope.ask('get_assign_info', taskFields(), readRecordList).then((rows) => rows && setAssignments(rows));
+    }
+    void scope.ask('get_offer', taskFields(), readRecordList).then((rows) => rows && setOffers(rows));
+  };
+
+  useEffect(() => {
+    store.remove('task_id');
+    const taskId = paramText(params, 'task_id');
+    if (taskId !== undefined) store.set('task_id', taskId);
+    void loadTask();
+    void loadComments();
+  }, []);
+
+  const poster = task !== undefined && store.get('users_id') === textOf(task.users_id);
+  const text = (name: string) => textOf(task?.[name]);
+  const menu = poster ? (
+    <button type="button" class="icon-btn" aria-label="Task options" onClick={() => setMenuOpen(true)}>
+      <EllipsisVertical size={24} />
+    </button>
+  ) : undefined;
+
+  if (failure !== undefined) {
+    return (
+      <div class="screen">
+        <Header title="Task details" back="my-task" />
+        <main class="content centred">
+          <div class="empty-state">
+            <p class="muted">{failure}</p>
+            <button type="button" class="btn btn-primary btn-block" onClick={() => open('my-task')}>
+              My tasks
+            </button>
+          </div>
+        </main>
+      </div>
+    );
+  }
+
+  const taskStatus = text('task_status');
+  return (
+    <div class="screen with-comment-bar">
+      <Header title="Task details" back="my-task" action={menu} />
+      <main class="content task-details">
+        <ProgressSteps taskStatus={taskStatus} />
+        <section class="detail-card">
+          <h2 class="detail-title">{text('task_title')}</h2>
+          <div class="posted-by">
+            <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
+            <span class="posted-by-text">
+              <span>{`Posted by ${text('first_name')} ${text('last_name')}.`}</span>
+              <small class="muted">{text('posted_date_time')}</small>
+            </span>
+          </div>
+        </section>
+
+        <section class="price-panel" aria-label="Task price">
+          <h3 class="price-heading">Task price</h3>
+          <p class="price-amount">{task ? amountText(task) : ''}</p>
+          <PriceAction task={task} poster={poster} scope={scope} />
+        </section>
+
+        <section class="detail-card detail-facts">
+          {task && !isFixedBudget(task) && (
+            <p class="fact">
+              <Clock size={18} aria-hidden="true" />
+              <span>{`Durations: ${text('hours')} hours`}</span>
+            </p>
+          )}
+          {text('onsite_quote') === 'yes' && (
+            <>
+              <p class="fact fact-strong">
+                <ClipboardCheck size={18} aria-hidden="true" />
+                <span>On-site Quote</span>
+              </p>
+              <p class="fact-pair">
+                <span class="muted">Poster's first available day to meet for an on-site quote: </span>
+                <span>{text('earliest_date')}</span>
+              </p>
+              <p class="fact-pair">
+                <span class="muted">Poster's last available day to meet for an on-site quote: </span>
+                <span>{text('complation_date')}</span>
+              </p>
+            </>
+          )}
+          <p class="fact">
+            <CalendarDays size={18} aria-hidden="true" />
+            <span>{`Due date: ${text('due_date')}`}</span>
+          </p>
+          <button type="button" class="btn btn-outline btn-block" onClick={() => open('invite_workers', { task_id: text('id') })}>
+            <UserPlus size={18} aria-hidden="true" />
+            Send Invite
+          </button>
+        </section>
+
+        <section class="detail-card">
+          <h3 class="detail-heading">description</h3>
+          <p class="detail-description">{text('description')}</p>
+        </section>
+
+        {task && (
+          <img
+            class="task-map"
+            src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))}
+            alt={`Map of ${text('task_location')}`}
+            loading="lazy"
+          />
+        )}
+        {text('task_picture') !== '' && <img class="task-picture" src={mediaUrl(text('task_picture'))} alt="Task picture" loading="lazy" />}
+        {text('task_video') !== '' && <video class="task-video" src={mediaUrl(text('task_video'))} controls preload="metadata" />}
+
+        {task && taskStatus !== 'posted' && (
+          <section class="detail-card">
+            <h3 class="detail-heading">{`assignes(${assignments.length})`}</h3>
+            <ul class="people-list">
+              {assignments.map((row, i) => <AssignmentRow key={i} row={row} />)}
+            </ul>
+          </section>
+        )}
+        <section class="detail-card">
+          <h3 class="detail-heading">{`offers (${offers.length})`}</h3>
+          <ul class="people-list">
+            {offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
+          </ul>
+        </section>
+        <section class="detail-card">
+          <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
+          <ul class="comment-list">
+            {comments.map((row, i) => <CommentRow key={i} row={row} />)}
+          </ul>
+        </section>
+      </main>
+      <CommentBar scope={scope} onPosted={() => void loadComments()} />
+      <Modal open={menuOpen && task !== undefined} title="Task options" onClose={() => setMenuOpen(false)}>
+        {task && <PosterMenu task={task} scope={scope} onClose={() => setMenuOpen(false)} />}
+      </Modal>
+    </div>
+  );
+}

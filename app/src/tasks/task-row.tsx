@@ -1,0 +1,101 @@
+/**
+ * The task row of the task lists: browse (with distance and the Posted/Earn badge), invitations (Accept)
+ * and the poster's own open and expired lists.
+ */
+import { ClipboardCheck, Clock, MapPin, MessageCircle } from 'lucide-preact';
+import { textOf, type JsonObject } from '../../../protocol/index.js';
+import { open } from '../frame/navigation.js';
+import { personPicture } from './pictures.js';
+
+export type RowKind = 'browse' | 'invite' | 'open' | 'expired';
+
+export const QUOTE_TOOLTIP = 'This task allow  on-site quote';
+
+/** A distance in miles rounded to two decimals; a text that is not a number gives nothing. */
+export function roundedMiles(distance: string): string | undefined {
+  if (distance.trim() === '') return undefined;
+  const miles = Number(distance);
+  return Number.isFinite(miles) ? miles.toFixed(2) : undefined;
+}
+
+export function isFixedBudget(row: JsonObject): boolean {
+  return textOf(row.budget_type) === '1';
+}
+
+/** "$120" for a fixed budget, "$15/hr" for an hourly one. */
+export function amountText(row: JsonObject): string {
+  return isFixedBudget(row) ? `$${textOf(row.budget)}` : `$${textOf(row.price_per_hour)}/hr`;
+}
+
+/** The place text: with its distance on the browse list; "online" for a virtual task. */
+export function placeText(row: JsonObject, kind: RowKind): string {
+  if (textOf(row.online) !== '1') return 'online';
+  const place = textOf(row.task_location);
+  if (kind !== 'browse') return place;
+  const miles = roundedMiles(textOf(row.distance));
+  return miles === undefined ? place : `${place}(Dis ${miles} miles)`;
+}
+
+function isOwn(row: JsonObject, usersId: string | undefined): boolean {
+  return usersId !== undefined && textOf(row.users_id) === usersId;
+}
+
+export function badgeText(row: JsonObject, kind: RowKind, usersId: string | undefined): string {
+  if (kind === 'invite') return 'Accept';
+  if (kind === 'expired') return 'Expired';
+  if (kind === 'open') return 'Posted';
+  return isOwn(row, usersId) ? 'Posted' : 'Earn';
+}
+
+/** Where a tap leads: the details of one's own task, the offer screen of anyone else's. */
+export function rowTarget(row: JsonObject, kind: RowKind, usersId: string | undefined): [string, { task_id: string }] {
+  const params = { task_id: textOf(row.id) };
+  if (kind === 'invite') return ['make-offer', params];
+  if (kind === 'open' || kind === 'expired') return ['task-details', params];
+  return isOwn(row, usersId) ? ['task-details', params] : ['make-offer', params];
+}
+
+export function TaskRow(props: { row: JsonObject; kind: RowKind; usersId: string | undefined }) {
+  const { row, kind, usersId } = props;
+  const badge = badgeText(row, kind, usersId);
+  const withQuote = (kind === 'browse' || kind === 'invite') && textOf(row.onsite_quote) === 'yes';
+  const go = () => {
+    const [screen, params] = rowTarget(row, kind, usersId);
+    open(screen, params);
+  };
+  return (
+    <li class="task-row">
+      <button type="button" class="task-row-button" onClick={go}>
+        <img class="task-row-picture" src={personPicture(textOf(row.file_picture))} alt="" width={52} height={52} loading="lazy" />
+        <span class="task-row-main">
+          <span class="task-row-title">{textOf(row.task_title)}</span>
+          <span class="task-row-line">
+            <MapPin size={14} aria-hidden="true" />
+            <span class="task-row-place">{placeText(row, kind)}</span>
+          </span>
+          <span class="task-row-line">
+            <MessageCircle size={14} aria-hidden="true" />
+            <span>{`${textOf(row.total_comment)} Comments`}</span>
+          </span>
+          {!isFixedBudget(row) && (
+            <span class="task-row-line">
+              <Clock size={14} aria-hidden="true" />
+              <span>{`${textOf(row.hours)} hours`}</span>
+            </span>
+          )}
+        </span>
+        <span class="task-row-side">
+          <span class="task-row-amount">{amountText(row)}</span>
+          <span class="task-row-badges">
+            {withQuote && (
+              <span class="task-row-quote" title={QUOTE_TOOLTIP} aria-label={QUOTE_TOOLTIP}>
+                <ClipboardCheck size={16} />
+              </span>
+            )}
+            <span class={`task-badge task-badge-${badge.toLowerCase()}`}>{badge}</span>
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,38 @@
+/**
+ * Feed rows: what one user did on a task, told to the others concerned. A row names the comment, offer or
+ * assignment behind it, so the same event reported twice is told once.
+ */
+import type { Db } from '../db/database.js';
+
+export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed';
+
+export interface Happening {
+  readonly type: NotificationType;
+  readonly actorId: number;
+  readonly taskId: number;
+  /** The comment, offer or assignment behind it. */
+  readonly sourceId: number;
+  readonly recipientIds: readonly number[];
+}
+
+/** Adds a feed row for each recipient other than the actor; answers how many were new. */
+export async function recordNotification(db: Db, happening: Happening, now = Date.now()): Promise<number> {
+  const recipients = [...new Set(happening.recipientIds)].filter((id) => id !== happening.actorId);
+  if (recipients.length === 0) return 0;
+  const result = await db
+    .insertInto('notifications')
+    .values(
+      recipients.map((recipient_id) => ({
+        recipient_id,
+        actor_id: happening.actorId,
+        task_id: happening.taskId,
+        type: happening.type,
+        source_id: happening.sourceId,
+        created_at: now,
+        read_at: null,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['recipient_id', 'type', 'source_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}

@@ -1,0 +1,195 @@
+/**
+ * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
+ * invited the user to. Radius queries seek the open-task index by bounding box; the exact distance then
+ * makes the cut and, for the distance order, the order.
+ */
+import { sql, type RawBuilder } from 'kysely';
+import { parsePosition } from '../accounts/users.js';
+import type { Db } from '../db/database.js';
+import { signedIn, type CommandGroup } from '../http/commands.js';
+import { json } from '../http/replies.js';
+import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
+import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, type Point } from './geo.js';
+import {
+  budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
+} from './task-rows.js';
+import { LAST_PAGE, PAGE_SIZE, pageNumber, todayIso } from './values.js';
+
+export const DEFAULT_RADIUS_MILES = 50;
+/** A radius from this many miles on is "any distance". */
+const ANY_DISTANCE_FROM = 9999;
+/** The distance order looks in growing circles, starting with this one. */
+const FIRST_RING_MILES = 3;
+
+export interface BrowseQuery {
+  readonly today: string;
+  /** Where distances are measured from; without it nothing is cut by distance. */
+  readonly centre?: Point;
+  /** Radius in miles; undefined is any distance. */
+  readonly radius?: number;
+  /** Categories let through; undefined is all. */
+  readonly categoryIds?: readonly number[];
+  readonly online?: 1 | 2;
+  readonly budgetType?: 1 | 2;
+  readonly keyword: string;
+  readonly order: SortOrder;
+  readonly page: number;
+}
+
+export interface Found {
+  readonly id: number;
+  readonly distance: number | null;
+}
+
+function filteredOpenTasks(db: Db, q: BrowseQuery) {
+  let query = db
+    .selectFrom('tasks')
+    .where(openCondition(q.today))
+    .where(budgetTypeCondition(q.budgetType))
+    .where(keywordCondition(q.keyword));
+  if (q.categoryIds) query = query.where('tasks.category_id', 'in', q.categoryIds.length > 0 ? [...q.categoryIds] : [-1]);
+  if (q.online) query = query.where('tasks.online', '=', q.online);
+  return query;
+}
+
+/** Open tasks inside the bounding box of a circle; the caller makes the exact cut. */
+function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
+  const box = boundingBox(centre, miles);
+  let query = filteredOpenTasks(db, q)
+    .where('tasks.latitude', '>=', box.minLatitude)
+    .where('tasks.latitude', '<=', box.maxLatitude);
+  if (box.bands) query = query.where('tasks.lat_band', 'in', [...box.bands]);
+  if (box.longitudes) {
+    query = query.where('tasks.longitude', '>=', box.longitudes.min).where('tasks.longitude', '<=', box.longitudes.max);
+  }
+  return query;
+}
+
+/** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
+async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
+  const needed = q.page * PAGE_SIZE;
+  const distance = distanceSql(centre);
+  let ring = Math.min(radius, FIRST_RING_MILES);
+  for (;;) {
+    const rows = await inBox(db, q, centre, ring)
+      .select(['tasks.id', distance.as('distance')])
+      .where(distance, '<=', ring)
+      .orderBy('distance')
+      .orderBy('tasks.id')
+      .limit(needed)
+      .execute();
+    // Every task within the ring is in these rows, and every task outside it is farther away.
+    if (rows.length >= needed || ring >= radius) {
+      return rows.slice(needed - PAGE_SIZE).map((r) => ({ id: r.id, distance: r.distance }));
+    }
+    // Grow by the density seen so far, with room to spare and at least doubling, so few rounds follow.
+    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.5);
+    ring = Math.min(radius, grown);
+  }
+}
+
+/**
+ * The sort keys of an order other than by distance; the id last, so pages never overlap. The unary plus
+ * keeps the database from walking the posting-time index instead of the box, which in a sparse area
+ * would read most of the table to fill one page.
+ */
+function orderKeys(order: SortOrder): [RawBuilder<unknown>, 'asc' | 'desc'][] {
+  if (order === 'Price Ascending') return [[taskValueSql, 'asc'], [sql`+tasks.id`, 'asc']];
+  if (order === 'Price Descending') return [[taskValueSql, 'desc'], [sql`+tasks.id`, 'desc']];
+  return [[sql`+tasks.posted_at`, 'desc'], [sql`+tasks.id`, 'desc']];
+}
+
+/** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
+export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
+  if (q.page > LAST_PAGE) return [];
+  const offset = (q.page - 1) * PAGE_SIZE;
+  const radius = q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
+  const { centre } = q;
+  if (!centre) {
+    let query = filteredOpenTasks(db, q).select('tasks.id');
+    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
+    const rows = await query.limit(PAGE_SIZE).offset(offset).execute();
+    return rows.map((r) => ({ id: r.id, distance: null }));
+  }
+  if (q.order === 'Distance') return nearestFirst(db, q, centre, radius);
+
+  const distance = distanceSql(centre);
+  // With nothing to cut, tasks without a position belong to "any distance" too.
+  let query =
+    radius >= WHOLE_GLOBE_MILES
+      ? filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')])
+      : inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(distance, '<=', radius);
+  for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
+  const rows = await query.limit(PAGE_SIZE).offset(offset).execute();
+  return rows.map((r) => ({ id: r.id, distance: r.distance }));
+}
+
+/** The radius a request asks for: 5, 15, 30, 50 or 99999 miles; anything unreadable is the default. */
+export function requestedRadius(text: string): number | undefined {
+  const miles = Number(text.trim());
+  if (text.trim() === '' || !Number.isFinite(miles) || miles <= 0) return DEFAULT_RADIUS_MILES;
+  return miles >= ANY_DISTANCE_FROM ? undefined : miles;
+}
+
+/** The smaller of two radii, undefined being any distance. */
+export function smallerRadius(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Math.min(a, b);
+}
+
+/** The position sent, else where the user was last seen, else where they registered. */
+async function browsingCentre(db: Db, userId: number, latitude: string, longitude: string): Promise<Point | undefined> {
+  const sent = parsePosition(latitude, longitude);
+  if (sent) return sent;
+  const user = await db
+    .selectFrom('users')
+    .select(['latitude', 'longitude', 'live_latitude', 'live_longitude'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (user?.live_latitude != null && user.live_longitude != null) {
+    return { latitude: user.live_latitude, longitude: user.live_longitude };
+  }
+  if (user?.latitude != null && user.longitude != null) return { latitude: user.latitude, longitude: user.longitude };
+  return undefined;
+}
+
+export const browseCommands: CommandGroup = {
+  load_all_task: signedIn(async ({ db, caller, fields }) => {
+    const { filter, categoryIds } = await readBrowseFilter(db, caller.id);
+    const query: BrowseQuery = {
+      today: todayIso(),
+      centre: await browsingCentre(db, caller.id, fields.text('latitude'), fields.text('longitude')),
+      radius: smallerRadius(requestedRadius(fields.text('distance')), distanceLimit(filter)),
+      categoryIds,
+      online: filter.taskType === 'Location' ? 1 : filter.taskType === 'Online' ? 2 : undefined,
+      budgetType: budgetTypeFilter(fields.text('budget_type')),
+      keyword: fields.text('search'),
+      order: filter.sortOrder,
+      page: pageNumber(fields.text('offsets')),
+    };
+    const found = await findOpenTasks(db, query);
+    const distances = new Map(found.map((f) => [f.id, f.distance]));
+    return json(await taskRows(db, found.map((f) => f.id), { distances }));
+  }),
+
+  /** Open tasks to which a poster invited the caller and that still await the caller's answer. */
+  get_invite_task: signedIn(async ({ db, caller, fields }) => {
+    const page = pageNumber(fields.text('offsets'));
+    if (page > LAST_PAGE) return json([]);
+    const rows = await db
+      .selectFrom('tasks')
+      .innerJoin('invitations', 'invitations.task_id', 'tasks.id')
+      .where('invitations.worker_id', '=', caller.id)
+      .where('invitations.invite_status', '=', 'requested')
+      .where(openCondition(todayIso()))
+      .where(keywordCondition(fields.text('search')))
+      .select('tasks.id')
+      .orderBy('invitations.created_at', 'desc')
+      .orderBy('invitations.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    return json(await taskRows(db, rows.map((r) => r.id)));
+  }),
+};

@@ -1,0 +1,71 @@
+/**
+ * Distances in miles on the globe, and the bounding box that lets a radius query seek the open-task
+ * index (latitude bands of 0.05 degree, each with a longitude range) before the exact distance decides.
+ */
+import { sql, type RawBuilder } from 'kysely';
+
+export const EARTH_RADIUS_MILES = 3958.7613;
+const MILES_PER_DEGREE = (Math.PI * EARTH_RADIUS_MILES) / 180;
+/** Half the globe's circumference: no two points are farther apart. */
+export const WHOLE_GLOBE_MILES = Math.PI * EARTH_RADIUS_MILES;
+/** A box of more bands than this reads the latitude range as one instead of seeking band by band. */
+const MAX_SEEKED_BANDS = 400;
+
+export interface Point {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle (haversine) distance in miles. */
+export function distanceMiles(a: Point, b: Point): number {
+  const h =
+    Math.sin(radians(b.latitude - a.latitude) / 2) ** 2 +
+    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(radians(b.longitude - a.longitude) / 2) ** 2;
+  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The same distance computed by the database, from the `latitude` and `longitude` columns of tasks. */
+export function distanceSql(from: Point): RawBuilder<number> {
+  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_MILES)} * asin(min(1, sqrt(
+    power(sin(radians(tasks.latitude - ${from.latitude}) / 2), 2)
+    + cos(radians(${from.latitude})) * cos(radians(tasks.latitude))
+      * power(sin(radians(tasks.longitude - ${from.longitude}) / 2), 2)))))`;
+}
+
+/** The latitude band of a point, as the database computes `lat_band`. */
+export function latitudeBand(latitude: number): number {
+  return Math.trunc((latitude + 90) * 20);
+}
+
+export interface Box {
+  readonly minLatitude: number;
+  readonly maxLatitude: number;
+  /** Absent when the box spans every longitude (near a pole or across the date line). */
+  readonly longitudes?: { readonly min: number; readonly max: number };
+  /** The bands to seek one by one; absent when the box is too tall for that to pay. */
+  readonly bands?: readonly number[];
+}
+
+/** The smallest latitude and longitude box that holds every point within `miles` of `centre`. */
+export function boundingBox(centre: Point, miles: number): Box {
+  const latSpan = miles / MILES_PER_DEGREE;
+  const minLatitude = Math.max(-90, centre.latitude - latSpan);
+  const maxLatitude = Math.min(90, centre.latitude + latSpan);
+  let longitudes: Box['longitudes'];
+  if (minLatitude > -90 && maxLatitude < 90) {
+    // The widest longitude span of the circle, exact on a sphere: asin(sin(d/R) / cos(lat)).
+    const ratio = Math.sin(miles / EARTH_RADIUS_MILES) / Math.cos(radians(centre.latitude));
+    if (ratio < 1 && miles < WHOLE_GLOBE_MILES / 2) {
+      const lngSpan = (Math.asin(ratio) * 180) / Math.PI;
+      const min = centre.longitude - lngSpan;
+      const max = centre.longitude + lngSpan;
+      if (min >= -180 && max <= 180) longitudes = { min, max };
+    }
+  }
+  const first = latitudeBand(minLatitude);
+  const last = latitudeBand(maxLatitude);
+  const bands = last - first < MAX_SEEKED_BANDS ? Array.from({ length: last - first + 1 }, (_, i) => first + i) : undefined;
+  return { minLatitude, maxLatitude, longitudes, bands };
+}

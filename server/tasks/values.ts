@@ -1,0 +1,101 @@
+/**
+ * Values as the client types them and as the service answers them: money arrives as typed
+ * ("$ 1,250.50", "80", "12.5") and is kept in integer cents; calendar days arrive as MM/DD/YYYY and are
+ * kept as ISO days (YYYY-MM-DD); both are answered as display texts.
+ */
+
+const MAX_CENTS = 100_000_000_00; // one hundred million dollars: beyond any task
+
+/** Integer cents of a typed amount, or undefined when the text is not a positive amount. */
+export function parseAmountCents(text: string): number | undefined {
+  const cleaned = text.replace(/[$\s,]/g, '');
+  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(cleaned)) return undefined;
+  const [whole = '0', fraction = ''] = cleaned.split('.');
+  const cents = Number(whole || '0') * 100 + Number(fraction.padEnd(2, '0'));
+  return cents > 0 && cents <= MAX_CENTS ? cents : undefined;
+}
+
+/** "1250.50" or "80": whole dollars without a fraction, others with two places. */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(cents));
+  const dollars = Math.floor(abs / 100);
+  const rest = abs % 100;
+  return rest === 0 ? `${sign}${dollars}` : `${sign}${dollars}.${String(rest).padStart(2, '0')}`;
+}
+
+/** A positive number of hours (a fraction allowed), or undefined. */
+export function parseHours(text: string): number | undefined {
+  const cleaned = text.trim();
+  if (!/^\d+(\.\d+)?$/.test(cleaned)) return undefined;
+  const hours = Number(cleaned);
+  return hours > 0 && hours <= 10_000 ? hours : undefined;
+}
+
+/** A whole number of at least 1, or undefined. */
+export function parseCount(text: string): number | undefined {
+  const cleaned = text.trim();
+  if (!/^\d+$/.test(cleaned)) return undefined;
+  const count = Number(cleaned);
+  return count >= 1 && count <= 1000 ? count : undefined;
+}
+
+function isoOf(year: number, month: number, day: number): string | undefined {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** A real calendar day typed as MM/DD/YYYY (or already as YYYY-MM-DD), as an ISO day; else undefined. */
+export function parseCalendarDay(text: string): string | undefined {
+  const cleaned = text.trim();
+  const us = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(cleaned);
+  if (us) return isoOf(Number(us[3]), Number(us[1]), Number(us[2]));
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(cleaned);
+  if (iso) return isoOf(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  return undefined;
+}
+
+/** Today as an ISO day, in the service's time zone. */
+export function todayIso(now: Date = new Date()): string {
+  return isoOf(now.getFullYear(), now.getMonth() + 1, now.getDate()) ?? '';
+}
+
+/** The ISO day `years` after the given one (29 February lands on 28 February when needed). */
+export function yearsAfter(isoDay: string, years: number): string {
+  const [y = 0, m = 1, d = 1] = isoDay.split('-').map(Number);
+  return isoOf(y + years, m, d) ?? isoOf(y + years, m, d - 1) ?? isoDay;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Jan 5, 2027" for an ISO day; an empty day stays empty. */
+export function displayDay(isoDay: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
+  if (!match) return isoDay;
+  return `${MONTHS[Number(match[2]) - 1]} ${Number(match[3])}, ${match[1]}`;
+}
+
+/** "Dec 23, 2026 2:05 PM" for a moment, in the service's time zone. */
+export function displayMoment(epochMs: number): string {
+  const at = new Date(epochMs);
+  const hours = at.getHours();
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${String(at.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()} ${clock}`;
+}
+
+/** A number as reply text: 4 → "4", 2.5 → "2.5". */
+export function numberText(value: number): string {
+  return Number.isFinite(value) ? String(Math.round(value * 100) / 100) : '';
+}
+
+/** Ten thousand rows are more than anyone scrolls through; deeper pages answer empty rather than cost the database. */
+export const LAST_PAGE = 1000;
+
+/** A page number from the client: a whole number from 1, anything else is page 1. */
+export function pageNumber(text: string): number {
+  const page = /^\d+$/.test(text.trim()) ? Number(text.trim()) : 1;
+  return page >= 1 ? page : 1;
+}
+
+export const PAGE_SIZE = 10;
