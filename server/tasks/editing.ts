@@ -12,9 +12,8 @@ import type { TasksTable } from '../db/schema.js';
 import { signedIn, type CommandGroup, type SignedInContext } from '../http/commands.js';
 import type { Fields } from '../http/fields.js';
 import { recordObject, refusal, success, type Reply } from '../http/replies.js';
-import {
-  amountText, formDayText, hoursText, parseAmountCents, parseCoordinate, parseDay, parseHours,
-} from './edit-values.js';
+import { parsePosition } from '../accounts/users.js';
+import { formatCents, formDayText, hoursText, parseAmountCents, parseCalendarDay, parseHours } from './values.js';
 import { findOwnTask } from './own-task.js';
 
 export const TASK_SAVED = 'Your task has been updated.';
@@ -47,8 +46,8 @@ export function taskInfoRecord(task: {
     longitude: coordinateText(task.longitude),
     due_date: formDayText(task.due_date),
     budget_type: String(task.budget_type),
-    budget: task.budget_cents > 0 ? amountText(task.budget_cents) : '',
-    price_per_hour: task.price_per_hour_cents > 0 ? amountText(task.price_per_hour_cents) : '',
+    budget: task.budget_cents > 0 ? formatCents(task.budget_cents) : '',
+    price_per_hour: task.price_per_hour_cents > 0 ? formatCents(task.price_per_hour_cents) : '',
     hours: hoursText(task.hours),
     onsite_quote: task.onsite_quote === 1 ? 'yes' : '',
     start_date: formDayText(task.earliest_date),
@@ -87,11 +86,10 @@ function checkPlace(fields: Fields, task: TaskRow): Checked {
   const lngText = fields.text('longitude');
   const changes: Updateable<TasksTable> = { online: Number(online), task_location: location };
   if (latText.trim() !== '' || lngText.trim() !== '') {
-    const latitude = parseCoordinate(latText, 90);
-    const longitude = parseCoordinate(lngText, 180);
-    if (latitude === undefined || longitude === undefined) return { ok: false, msg: "The task's position could not be read." };
-    changes.latitude = latitude;
-    changes.longitude = longitude;
+    const position = parsePosition(latText, lngText);
+    if (!position) return { ok: false, msg: "The task's position could not be read." };
+    changes.latitude = position.latitude;
+    changes.longitude = position.longitude;
   } else if (online === '1' && task.latitude === null) {
     return { ok: false, msg: 'We could not find this location. Please choose a city, state and zip.' };
   }
@@ -123,7 +121,7 @@ function checkBudget(fields: Fields): Checked {
 function checkDays(fields: Fields, task: TaskRow): Checked {
   const dueText = fields.text('due_date');
   if (dueText.trim() === '') return { ok: false, msg: 'Due date is required field' };
-  const due = parseDay(dueText);
+  const due = parseCalendarDay(dueText);
   if (!due) return { ok: false, msg: 'Due date is not a valid date.' };
   const changes: Updateable<TasksTable> = { due_date: due };
   if (task.onsite_quote === 1) {
@@ -131,8 +129,8 @@ function checkDays(fields: Fields, task: TaskRow): Checked {
     const endText = fields.text('complation_date');
     if (startText.trim() === '') return { ok: false, msg: 'On-site quote start date is required field' };
     if (endText.trim() === '') return { ok: false, msg: 'On-site quote end date is required field' };
-    const start = parseDay(startText);
-    const end = parseDay(endText);
+    const start = parseCalendarDay(startText);
+    const end = parseCalendarDay(endText);
     if (!start || !end) return { ok: false, msg: 'The on-site quote dates are not valid dates.' };
     if (end < start) return { ok: false, msg: 'The latest availability cannot come before the earliest.' };
     changes.earliest_date = start;

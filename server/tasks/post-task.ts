@@ -7,6 +7,8 @@ import type { Db } from '../db/database.js';
 import type { Fields } from '../http/fields.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
+import { storeTaskPicture } from '../uploads/pictures.js';
+import { claimPendingVideo } from '../uploads/task-files.js';
 import { findLeafCategory } from './categories.js';
 import { parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
 
@@ -175,14 +177,20 @@ export function taskColumns(values: TaskValues) {
 }
 
 /** Stores a new open task for its poster and answers its id. */
-export async function createTask(db: Db, posterId: number, values: TaskValues, now = Date.now()): Promise<number> {
+export async function createTask(
+  db: Db,
+  posterId: number,
+  values: TaskValues,
+  files: { picture: string; video: string } = { picture: '', video: '' },
+  now = Date.now(),
+): Promise<number> {
   const row = await db
     .insertInto('tasks')
     .values({
       poster_id: posterId,
       ...taskColumns(values),
-      task_picture: '',
-      task_video: '',
+      task_picture: files.picture,
+      task_video: files.video,
       task_status: 'posted',
       status: 'active',
       posted_at: now,
@@ -194,7 +202,7 @@ export async function createTask(db: Db, posterId: number, values: TaskValues, n
 }
 
 export const postTaskCommands: CommandGroup = {
-  post_task: signedIn(async ({ db, caller, fields }) => {
+  post_task: signedIn(async ({ db, config, caller, fields }) => {
     const poster = await db
       .selectFrom('users')
       .select(['latitude', 'longitude'])
@@ -202,8 +210,11 @@ export const postTaskCommands: CommandGroup = {
       .executeTakeFirstOrThrow();
     const checked = await readTaskFields(db, fields, poster);
     if (!checked.ok) return refusal(checked.msg);
-    // The picture is stored as a file by the upload path; the task keeps an empty picture until then.
-    const id = await createTask(db, caller.id, checked.value);
+    // The picture travels inside the form; it is checked and stored as a file before the task exists.
+    const picture = await storeTaskPicture(config, fields.text('task_picture'));
+    if (!picture.ok) return refusal(picture.msg);
+    const video = await claimPendingVideo({ db, config }, caller.id);
+    const id = await createTask(db, caller.id, checked.value, { picture: picture.path, video });
     return success('Your task has been posted.', { id: String(id) });
   }),
 };

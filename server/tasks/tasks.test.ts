@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { readOptions } from '../../protocol/options.js';
@@ -71,6 +74,20 @@ describe('post_task', () => {
     await leafCategory();
     expect(await ask('post_task', postFields(paula, overrides))).toEqual({ status: 'error', msg });
     expect(await service.db.selectFrom('tasks').select('id').execute()).toHaveLength(0);
+  });
+
+  it('stores the posted picture as a re-encoded file, and refuses what is not a picture without posting', async () => {
+    await leafCategory();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } }).png().toBuffer();
+    const posted = await ask('post_task', postFields(paula, { task_picture: `data:image/jpeg;base64,${png.toString('base64')}` }));
+    const task = await service.db.selectFrom('tasks').selectAll().where('id', '=', Number(posted.id)).executeTakeFirstOrThrow();
+    expect(task.task_picture).toMatch(/^uploads\/pictures\/[A-Za-z0-9_-]{16,}\.jpg$/);
+    const stored = await readFile(path.join(service.dataDir, task.task_picture));
+    expect((await sharp(stored).metadata()).format).toBe('jpeg');
+
+    const refused = await ask('post_task', postFields(paula, { task_picture: `data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}` }));
+    expect(refused.status).toBe('error');
+    expect(await service.db.selectFrom('tasks').select('id').execute()).toHaveLength(1);
   });
 
   it('places a virtual task without coordinates at its poster', async () => {

@@ -84,6 +84,17 @@ export function displayMoment(epochMs: number): string {
   return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()} ${clock}`;
 }
 
+/** MM/DD/YYYY, as the task form's date fields show a day; empty for no day. */
+export function formDayText(isoDay: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
+  return match ? `${match[2]}/${match[3]}/${match[1]}` : '';
+}
+
+/** Hours as the task form shows them; none is an empty field. */
+export function hoursText(hours: number): string {
+  return hours > 0 ? String(hours) : '';
+}
+
 /** A number as reply text: 4 → "4", 2.5 → "2.5". */
 export function numberText(value: number): string {
   return Number.isFinite(value) ? String(Math.round(value * 100) / 100) : '';
