@@ -14,17 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-/** Posting needs the task commands of the service; until they are there, this test has nothing to drive. */
-async function servicePostsTasks(baseUrl: string): Promise<boolean> {
-  const reply = await fetch(`${baseUrl}/rest-api/server`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'cmd=post_task',
-  });
-  const { msg } = (await reply.json()) as { msg?: string };
-  return !String(msg).includes('not available yet');
-}
-
 const next = (page: Page) => page.locator('.wizard-footer').getByRole('button', { name: 'Next' }).click();
 
 async function pickFile(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -33,9 +22,8 @@ async function pickFile(page: Page, button: string, file: { name: string; mimeTy
   await (await chooser).setFiles(file);
 }
 
-it('posts an hourly on-site task with a picture, finds it, edits it, and a worker sees it nearby', async (context) => {
+it('posts an hourly on-site task with a picture, finds it, edits it, and a worker sees it nearby', async () => {
   const baseUrl = inject('baseUrl');
-  if (!(await servicePostsTasks(baseUrl))) return context.skip();
   const title = `Hang shelves ${Date.now() % 1_000_000}`;
   const phone = await newPhone(browser);
   const page = await phone.newPage();
@@ -105,9 +93,12 @@ it('posts an hourly on-site task with a picture, finds it, edits it, and a worke
   await worker.goto(`${baseUrl}/#all-task`);
   const row = worker.locator('li, article, .task-row').filter({ hasText: edited }).first();
   await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true);
-  await expect.poll(() => row.locator('img[src*="uploads/pictures/"]').count()).toBeGreaterThan(0);
-  await expect.poll(() => row.textContent()).toMatch(/\d+(\.\d+)?\s*mi/i);
+  // Posted in the demo neighbourhood, where the worker's phone is: well within a mile.
+  await expect.poll(() => row.textContent()).toMatch(/Austin, TX 78701, USA\(Dis 0\.\d\d miles\)/);
   await worker.waitForTimeout(2100);
   await snapshot(worker, 'all-task-with-new-task');
+  // Rows show the poster's picture; the task's own picture is on its details.
+  await worker.goto(`${baseUrl}/#task-details?task_id=${taskId}`);
+  await expect.poll(() => worker.locator('img[src*="uploads/pictures/"]').count(), { timeout: 8000 }).toBeGreaterThan(0);
   await workerPhone.close();
 });
