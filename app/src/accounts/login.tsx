@@ -1,17 +1,17 @@
 /** The login screen: e-mail and password, or straight on to home for a signed-in user. */
 import { useEffect, useState } from 'preact/hooks';
-import { isSuccess, messageOf, readOutcome } from '../../../protocol/index.js';
 import { startConnectivityBanner } from '../frame/duties.js';
 import { devices } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
 import type { Scope } from '../frame/scope.js';
 import type { ScreenProps } from '../frame/screen.js';
-import { entrySessionCheck, fetchPushToken, writeBaseAddress, writeSignInFields } from '../frame/session.js';
+import { entrySessionCheck, fetchPushToken, writeBaseAddress } from '../frame/session.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
-import { Header, overlay, toast } from '../frame/toolkit/index.js';
+import { Header, toast } from '../frame/toolkit/index.js';
 import { SignupChooser } from './chooser.js';
 import { SocialButtons } from './social.js';
+import { signInWith } from './submit.js';
 
 export const REQUIRED_TEXT = 'Email,Password are required fields';
 
@@ -21,29 +21,13 @@ export async function logins(scope: Scope, email: string, password: string): Pro
     void toast.error(REQUIRED_TEXT);
     return;
   }
-  overlay.show();
-  const transfer = await scope.send('login', [
+  await signInWith(scope, 'login', [
     ['email', email.trim()],
     ['password', password],
     ['latitude', store.get('go_latitude')],
     ['longitude', store.get('go_longitude')],
     ['token', store.get('token')],
   ]);
-  if (!transfer.ok) {
-    overlay.hide();
-    void toast.error('some error');
-    return;
-  }
-  const reply = readOutcome(transfer.text);
-  if (!reply) return;
-  if (!isSuccess(reply)) {
-    overlay.hide();
-    void toast.error(messageOf(reply));
-    return;
-  }
-  writeSignInFields(reply);
-  void toast.success(messageOf(reply)).then(() => scope.alive && overlay.hide());
-  scope.timeout(() => open('home'), 1000);
 }
 
 function signedInAlready(): boolean {

@@ -4,14 +4,14 @@
  */
 import type { Dispatch, StateUpdater } from 'preact/hooks';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isSuccess, messageOf, readOutcome } from '../../../../protocol/index.js';
+import { readOutcome } from '../../../../protocol/index.js';
 import { devices, PLACING_FIX } from '../../frame/device/index.js';
 import { holdLoadingOverlay, startConnectivityBanner } from '../../frame/duties.js';
-import { open } from '../../frame/navigation.js';
 import type { Scope } from '../../frame/scope.js';
 import { entrySessionCheck, fetchPushToken } from '../../frame/session.js';
 import { store } from '../../frame/store.js';
-import { alertDialog, overlay, toast } from '../../frame/toolkit/index.js';
+import { alertDialog, toast } from '../../frame/toolkit/index.js';
+import { moveOnAfter, submitUnderOverlay } from '../submit.js';
 import { checkEmailText } from './checks.js';
 import { emptyInputs, registerFields, type SignupInputs, type SignupKind } from './fields.js';
 
@@ -110,22 +110,8 @@ export async function emailStepPasses(scope: Scope, email: string): Promise<bool
 
 /** "Done": the account is made on the service; the new user then logs in. */
 export async function registerAccount(scope: Scope, inputs: SignupInputs, kind: SignupKind): Promise<void> {
-  overlay.show();
-  const transfer = await scope.send('register', registerFields(inputs, kind));
-  if (!transfer.ok) {
-    overlay.hide();
-    void toast.error('some error');
-    return;
-  }
-  const reply = readOutcome(transfer.text);
-  if (!reply) return;
-  if (!isSuccess(reply)) {
-    overlay.hide();
-    void toast.error(messageOf(reply));
-    return;
-  }
-  void toast.success(messageOf(reply)).then(() => scope.alive && overlay.hide());
-  scope.timeout(() => open('login'), 1000);
+  const reply = await submitUnderOverlay(scope, 'register', registerFields(inputs, kind));
+  if (reply) moveOnAfter(scope, reply, 'login');
 }
 
 /** Shows a failed check's text and answers whether the step passed. */

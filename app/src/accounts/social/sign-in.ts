@@ -1,35 +1,13 @@
 /** The two social sign-ins: the provider's account data to the service, then home like a login. */
-import { isSuccess, messageOf, readOutcome, textOf, type Field } from '../../../../protocol/index.js';
-import { open } from '../../frame/navigation.js';
+import { textOf, type Field } from '../../../../protocol/index.js';
 import type { Scope } from '../../frame/scope.js';
-import { writeSignInFields } from '../../frame/session.js';
 import { store } from '../../frame/store.js';
-import { overlay, toast } from '../../frame/toolkit/index.js';
+import { signInWith } from '../submit.js';
 import { socialProviders, type GoogleAccount } from './providers.js';
 
 export const FACEBOOK_PROFILE_QUERY =
   'me/?fields=id,first_name,last_name,birthday,education,email,location,hometown,picture.width(720).height(720)';
 
-/** Steps 3 and 4 of both sign-ins: a confirmed sign-in lands on home as a password login does. */
-async function signInWith(scope: Scope, cmd: string, fields: readonly Field[]): Promise<void> {
-  overlay.show();
-  const transfer = await scope.send(cmd, fields);
-  if (!transfer.ok) {
-    overlay.hide();
-    void toast.error('some error');
-    return;
-  }
-  const reply = readOutcome(transfer.text);
-  if (!reply) return;
-  if (!isSuccess(reply)) {
-    overlay.hide();
-    void toast.error(messageOf(reply));
-    return;
-  }
-  writeSignInFields(reply);
-  void toast.success(messageOf(reply)).then(() => scope.alive && overlay.hide());
-  scope.timeout(() => open('home'), 1000);
-}
 
 export function googleLoginFields(account: GoogleAccount): Field[] {
   return [
