@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
-import { insertTask } from './task-fixtures.js';
+import type { Insertable } from 'kysely';
+import type { TasksTable } from '../db/schema.js';
+import { insertTask as insertAnyTask } from './test-data.js';
+
+/** The task these tests edit: its texts and due day are what the expectations below name. */
+const insertTask = (db: TestService['db'], posterId: string, values: Partial<Insertable<TasksTable>> = {}) =>
+  insertAnyTask(db, posterId, {
+    category: 'Cleaning', task_title: 'Clean my two-room flat', description: 'Kitchen, bathroom and two rooms, with windows.',
+    task_location: 'Austin, TX 78701, USA', latitude: 30.2713, longitude: -97.7426, due_date: '2030-05-01',
+    ...values,
+  });
 
 let service: TestService;
 let poster: SignedInUser;

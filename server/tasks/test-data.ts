@@ -1,3 +1,5 @@
+import type { Insertable } from 'kysely';
+import type { TasksTable } from '../db/schema.js';
 /** Helpers for the tasks tests: repeatable random numbers, days and tasks. */
 import type { Db } from '../db/database.js';
 
@@ -20,12 +22,16 @@ export function isoDaysAfter(isoDay: string, days: number): string {
 }
 
 /** Stores an open fixed-budget task; fields may be overridden. */
-export async function insertTask(db: Db, posterId: number, overrides: Record<string, unknown> = {}): Promise<number> {
+export async function insertTask(
+  db: Db,
+  posterId: string | number,
+  overrides: Partial<Insertable<TasksTable>> = {},
+): Promise<number> {
   const now = Date.now();
   const row = await db
     .insertInto('tasks')
     .values({
-      poster_id: posterId, category_id: null, category: 'Home cleaning', task_title: 'Clean my kitchen please',
+      poster_id: Number(posterId), category_id: null, category: 'Home cleaning', task_title: 'Clean my kitchen please',
       description: 'A small kitchen to clean', task_picture: '', task_video: '', online: 1, task_location: 'Austin, TX',
       latitude: 30.2672, longitude: -97.7431, budget_type: 1, budget_cents: 12000, price_per_hour_cents: 0, hours: 0,
       no_workes: 1, onsite_quote: 0, earliest_date: '', complation_date: '', due_date: isoDaysAfter(new Date().toISOString().slice(0, 10), 10),

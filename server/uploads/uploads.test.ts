@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig, type Config } from '../config.js';
-import { insertTask } from '../tasks/task-fixtures.js';
+import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { storeTaskPicture } from './pictures.js';
 import { claimPendingVideo } from './task-files.js';
