@@ -1,6 +1,7 @@
 /** Change password: the old one is checked by the service, the new one must not be empty. */
 import { useEffect, useState } from 'preact/hooks';
-import { isSuccess, messageOf, readOutcome, readRecordObject, textOf } from '../../../protocol/index.js';
+import { messageOf, readRecordObject, textOf } from '../../../protocol/index.js';
+import { submitForm } from '../frame/forms.js';
 import { open } from '../frame/navigation.js';
 import type { Scope } from '../frame/scope.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -21,23 +22,14 @@ export async function changePassword(scope: Scope, change: PasswordChange): Prom
     void toast.error(NEW_PASSWORD_REQUIRED);
     return;
   }
-  const transfer = await scope.send('change_password', [
+  const reply = await submitForm(scope, 'change_password', [
     ['session_id', store.get('session_id')],
     ['email', change.email],
     ['old_password', change.oldPassword],
     ['new_password', change.newPassword],
     ['users_id', store.get('users_id')],
-  ]);
-  if (!transfer.ok) {
-    void toast.error('some error');
-    return;
-  }
-  const reply = readOutcome(transfer.text);
+  ], { underOverlay: false });
   if (!reply) return;
-  if (!isSuccess(reply)) {
-    void toast.error(messageOf(reply));
-    return;
-  }
   void toast.success(messageOf(reply));
   scope.timeout(() => open('settings'), 500);
 }

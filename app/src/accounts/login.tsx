@@ -11,7 +11,7 @@ import { useTitle } from '../frame/title.js';
 import { Header, toast } from '../frame/toolkit/index.js';
 import { SignupChooser } from './chooser.js';
 import { SocialButtons } from './social.js';
-import { signInWith } from './submit.js';
+import { signInWith } from '../frame/forms.js';
 
 export const REQUIRED_TEXT = 'Email,Password are required fields';
 

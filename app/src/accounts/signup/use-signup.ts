@@ -11,7 +11,7 @@ import type { Scope } from '../../frame/scope.js';
 import { entrySessionCheck, fetchPushToken } from '../../frame/session.js';
 import { store } from '../../frame/store.js';
 import { alertDialog, toast } from '../../frame/toolkit/index.js';
-import { moveOnAfter, submitUnderOverlay } from '../submit.js';
+import { moveOnAfter, submitForm } from '../../frame/forms.js';
 import { checkEmailText } from './checks.js';
 import { emptyInputs, registerFields, type SignupInputs, type SignupKind } from './fields.js';
 
@@ -110,7 +110,7 @@ export async function emailStepPasses(scope: Scope, email: string): Promise<bool
 
 /** "Done": the account is made on the service; the new user then logs in. */
 export async function registerAccount(scope: Scope, inputs: SignupInputs, kind: SignupKind): Promise<void> {
-  const reply = await submitUnderOverlay(scope, 'register', registerFields(inputs, kind));
+  const reply = await submitForm(scope, 'register', registerFields(inputs, kind));
   if (reply) moveOnAfter(scope, reply, 'login');
 }
 

@@ -2,7 +2,7 @@
 import { textOf, type Field } from '../../../../protocol/index.js';
 import type { Scope } from '../../frame/scope.js';
 import { store } from '../../frame/store.js';
-import { signInWith } from '../submit.js';
+import { signInWith } from '../../frame/forms.js';
 import { socialProviders, type GoogleAccount } from './providers.js';
 
 export const FACEBOOK_PROFILE_QUERY =

@@ -1,25 +1,31 @@
 /**
- * The way the account forms talk to the service: the request runs under the loading overlay; a failed
- * transfer or a refusal takes the overlay down and says so; an accepted reply is answered to the caller.
+ * Sending a form: a failed transfer shows "some error", a refusal the service's words, and an accepted
+ * reply is answered to the caller. Forms that wait under the loading overlay get it taken down on failure
+ * or refusal; on acceptance the caller decides when it goes.
  */
 import { isSuccess, messageOf, readOutcome, type Field, type Outcome } from '../../../protocol/index.js';
-import { open } from '../frame/navigation.js';
-import type { Scope } from '../frame/scope.js';
-import { writeSignInFields } from '../frame/session.js';
-import { overlay, toast } from '../frame/toolkit/index.js';
+import { open } from './navigation.js';
+import type { Scope } from './scope.js';
+import { writeSignInFields } from './session.js';
+import { overlay, toast } from './toolkit/index.js';
 
-export async function submitUnderOverlay(scope: Scope, cmd: string, fields: readonly Field[]): Promise<Outcome | undefined> {
-  overlay.show();
+export async function submitForm(
+  scope: Scope,
+  cmd: string,
+  fields: readonly Field[],
+  options: { underOverlay: boolean } = { underOverlay: true },
+): Promise<Outcome | undefined> {
+  if (options.underOverlay) overlay.show();
   const transfer = await scope.send(cmd, fields);
   if (!transfer.ok) {
-    overlay.hide();
+    if (options.underOverlay) overlay.hide();
     void toast.error('some error');
     return undefined;
   }
   const reply = readOutcome(transfer.text);
   if (!reply) return undefined;
   if (!isSuccess(reply)) {
-    overlay.hide();
+    if (options.underOverlay) overlay.hide();
     void toast.error(messageOf(reply));
     return undefined;
   }
@@ -34,7 +40,7 @@ export function moveOnAfter(scope: Scope, reply: Outcome, screen: string): void 
 
 /** Every kind of sign-in: the ten sign-in fields go into the store and the user lands on home. */
 export async function signInWith(scope: Scope, cmd: string, fields: readonly Field[]): Promise<void> {
-  const reply = await submitUnderOverlay(scope, cmd, fields);
+  const reply = await submitForm(scope, cmd, fields);
   if (!reply) return;
   writeSignInFields(reply);
   moveOnAfter(scope, reply, 'home');
