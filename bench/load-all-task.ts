@@ -11,11 +11,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import { freePort } from '../e2e/ports.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from '../server/accounts/users.js';
 import { migrateToLatest, openDatabase } from '../server/db/database.js';
@@ -51,17 +51,6 @@ const METROS: readonly [string, number, number, number][] = [
 const METRO_SPREAD_MILES = 15;
 /** Where the benchmark's worker browses from: a big metro, a middle one and a small one. */
 const BROWSE_FROM = ['Austin', 'Dallas', 'Boise', 'Chicago'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** Appends `count` tasks to the database in batched transactions of prepared inserts. */
 function seedTasks(file: string, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {

@@ -6,7 +6,7 @@ import { open } from '../frame/navigation.js';
 import type { Scope } from '../frame/scope.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { useTitle } from '../frame/title.js';
-import { Header, toast } from '../frame/toolkit/index.js';
+import { FormLogo, Header, toast } from '../frame/toolkit/index.js';
 
 export const EMAIL_REQUIRED = 'Email is a  required field';
 export const EMAIL_INVALID = 'Please enter valid email address';
@@ -50,9 +50,7 @@ export default function ForgetPassword({ scope }: ScreenProps) {
     <div class="screen">
       <Header title="Forget password" back="login" />
       <main class="content">
-        <div class="form-logo">
-          <img src="./images/logo.svg" alt="Tamsel Work" width={72} height={72} />
-        </div>
+        <FormLogo />
         <h2 class="form-heading">Reset your password</h2>
         <p class="form-intro">Enter the email address of your account and we will send you a link to choose a new password.</p>
         <form class="form" onSubmit={(e) => void submit(e)} noValidate>

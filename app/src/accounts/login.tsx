@@ -8,7 +8,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { entrySessionCheck, fetchPushToken, writeBaseAddress } from '../frame/session.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
-import { Header, toast } from '../frame/toolkit/index.js';
+import { FormLogo, Header, toast } from '../frame/toolkit/index.js';
 import { SignupChooser } from './chooser.js';
 import { SocialButtons } from './social.js';
 import { signInWith } from '../frame/forms.js';
@@ -60,9 +60,7 @@ export default function Login({ scope }: ScreenProps) {
     <div class="screen">
       <Header title="Log in" back="index" />
       <main class="content">
-        <div class="form-logo">
-          <img src="./images/logo.svg" alt="Tamsel Work" width={72} height={72} />
-        </div>
+        <FormLogo />
         <form class="form" onSubmit={submit} noValidate>
           <label class="field">
             <span class="field-label">Your email</span>

@@ -21,6 +21,15 @@ export function Header(props: { title: string; back?: string | (() => void); act
   );
 }
 
+/** The logo over the account forms. */
+export function FormLogo() {
+  return (
+    <div class="form-logo">
+      <img src="./images/logo.svg" alt="Tamsel Work" width={72} height={72} />
+    </div>
+  );
+}
+
 /** Two buttons: "on" shows the first panel and hides the second, "off" the reverse. */
 export function TwoWaySwitch(props: {
   onLabel: string;
