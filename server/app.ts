@@ -12,6 +12,7 @@ import { registerAccountRoutes } from './accounts/routes.js';
 import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
+import { localEventBus, type EventBus } from './events/bus.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
@@ -39,9 +40,14 @@ export const commandGroups: readonly CommandGroup[] = [
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
+  readonly events: EventBus;
 }
 
-export async function buildService(config: Config, db: Db = openDatabase(config.dataDir)): Promise<Service> {
+export async function buildService(
+  config: Config,
+  db: Db = openDatabase(config.dataDir),
+  events: EventBus = localEventBus(),
+): Promise<Service> {
   await migrateToLatest(db);
   await refreshPlannerStatistics(db);
   const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
@@ -49,6 +55,7 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
   statistics.unref();
   app.addHook('onClose', async () => {
     clearInterval(statistics);
+    await events.close();
     await db.destroy();
   });
 
@@ -68,15 +75,16 @@ export async function buildService(config: Config, db: Db = openDatabase(config.
     );
   });
 
-  registerCommandEndpoint(app, { db, config }, commandGroups);
-  await registerAccountRoutes(app, { db, config });
-  await registerStaticMapRoutes(app, { db, config });
+  const services = { db, config, events };
+  registerCommandEndpoint(app, services, commandGroups);
+  await registerAccountRoutes(app, services);
+  await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));
-  await registerUploadRoutes(app, { db, config });
-  await registerGeocodingRoutes(app, { db, config });
+  await registerUploadRoutes(app, services);
+  await registerGeocodingRoutes(app, services);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
   }
-  return { app, db };
+  return { app, db, events };
 }

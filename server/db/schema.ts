@@ -21,6 +21,8 @@ export interface UsersTable {
   about_me: Generated<string>;
   working_distance: Generated<number>;
   account_status: Generated<string>;
+  /** 1 when the user shows a live position to posters. */
+  live_status: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -228,6 +230,38 @@ export interface SignupPicturesTable {
   created_at: number;
 }
 
+export interface ChargesTable {
+  id: Generated<number>;
+  payer_id: number;
+  task_id: number;
+  /** "deposit" or "onsite_quote". */
+  purpose: string;
+  amount_cents: number;
+  brand: string;
+  last4: string;
+  gateway_ref: string;
+  idempotency_key: string;
+  created_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  transfer_id: string;
+  account: string;
+  /** Signed cents: positive is what the account gains. */
+  amount_cents: number;
+  kind: string;
+  task_id: number;
+  assignment_id: number | null;
+  reference: Generated<string>;
+  created_at: number;
+}
+
+export interface UserLiveCategoriesTable {
+  user_id: number;
+  category_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -251,4 +285,7 @@ export interface Database {
   notifications: NotificationsTable;
   task_filters: TaskFiltersTable;
   task_filter_categories: TaskFilterCategoriesTable;
+  charges: ChargesTable;
+  ledger_entries: LedgerEntriesTable;
+  user_live_categories: UserLiveCategoriesTable;
 }

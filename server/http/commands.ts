@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { EventBus } from '../events/bus.js';
 import type { Fields } from './fields.js';
 import type { Reply } from './replies.js';
 
@@ -17,6 +18,8 @@ export interface Caller {
 export interface Services {
   readonly db: Db;
   readonly config: Config;
+  /** Tells a user's open connections that something changed for them. */
+  readonly events: EventBus;
 }
 
 export interface CommandContext extends Services {

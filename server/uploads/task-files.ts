@@ -7,10 +7,13 @@ import type { Services } from '../http/commands.js';
 import { removeStored } from './storage.js';
 
 /** A pending video older than this is not claimed by a post; the poster has long left that form. */
+/** What file keeping needs of the services. */
+type Storage = Pick<Services, 'db' | 'config'>;
+
 export const PENDING_LIFE_MS = 2 * 60 * 60 * 1000;
 
 export async function replaceTaskFile(
-  { db, config }: Services,
+  { db, config }: Storage,
   taskId: number,
   column: 'task_picture' | 'task_video',
   path: string,
@@ -21,7 +24,7 @@ export async function replaceTaskFile(
 }
 
 /** Keeps the poster's newest video for the task they are posting; an earlier one is dropped. */
-export async function keepPendingVideo({ db, config }: Services, userId: number, path: string, now = Date.now()): Promise<void> {
+export async function keepPendingVideo({ db, config }: Storage, userId: number, path: string, now = Date.now()): Promise<void> {
   const earlier = await db.selectFrom('pending_uploads').select(['id', 'path']).where('user_id', '=', userId).where('kind', '=', 'video').execute();
   await db.insertInto('pending_uploads').values({ user_id: userId, kind: 'video', path, created_at: now }).execute();
   if (earlier.length === 0) return;
@@ -30,7 +33,7 @@ export async function keepPendingVideo({ db, config }: Services, userId: number,
 }
 
 /** The video the poster uploaded for the task now being posted, or '' when there is none. */
-export async function claimPendingVideo({ db, config }: Services, userId: number, now = Date.now()): Promise<string> {
+export async function claimPendingVideo({ db, config }: Storage, userId: number, now = Date.now()): Promise<string> {
   const rows = await db.selectFrom('pending_uploads').select(['id', 'path', 'created_at']).where('user_id', '=', userId).where('kind', '=', 'video').orderBy('created_at', 'desc').execute();
   if (rows.length === 0) return '';
   await db.deleteFrom('pending_uploads').where('id', 'in', rows.map((r) => r.id)).execute();

@@ -1,0 +1,67 @@
+/**
+ * The money ledger: every movement is one transfer of two rows that sum to zero, in integer cents.
+ *
+ * Accounts:
+ * - `card:<user>`: money that came in from that user's card (it only ever gives, so it runs negative);
+ * - `held:<assignment>`: the deposit held for an assignment until it is released or paid;
+ * - `worker:<user>`: what a worker has earned;
+ * - `fees`: the platform's fees.
+ *
+ * Pass a transaction when a movement belongs with other writes; a balance read inside it sees them.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+
+export const ledgerAccount = {
+  card: (userId: number) => `card:${userId}`,
+  held: (assignmentId: number) => `held:${assignmentId}`,
+  worker: (userId: number) => `worker:${userId}`,
+  fees: 'fees',
+} as const;
+
+export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote';
+
+export interface Movement {
+  readonly from: string;
+  readonly to: string;
+  readonly amountCents: number;
+  readonly kind: LedgerKind;
+  readonly taskId: number;
+  readonly assignmentId: number | null;
+  /** The charge, payment or request behind the movement. */
+  readonly reference?: string;
+}
+
+/** Writes one movement; answers its transfer id. Amounts are checked before this, so a bad one is a bug. */
+export async function transfer(db: Db, movement: Movement, now = Date.now()): Promise<string> {
+  if (!Number.isSafeInteger(movement.amountCents) || movement.amountCents <= 0) {
+    throw new RangeError(`a transfer moves a positive whole number of cents, not ${movement.amountCents}`);
+  }
+  if (movement.from === movement.to) throw new RangeError('a transfer needs two different accounts');
+  const transferId = randomUUID();
+  const row = (account: string, amount_cents: number) => ({
+    transfer_id: transferId,
+    account,
+    amount_cents,
+    kind: movement.kind,
+    task_id: movement.taskId,
+    assignment_id: movement.assignmentId,
+    reference: movement.reference ?? '',
+    created_at: now,
+  });
+  await db
+    .insertInto('ledger_entries')
+    .values([row(movement.from, -movement.amountCents), row(movement.to, movement.amountCents)])
+    .execute();
+  return transferId;
+}
+
+/** The sum of an account's rows, in cents. */
+export async function balanceOf(db: Db, account: string): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('balance'))
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}
