@@ -7,6 +7,7 @@ import { createUser } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { seedDemoTasks } from '../tasks/demo.js';
+import { seedDemoHiredWork } from './hired-work.js';
 
 /** Downtown Austin, Texas: where the demo users live and the demo tasks are. */
 export const DEMO_CENTRE = { latitude: 30.2672, longitude: -97.7431, location: 'Austin, TX 78701, USA' } as const;
@@ -38,5 +39,6 @@ export async function seedDemoData(db: Db, config: Config, log?: FastifyBaseLogg
     longitude: DEMO_CENTRE.longitude - 0.01,
   });
   await seedDemoTasks(db, { poster, worker }, config.demoPassword);
+  await seedDemoHiredWork(db, { poster, worker });
   log?.info({ poster: DEMO_POSTER_EMAIL, worker: DEMO_WORKER_EMAIL }, 'demo data created');
 }

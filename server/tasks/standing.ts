@@ -46,3 +46,15 @@ export async function standingOf(db: Db, userIds: readonly number[]): Promise<Ma
   }
   return standings;
 }
+
+/** How many reviews a user received with each number of stars, five down to one. */
+export async function starCountsOf(db: Db, userId: number): Promise<{ five: number; four: number; three: number; two: number; one: number }> {
+  const rows = await db
+    .selectFrom('reviews')
+    .select((eb) => ['rating', eb.fn.countAll<number>().as('n')])
+    .where('reviewee_id', '=', userId)
+    .groupBy('rating')
+    .execute();
+  const count = (stars: number) => Number(rows.find((r) => Number(r.rating) === stars)?.n ?? 0);
+  return { five: count(5), four: count(4), three: count(3), two: count(2), one: count(1) };
+}
