@@ -19,6 +19,9 @@ import { registerCommandEndpoint } from './http/dispatch.js';
 import { loggerOptions } from './http/logging.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { profileCommands } from './profile/commands.js';
+import { invitationCommands } from './profile/invitations.js';
+import { registerProfilePictureUpload } from './profile/picture-upload.js';
+import { reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
 import { notificationCommands } from './offers/save-notification.js';
@@ -32,6 +35,8 @@ export const commandGroups: readonly CommandGroup[] = [
   maintenanceCommands,
   socialCommands,
   profileCommands,
+  reviewCommands,
+  invitationCommands,
   taskCommands,
   taskEditingCommands,
   notificationCommands,
@@ -76,6 +81,7 @@ export async function buildService(
   });
 
   const services = { db, config, events };
+  registerProfilePictureUpload(app, services);
   registerCommandEndpoint(app, services, commandGroups);
   await registerAccountRoutes(app, services);
   await registerStaticMapRoutes(app, services);

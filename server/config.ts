@@ -35,6 +35,8 @@ export interface Config {
   /** Static map provider: the full address of its picture endpoint, and its key; unset draws our own. */
   readonly staticMapUrl: string | undefined;
   readonly staticMapKey: string | undefined;
+  /** Key that seals identity numbers at rest; unset, one is made and kept under the data folder. */
+  readonly profileKey: string | undefined;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -74,6 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     socialTestIssuer: (env.SOCIAL_TEST_ISSUER ?? 'on') !== 'off',
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
+    profileKey: optional(env.PROFILE_KEY),
   };
 }
 

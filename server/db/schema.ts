@@ -23,6 +23,12 @@ export interface UsersTable {
   account_status: Generated<string>;
   /** 1 when the user shows a live position to posters. */
   live_status: Generated<number>;
+  tagline: Generated<string>;
+  /** The identity number sealed with the profile key (see server/profile/sealing.ts); '' when none. */
+  ssn_sealed: Generated<string>;
+  transportation: Generated<string>;
+  education: Generated<string>;
+  work: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -262,6 +268,17 @@ export interface UserLiveCategoriesTable {
   category_id: number;
 }
 
+export interface FriendInvitationsTable {
+  id: Generated<number>;
+  user_id: number;
+  email: string;
+  /** UTC day, YYYY-MM-DD. */
+  day: string;
+  /** 1 for the user's first invitation of the day, and so on. */
+  slot: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -288,4 +305,5 @@ export interface Database {
   charges: ChargesTable;
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
+  friend_invitations: FriendInvitationsTable;
 }

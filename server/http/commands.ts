@@ -33,7 +33,7 @@ export interface SignedInContext extends CommandContext {
 
 export type CommandHandler =
   | { readonly auth: 'none'; handle(ctx: CommandContext): Promise<Reply> }
-  | { readonly auth: 'user'; handle(ctx: SignedInContext): Promise<Reply> };
+  | { readonly auth: 'user'; readonly looksAtOthers?: boolean; handle(ctx: SignedInContext): Promise<Reply> };
 
 export type CommandGroup = Readonly<Record<string, CommandHandler>>;
 
@@ -43,4 +43,13 @@ export function anyone(handle: (ctx: CommandContext) => Promise<Reply>): Command
 
 export function signedIn(handle: (ctx: SignedInContext) => Promise<Reply>): CommandHandler {
   return { auth: 'user', handle };
+}
+
+/**
+ * A signed-in command whose `users_id` may name another user to look at (a public profile): the central
+ * refusal of a differing `users_id` is lifted, and the handler decides what of that user it answers.
+ * Each use is an exception to document at the handler.
+ */
+export function signedInLookingAt(handle: (ctx: SignedInContext) => Promise<Reply>): CommandHandler {
+  return { auth: 'user', looksAtOthers: true, handle };
 }
