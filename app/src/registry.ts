@@ -26,6 +26,14 @@ const built: Record<string, ScreenLoader> = {
   'task-details': () => import('./tasks/task-details.js'),
   'my-task': () => import('./tasks/my-task.js'),
   filter: () => import('./tasks/filter.js'),
+  profile: () => import('./profile/profile.js'),
+  'edit-profile': () => import('./profile/edit-profile.js'),
+  public_profile: () => import('./profile/public_profile.js'),
+  reviews: () => import('./profile/reviews.js'),
+  review: () => import('./profile/review.js'),
+  invite_friends: () => import('./profile/invite_friends.js'),
+  invite_by_email: () => import('./profile/invite_by_email.js'),
+  invite_by_sms: () => import('./profile/invite_by_sms.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

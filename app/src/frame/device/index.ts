@@ -9,6 +9,7 @@ import type { Geocoder } from './maps.js';
 import { browserNetwork, type NetworkService } from './network.js';
 import { browserPosition, type PositionService } from './position.js';
 import { browserPush, type PushService } from './push.js';
+import { browserSms, type SmsComposer } from './sms.js';
 
 export interface Devices {
   /** Resolves once the device's services can be asked. */
@@ -19,6 +20,7 @@ export interface Devices {
   geocoder: Geocoder;
   camera: CameraService;
   files: FileChooser;
+  sms: SmsComposer;
 }
 
 function browserDevices(): Devices {
@@ -30,6 +32,7 @@ function browserDevices(): Devices {
     geocoder: browserGeocoder(),
     camera: browserCamera(),
     files: browserFiles(),
+    sms: browserSms(),
   };
 }
 
@@ -51,3 +54,4 @@ export type { Geocoder, GeocodeResult, LatLng, PlaceSuggestion, MapView, MapView
 export { geocodeAddress, staticMapUrl } from './maps.js';
 export { POSTING_PICTURE, EDITING_PICTURE, NO_PICTURE_CHOSEN, type CameraService, type PictureOptions, type PictureResult } from './camera.js';
 export type { ChosenFile, FileChooser } from './files.js';
+export type { SmsComposer } from './sms.js';

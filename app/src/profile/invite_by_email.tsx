@@ -1,0 +1,1 @@
+export { InviteByEmail as default } from './invitations.js';

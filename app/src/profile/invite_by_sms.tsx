@@ -1,0 +1,1 @@
+export { InviteBySms as default } from './invitations.js';

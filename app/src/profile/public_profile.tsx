@@ -1,0 +1,48 @@
+/** Another user's profile ("User Profile"), read-only. */
+import { useEffect, useState } from 'preact/hooks';
+import { textOf } from '../../../protocol/index.js';
+import { paramText } from '../frame/params.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header } from '../frame/toolkit/index.js';
+import { askProfile, Chips, ProfileHead, ProfileSection, profilePictureUrl, shortName, type Profile } from './profile-view.js';
+
+export default function PublicProfile({ params, scope }: ScreenProps) {
+  useTitle('User Profile');
+  const [profile, setProfile] = useState<Profile | undefined>(undefined);
+
+  useEffect(() => {
+    store.remove('pu_id');
+    const puId = paramText(params, 'pu_id');
+    if (puId !== undefined) store.set('pu_id', puId);
+    void askProfile(scope, store.get('pu_id')).then((reply) => reply && setProfile(reply));
+  }, []);
+
+  const user = profile?.user ?? {};
+  return (
+    <div class="screen">
+      <Header title="User Profile" back="more-option" />
+      <main class="content profile-content">
+        <ProfileHead
+          profile={profile}
+          picture={
+            <div class="profile-picture-frame">
+              <img class="profile-picture" src={profilePictureUrl(textOf(user.file_picture))} alt="Profile picture" />
+            </div>
+          }
+          name={profile ? shortName(textOf(user.first_name), textOf(user.last_name), false) : ''}
+        />
+        <ProfileSection title="about">
+          <p class="profile-about">{textOf(user.about_me)}</p>
+        </ProfileSection>
+        <ProfileSection title="Languages">
+          <Chips text={textOf(user.language)} label="Languages" />
+        </ProfileSection>
+        <ProfileSection title="Skills">
+          <Chips text={textOf(user.specialities)} label="Skills" />
+        </ProfileSection>
+      </main>
+    </div>
+  );
+}

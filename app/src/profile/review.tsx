@@ -1,0 +1,84 @@
+/** The poster rates a completed task's work ("Task Review"): one to five stars and a comment. */
+import { Star } from 'lucide-preact';
+import { useState } from 'preact/hooks';
+import { isSuccess, messageOf, readOutcome } from '../../../protocol/index.js';
+import { open } from '../frame/navigation.js';
+import { paramText } from '../frame/params.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, overlay, toast } from '../frame/toolkit/index.js';
+import './profile.css';
+
+export async function submitReview(scope: Scope, taskId: string | undefined, rating: number, comment: string): Promise<void> {
+  store.remove('task_id');
+  if (taskId !== undefined) store.set('task_id', taskId);
+  overlay.show();
+  const transfer = await scope.send('save_review', [
+    ['task_id', store.get('task_id')],
+    ['users_id', store.get('users_id')],
+    ['rating', String(rating)],
+    ['comment', comment],
+    ['session_id', store.get('session_id')],
+  ]);
+  // No reply: the overlay stays until the screen is left.
+  if (!transfer.ok) return;
+  const reply = readOutcome(transfer.text);
+  if (reply && isSuccess(reply)) {
+    overlay.hide();
+    await scope.guard(toast.success(messageOf(reply)));
+    open('task-details', { task_id: store.get('task_id') ?? '' });
+    return;
+  }
+  void toast.error(reply ? messageOf(reply) : 'some error');
+  overlay.hide();
+}
+
+function StarPicker(props: { value: number; onChange: (stars: number) => void }) {
+  return (
+    <div class="star-picker" role="radiogroup" aria-label="Rating">
+      {[1, 2, 3, 4, 5].map((k) => (
+        <button
+          key={k}
+          type="button"
+          role="radio"
+          aria-checked={props.value === k}
+          aria-label={`${k} ${k === 1 ? 'star' : 'stars'}`}
+          class={k <= props.value ? 'star-pick star-on' : 'star-pick star-off'}
+          onClick={() => props.onChange(k)}
+        >
+          <Star size={34} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export default function Review({ params, scope }: ScreenProps) {
+  useTitle('Task Review');
+  const [backTo] = useState(() => store.get('task_id') ?? '');
+  const [rating, setRating] = useState(1);
+  const [comment, setComment] = useState('');
+
+  return (
+    <div class="screen">
+      <Header title="Task Review" back={() => open('task-details', { task_id: backTo })} />
+      <main class="content">
+        <form class="form card-form" onSubmit={(e) => { e.preventDefault(); void submitReview(scope, paramText(params, 'task_id'), rating, comment); }} noValidate>
+          <div class="field">
+            <span class="field-label">Rating</span>
+            <StarPicker value={rating} onChange={setRating} />
+          </div>
+          <label class="field">
+            <span class="field-label">Comments</span>
+            <textarea name="comment" rows={4} value={comment} onInput={(e) => setComment(e.currentTarget.value)} />
+          </label>
+          <button type="submit" class="btn btn-primary btn-block btn-lg">
+            Submit
+          </button>
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+/** The signed-in user's reviews ("Reviews"), as a worker and as a poster. */
+import { useEffect, useState } from 'preact/hooks';
+import { readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, StarRow, TwoWaySwitch } from '../frame/toolkit/index.js';
+import './profile.css';
+
+export const NO_REVIEWS = "You don't currently have any reviews to write.";
+
+function ReviewList(props: { rows: readonly JsonObject[] | undefined; label: string }) {
+  if (!props.rows) return null;
+  if (props.rows.length === 0) return <p class="empty-note">{NO_REVIEWS}</p>;
+  return (
+    <ul class="review-list" aria-label={props.label}>
+      {props.rows.map((row, i) => {
+        const rating = textOf(row.rating);
+        return (
+          <li key={i} class="review-row card">
+            <h2 class="review-title">{textOf(row.task_title)}</h2>
+            <p class="review-due muted">{textOf(row.due_date)}</p>
+            <p class="review-stars">
+              <StarRow rating={Number(rating) || 0} /> <span class="review-score">{`${rating}.00`}</span>
+            </p>
+            <p class="review-comment">{textOf(row.comment)}</p>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export default function Reviews({ scope }: ScreenProps) {
+  useTitle('Reviews');
+  const [asWorker, setAsWorker] = useState<JsonObject[] | undefined>(undefined);
+  const [asPoster, setAsPoster] = useState<JsonObject[] | undefined>(undefined);
+
+  useEffect(() => {
+    const own = [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]] as const;
+    // A reply that is no list shows no rows.
+    void scope.ask('get_review_as_worker', own, readRecordList).then((rows) => setAsWorker(rows ?? []));
+    void scope.ask('get_review_as_poster', own, readRecordList).then((rows) => setAsPoster(rows ?? []));
+  }, []);
+
+  return (
+    <div class="screen">
+      <Header title="Reviews" back="more-option" />
+      <main class="content">
+        <TwoWaySwitch
+          onLabel="As a Worker"
+          offLabel="As a Poster"
+          first={<ReviewList rows={asWorker} label="Reviews as a worker" />}
+          second={<ReviewList rows={asPoster} label="Reviews as a poster" />}
+        />
+      </main>
+    </div>
+  );
+}
