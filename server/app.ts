@@ -21,6 +21,7 @@ import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { profileCommands } from './profile/commands.js';
 import { invitationCommands } from './profile/invitations.js';
 import { registerProfilePictureUpload } from './profile/picture-upload.js';
+import { profileKey } from './profile/sealing.js';
 import { reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
@@ -54,6 +55,8 @@ export async function buildService(
   events: EventBus = localEventBus(),
 ): Promise<Service> {
   await migrateToLatest(db);
+  // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
+  profileKey(config);
   await refreshPlannerStatistics(db);
   const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
   const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);

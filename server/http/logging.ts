@@ -6,7 +6,7 @@ import type { FastifyServerOptions } from 'fastify';
 
 const SECRET_KEYS = [
   'password', 'old_password', 'new_password', 'confirm_password', 'session_id', 'token', 'id_token', 'access_token',
-  'card_number', 'card_no', 'cvc', 'cvv', 'exp_month', 'exp_year', 'secret', 'key',
+  'card_number', 'card_no', 'cvc', 'cvv', 'exp_month', 'exp_year', 'secret', 'key', 'ssn', 'ssn_sealed',
 ];
 
 const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#]*`, 'gi');
