@@ -80,7 +80,10 @@ async function saveAccount(scope: Scope, form: AccountForm, skills: readonly str
   }
   const reply = readOutcome(transfer.text);
   // A refusal is silent; what was typed stays in the form.
-  if (reply && isSuccess(reply)) void toast.success(messageOf(reply));
+  if (!reply || !isSuccess(reply)) return;
+  // The session check sends the stored address: it must follow a changed one, or the next screen signs out.
+  store.set('email', form.email.trim());
+  void toast.success(messageOf(reply));
 }
 
 function TextField(props: { label: string; name: keyof AccountForm; form: AccountForm; type?: 'text' | 'email' | 'date'; placeholder?: string;

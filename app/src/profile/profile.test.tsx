@@ -220,6 +220,17 @@ describe('edit-profile', () => {
     expect(app.screen()).toBe('edit-profile');
   });
 
+  it('keeps the stored address in step with a saved new one, and not with a refused one', async () => {
+    let answer = outcome('error', 'This email already exists!');
+    await open('#edit-profile', script({ update_profile: () => answer }));
+    fireEvent.input(document.querySelector('[name="email"]')!, { target: { value: 'walt@example.com' } });
+    await tap('Save');
+    expect(store.get('email')).toBe('walter@example.com');
+    answer = outcome('success', 'Saved');
+    await tap('Save');
+    expect(store.get('email')).toBe('walt@example.com');
+  });
+
   it('sends no specialities field with no skill selected', () => {
     store.set('session_id', 'S');
     const form = { first_name: 'A' } as AccountForm;
