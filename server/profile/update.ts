@@ -138,7 +138,12 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
  */
 const variants: readonly Variant[] = [
   { name: 'account', matches: (f) => f.has('email') || f.has('tagline') || f.has('dob'), plan: accountChanges },
-  // LIVE_SETTINGS: the live-location variant goes here, matching `live_status` or `live_category[]`.
+  // LIVE_SETTINGS: the live-location variant; its plan is `updateLiveSettings` of server/location/.
+  {
+    name: 'live',
+    matches: (f) => f.has('live_status') || f.has('live_category[]'),
+    plan: async () => refused('Live location settings cannot be changed yet.'),
+  },
   { name: 'name', matches: (f) => f.has('first_name') || f.has('last_name'), plan: async ({ fields }) => nameChanges(fields) },
   { name: 'about', matches: (f) => f.has('about_me'), plan: async ({ fields }) => aboutChange(fields) },
   { name: 'languages', matches: (f) => f.has('language_in[]'), plan: async ({ fields }) => languagesChange(fields.list('language_in')) },
