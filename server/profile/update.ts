@@ -39,12 +39,15 @@ interface Plan {
 
 type Planned = Plan | { readonly refused: Reply };
 
-interface Variant {
+type Variant = {
   readonly name: string;
   /** Whether the request is this variant's, told by the fields it carries. */
   matches(fields: Fields): boolean;
-  plan(ctx: SignedInContext): Promise<Planned>;
-}
+} & (
+  | { plan(ctx: SignedInContext): Promise<Planned> }
+  /** A variant kept elsewhere that writes and answers on its own. */
+  | { answer(ctx: SignedInContext): Promise<Reply> }
+);
 
 const refused = (msg: string): Planned => ({ refused: refusal(msg) });
 
@@ -138,11 +141,11 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
  */
 const variants: readonly Variant[] = [
   { name: 'account', matches: (f) => f.has('email') || f.has('tagline') || f.has('dob'), plan: accountChanges },
-  // LIVE_SETTINGS: the live-location variant; its plan is `updateLiveSettings` of server/location/.
+  // LIVE_SETTINGS: the live-location variant; its answer is `updateLiveSettings` of server/location/.
   {
     name: 'live',
     matches: (f) => f.has('live_status') || f.has('live_category[]'),
-    plan: async () => refused('Live location settings cannot be changed yet.'),
+    answer: async () => refusal('Live location settings cannot be changed yet.'),
   },
   { name: 'name', matches: (f) => f.has('first_name') || f.has('last_name'), plan: async ({ fields }) => nameChanges(fields) },
   { name: 'about', matches: (f) => f.has('about_me'), plan: async ({ fields }) => aboutChange(fields) },
@@ -166,6 +169,7 @@ export async function updateProfile(ctx: SignedInContext): Promise<Reply> {
   const variant = variants.find((v) => v.matches(ctx.fields));
   // A dialog saved with nothing chosen sends no field of its own: there is nothing to change.
   if (!variant) return success(PROFILE_SAVED);
+  if ('answer' in variant) return variant.answer(ctx);
   const planned = await variant.plan(ctx);
   if ('refused' in planned) return planned.refused;
   try {
