@@ -65,6 +65,7 @@ it('the worker edits their profile and picture; the poster marks the work done a
   await worker.getByRole('button', { name: 'Edit languages' }).click();
   await worker.locator('.modal .ts-control').click();
   await worker.locator('.ts-dropdown .option', { hasText: /^Spanish$/ }).click();
+  await snapshot(worker, 'profile-language-dialog');
   await worker.keyboard.press('Escape');
   await worker.locator('.modal').getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => worker.locator('.chips[aria-label="Languages"] .chip').allTextContents(), { timeout: 6000 }).toContain('Spanish');

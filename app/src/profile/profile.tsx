@@ -49,7 +49,7 @@ function ChoiceDialog(props: {
   useEffect(() => setValues(selectedValues(props.options)), [props.options, props.open]);
   return (
     <Modal open={props.open} title={props.title} onClose={props.onClose}>
-      <div class="form">
+      <div class="form choice-dialog">
         <SearchableMultiSelect label={props.title} options={props.options} onChange={setValues} />
         <button type="button" class="btn btn-primary btn-block" onClick={() => props.onSave(values)}>
           Save
