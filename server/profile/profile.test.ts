@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -266,6 +266,10 @@ describe('profile_pic_upload', () => {
     expect(meta.format).toBe('jpeg');
     expect(meta.exif).toBeUndefined();
     expect(file.includes(Buffer.from('secret-place'))).toBe(false);
+
+    const again = await upload(walter, png);
+    expect(again.file_picture).not.toBe(stored);
+    expect(existsSync(path.join(service.dataDir, ...stored.split('/')))).toBe(false);
   });
 
   it('refuses what is no picture, another user and a missing session', async () => {
