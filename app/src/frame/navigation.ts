@@ -20,6 +20,8 @@ export function open(screen: string, params: Readonly<Record<string, string | nu
 }
 
 export function onNavigate(listener: Listener): () => void {
+  // A listener starts from the location as it is now; a late event about that same location is no move.
+  lastHash = window.location.hash;
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
