@@ -29,6 +29,7 @@ export async function profileRecord(db: Db, user: User): Promise<Record<string, 
     working_distance: String(user.working_distance),
     language: languages.join(','),
     specialities: specialities.map((s) => s.name).join(','),
+    live_status: String(user.live_status),
   };
 }
 
