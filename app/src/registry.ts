@@ -26,6 +26,9 @@ const built: Record<string, ScreenLoader> = {
   'task-details': () => import('./tasks/task-details.js'),
   'my-task': () => import('./tasks/my-task.js'),
   filter: () => import('./tasks/filter.js'),
+  location: () => import('./location/location.js'),
+  live_user_location_map: () => import('./location/live_user_location_map.js'),
+  'live-settings': () => import('./location/live-settings.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

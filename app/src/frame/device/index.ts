@@ -5,7 +5,7 @@
 import { browserCamera, type CameraService } from './camera.js';
 import { browserFiles, type FileChooser } from './files.js';
 import { browserGeocoder } from './geocoder.js';
-import type { Geocoder } from './maps.js';
+import type { Geocoder, MapViewFactory } from './maps.js';
 import { browserNetwork, type NetworkService } from './network.js';
 import { browserPosition, type PositionService } from './position.js';
 import { browserPush, type PushService } from './push.js';
@@ -19,6 +19,8 @@ export interface Devices {
   geocoder: Geocoder;
   camera: CameraService;
   files: FileChooser;
+  /** The map view; its library loads with the first map. */
+  maps(): Promise<MapViewFactory>;
 }
 
 function browserDevices(): Devices {
@@ -30,6 +32,7 @@ function browserDevices(): Devices {
     geocoder: browserGeocoder(),
     camera: browserCamera(),
     files: browserFiles(),
+    maps: () => import('./leaflet-map.js').then((m) => m.leafletMaps),
   };
 }
 
@@ -47,7 +50,7 @@ export function useDevices(next: Partial<Devices> | undefined): void {
 export { REFRESH_FIX, PLACING_FIX, type Fix, type FixOptions, type PositionService } from './position.js';
 export type { NetworkService } from './network.js';
 export type { PushService } from './push.js';
-export type { Geocoder, GeocodeResult, LatLng, PlaceSuggestion, MapView, MapViewFactory, MarkerSpec } from './maps.js';
+export type { Geocoder, GeocodeResult, InfoContent, LatLng, PlaceSuggestion, MapOptions, MapView, MapViewFactory, MarkerSpec } from './maps.js';
 export { geocodeAddress, staticMapUrl } from './maps.js';
 export { POSTING_PICTURE, EDITING_PICTURE, NO_PICTURE_CHOSEN, type CameraService, type PictureOptions, type PictureResult } from './camera.js';
 export type { ChosenFile, FileChooser } from './files.js';
