@@ -1,7 +1,7 @@
 /**
  * Browse-list benchmark. Seeds 100,000 open tasks spread over US metro areas (as a national marketplace
  * would hold them), then grows the same database to 1,000,000, and at each size measures `load_all_task`
- * (distance order, 50 miles, a saved category filter, pages 1 to 3 from several cities) beside the trivial
+ * (distance order, 50 miles, a saved category filter, pages 1 to 3 from several cities) and the map's `search` beside the trivial
  * signed-in command `unread_msg`, through HTTP against the real service in its own process.
  *
  *   npm run bench:tasks            (or: node --import tsx bench/load-all-task.ts 100000 1000000)
@@ -206,6 +206,29 @@ async function measure(base: string, size: number): Promise<Figures> {
   return { size, browse: { rps: browseRps, ...b }, trivial: { rps: trivialRps, ...t }, rowsSeen };
 }
 
+/** The map's search (100 nearest markers within 50 miles, then any distance) from the same cities. */
+async function measureMapSearch(base: string): Promise<{ rps: number; p50: number; p99: number; rowsSeen: number }> {
+  const login = JSON.parse(
+    await send(base, call('login', [['email', 'bench@example.com'], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']], 'POST')),
+  ) as { users_id: string; session_id: string };
+  const searches = BROWSE_FROM.flatMap((name) => {
+    const metro = METROS.find((m) => m[0] === name)!;
+    return ['50', '99999'].map((distance) =>
+      call('search', [['distance', distance], ['latitude', String(metro[1])], ['budget_type', ''], ['longitude', String(metro[2])],
+        ['session_id', login.session_id]], 'GET'),
+    );
+  });
+  let rowsSeen = 0;
+  for (const c of searches) {
+    const rows = JSON.parse(await send(base, c)) as unknown[];
+    if (!Array.isArray(rows)) throw new Error('search did not answer a list');
+    rowsSeen += rows.length;
+  }
+  await latency(base, searches);
+  const figures = await latency(base, searches);
+  return { rps: await throughput(base, searches), ...figures, rowsSeen };
+}
+
 async function prepare(dataDir: string) {
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
@@ -252,6 +275,8 @@ async function main() {
         );
         console.log(`  unread_msg:    ${figures.trivial.rps.toFixed(0)} req/s, p50 ${ms(figures.trivial.p50)}, p99 ${ms(figures.trivial.p99)}`);
         console.log(`  throughput ratio load_all_task / unread_msg: ${((figures.browse.rps / figures.trivial.rps) * 100).toFixed(1)}%`);
+        const map = await measureMapSearch(`http://127.0.0.1:${port}`);
+        console.log(`  search:        ${map.rps.toFixed(0)} req/s, p50 ${ms(map.p50)}, p99 ${ms(map.p99)} (${map.rowsSeen} markers over ${BROWSE_FROM.length * 2} maps)`);
       } finally {
         await stopService(child);
       }

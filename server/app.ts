@@ -18,6 +18,8 @@ import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { loggerOptions } from './http/logging.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
+import { liveCommands } from './location/live.js';
+import { searchCommands } from './location/search.js';
 import { profileCommands } from './profile/commands.js';
 import { invitationCommands } from './profile/invitations.js';
 import { registerProfilePictureUpload } from './profile/picture-upload.js';
@@ -41,6 +43,8 @@ export const commandGroups: readonly CommandGroup[] = [
   taskCommands,
   taskEditingCommands,
   notificationCommands,
+  searchCommands,
+  liveCommands,
 ];
 
 export interface Service {

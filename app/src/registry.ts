@@ -34,6 +34,9 @@ const built: Record<string, ScreenLoader> = {
   invite_friends: () => import('./profile/invite_friends.js'),
   invite_by_email: () => import('./profile/invite_by_email.js'),
   invite_by_sms: () => import('./profile/invite_by_sms.js'),
+  location: () => import('./location/location.js'),
+  live_user_location_map: () => import('./location/live_user_location_map.js'),
+  'live-settings': () => import('./location/live-settings.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

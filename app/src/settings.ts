@@ -33,6 +33,13 @@ export const settings = {
   get mapsKey(): string | undefined {
     return setting('VITE_MAPS_KEY');
   },
+  /** Map tiles: the address pattern ({z}/{x}/{y}, optionally {s}) and the credit the provider asks for. */
+  get tileAddress(): string {
+    return setting('VITE_TILE_ADDRESS') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  },
+  get tileAttribution(): string {
+    return setting('VITE_TILE_ATTRIBUTION') ?? '© OpenStreetMap contributors';
+  },
   get googleClientId(): string | undefined {
     return setting('VITE_GOOGLE_CLIENT_ID');
   },

@@ -7,6 +7,7 @@ import { createUser } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { seedDemoTasks } from '../tasks/demo.js';
+import { seedDemoLiveWorker } from '../location/demo.js';
 import { seedDemoHiredWork } from './hired-work.js';
 
 /** Downtown Austin, Texas: where the demo users live and the demo tasks are. */
@@ -40,5 +41,6 @@ export async function seedDemoData(db: Db, config: Config, log?: FastifyBaseLogg
   });
   await seedDemoTasks(db, { poster, worker }, config.demoPassword);
   await seedDemoHiredWork(db, { poster, worker });
+  await seedDemoLiveWorker(db, worker);
   log?.info({ poster: DEMO_POSTER_EMAIL, worker: DEMO_WORKER_EMAIL }, 'demo data created');
 }

@@ -9,6 +9,7 @@ import { cleanLanguages, knownCategoryIds, LIMITS, parseBirthday, replaceLanguag
 import { EMAIL_TAKEN } from '../accounts/registration.js';
 import { findUserByEmail, normaliseEmail } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
+import { updateLiveSettings } from '../location/live.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Fields } from '../http/fields.js';
 import type { SignedInContext } from '../http/commands.js';
@@ -137,15 +138,15 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
 
 /**
  * First match wins, most specific first. The live-location variant (`live_category[]`, `live_status`) is
- * built beside the live map; it is plugged in at LIVE_SETTINGS below.
+ * kept beside the live map.
  */
 const variants: readonly Variant[] = [
   { name: 'account', matches: (f) => f.has('email') || f.has('tagline') || f.has('dob'), plan: accountChanges },
-  // LIVE_SETTINGS: the live-location variant; its answer is `updateLiveSettings` of server/location/.
   {
     name: 'live',
     matches: (f) => f.has('live_status') || f.has('live_category[]'),
-    answer: async () => refusal('Live location settings cannot be changed yet.'),
+    answer: ({ db, caller, fields }) =>
+      updateLiveSettings(db, caller.id, { live_status: fields.text('live_status'), live_category: fields.list('live_category') }),
   },
   { name: 'name', matches: (f) => f.has('first_name') || f.has('last_name'), plan: async ({ fields }) => nameChanges(fields) },
   { name: 'about', matches: (f) => f.has('about_me'), plan: async ({ fields }) => aboutChange(fields) },

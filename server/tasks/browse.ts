@@ -34,6 +34,8 @@ export interface BrowseQuery {
   readonly keyword: string;
   readonly order: SortOrder;
   readonly page: number;
+  /** Rows a page holds; the lists' page size unless given. */
+  readonly pageSize?: number;
 }
 
 export interface Found {
@@ -67,7 +69,8 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
 
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
-  const needed = q.page * PAGE_SIZE;
+  const size = q.pageSize ?? PAGE_SIZE;
+  const needed = q.page * size;
   const distance = distanceSql(centre);
   let ring = Math.min(radius, FIRST_RING_MILES);
   for (;;) {
@@ -80,7 +83,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
       .execute();
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
-      return rows.slice(needed - PAGE_SIZE).map((r) => ({ id: r.id, distance: r.distance }));
+      return rows.slice(needed - size).map((r) => ({ id: r.id, distance: r.distance }));
     }
     // Grow by the density seen so far, with room to spare and at least doubling, so few rounds follow.
     const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.5);
@@ -102,13 +105,14 @@ function orderKeys(order: SortOrder): [RawBuilder<unknown>, 'asc' | 'desc'][] {
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
 export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
   if (q.page > LAST_PAGE) return [];
-  const offset = (q.page - 1) * PAGE_SIZE;
+  const size = q.pageSize ?? PAGE_SIZE;
+  const offset = (q.page - 1) * size;
   const radius = q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
   const { centre } = q;
   if (!centre) {
     let query = filteredOpenTasks(db, q).select('tasks.id');
     for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
-    const rows = await query.limit(PAGE_SIZE).offset(offset).execute();
+    const rows = await query.limit(size).offset(offset).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
   if (q.order === 'Distance') return nearestFirst(db, q, centre, radius);
@@ -120,7 +124,7 @@ export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
       ? filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')])
       : inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(distance, '<=', radius);
   for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
-  const rows = await query.limit(PAGE_SIZE).offset(offset).execute();
+  const rows = await query.limit(size).offset(offset).execute();
   return rows.map((r) => ({ id: r.id, distance: r.distance }));
 }
 

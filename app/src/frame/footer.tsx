@@ -8,8 +8,11 @@ import { store } from './store.js';
 
 export type FooterEntry = 'post' | 'my-tasks' | 'browse' | 'message' | 'more';
 
-/** How a screen asks for the badge: with the session, with the user id alone, or not at all. */
-export type BadgeFill = 'session' | 'users-only' | 'none';
+/**
+ * How a screen asks for the badge: with the session, with the user id alone, with the user id and then
+ * the session, or not at all.
+ */
+export type BadgeFill = 'session' | 'users-only' | 'users-then-session' | 'none';
 
 const ENTRIES: readonly { id: FooterEntry; label: string; go: () => void; Icon: typeof Search }[] = [
   { id: 'post', label: 'Post a task', go: () => open('task-post', { parent_id: 0 }), Icon: PlusCircle },
@@ -34,7 +37,9 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
     const fields: Parameters<Scope['send']>[1] =
       fill === 'session'
         ? [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]]
-        : [['users_id', store.get('users_id')]];
+        : fill === 'users-then-session'
+          ? [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]]
+          : [['users_id', store.get('users_id')]];
     void fetchCountText(scope, 'unread_msg', fields).then(setBadge);
   }, []);
   return badge;

@@ -1,5 +1,5 @@
 /** Device doubles: a settable network state, a scripted position fix and push token, camera and file chooser. */
-import { useDevices, type ChosenFile, type Fix, type Geocoder, type PictureOptions, type PictureResult } from '../frame/device/index.js';
+import { useDevices, type ChosenFile, type Fix, type Geocoder, type MapViewFactory, type PictureOptions, type PictureResult } from '../frame/device/index.js';
 
 export interface FakeDevices {
   online: boolean;
@@ -14,6 +14,8 @@ export interface FakeDevices {
   chooserRequests: { accept: string }[];
   /** A geocoder double; without one the browser geocoder asks the (absent) service. */
   geocoder?: Geocoder;
+  /** A map view double; without one the screens load the real map. */
+  maps?: MapViewFactory;
 }
 
 export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevices {
@@ -51,6 +53,7 @@ export function installFakeDevices(initial: Partial<FakeDevices> = {}): FakeDevi
       },
     },
     ...(state.geocoder ? { geocoder: state.geocoder } : {}),
+    ...(state.maps ? { maps: async () => state.maps! } : {}),
   });
   return state;
 }

@@ -5,7 +5,7 @@
 import { browserCamera, type CameraService } from './camera.js';
 import { browserFiles, type FileChooser } from './files.js';
 import { browserGeocoder } from './geocoder.js';
-import type { Geocoder } from './maps.js';
+import type { Geocoder, MapViewFactory } from './maps.js';
 import { browserNetwork, type NetworkService } from './network.js';
 import { browserPosition, type PositionService } from './position.js';
 import { browserPush, type PushService } from './push.js';
@@ -21,6 +21,8 @@ export interface Devices {
   camera: CameraService;
   files: FileChooser;
   sms: SmsComposer;
+  /** The map view; its library loads with the first map. */
+  maps(): Promise<MapViewFactory>;
 }
 
 function browserDevices(): Devices {
@@ -33,6 +35,7 @@ function browserDevices(): Devices {
     camera: browserCamera(),
     files: browserFiles(),
     sms: browserSms(),
+    maps: () => import('./leaflet-map.js').then((m) => m.leafletMaps),
   };
 }
 
@@ -50,7 +53,7 @@ export function useDevices(next: Partial<Devices> | undefined): void {
 export { REFRESH_FIX, PLACING_FIX, type Fix, type FixOptions, type PositionService } from './position.js';
 export type { NetworkService } from './network.js';
 export type { PushService } from './push.js';
-export type { Geocoder, GeocodeResult, LatLng, PlaceSuggestion, MapView, MapViewFactory, MarkerSpec } from './maps.js';
+export type { Geocoder, GeocodeResult, InfoContent, LatLng, PlaceSuggestion, MapOptions, MapView, MapViewFactory, MarkerSpec } from './maps.js';
 export { geocodeAddress, staticMapUrl } from './maps.js';
 export { POSTING_PICTURE, EDITING_PICTURE, NO_PICTURE_CHOSEN, type CameraService, type PictureOptions, type PictureResult } from './camera.js';
 export type { ChosenFile, FileChooser } from './files.js';

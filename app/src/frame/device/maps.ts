@@ -9,15 +9,26 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/**
+ * What an info window shows: the map hands the function an empty element to fill (screens render Preact
+ * into it, so reply texts stay plain text) and calls what it returns when the window closes.
+ */
+export type InfoContent = (host: HTMLElement) => (() => void) | void;
+
 export interface MarkerSpec {
   readonly position: LatLng;
-  readonly icon?: { readonly url: string; readonly width: number; readonly height: number };
+  /**
+   * The picture and the size it is shown at. The anchor is the point of the picture that sits on the
+   * position: its bottom centre (a pin) unless given.
+   */
+  readonly icon?: { readonly url: string; readonly width: number; readonly height: number; readonly anchor?: 'top-left' | 'bottom-centre' | 'centre' };
   readonly title?: string;
+  /** A short text on the marker, in `color` (a CSS colour). */
   readonly label?: string;
   readonly color?: string;
   readonly draggable?: boolean;
-  /** Content of the info window a tap opens: plain text lines, never markup. */
-  readonly info?: readonly string[];
+  /** The content of the map's one info window when this marker is tapped. */
+  readonly info?: InfoContent;
 }
 
 export interface MarkerHandle {
@@ -32,8 +43,15 @@ export interface MapView {
   destroy(): void;
 }
 
+export interface MapOptions {
+  readonly centre: LatLng;
+  readonly zoom: number;
+  /** Degrees of tilt; a flat map ignores it. */
+  readonly tilt?: number;
+}
+
 export interface MapViewFactory {
-  create(element: HTMLElement, options: { centre: LatLng; zoom: number }): MapView;
+  create(element: HTMLElement, options: MapOptions): MapView;
 }
 
 export type GeocodeResult = { readonly status: 'OK'; readonly position: LatLng } | { readonly status: string };
