@@ -20,7 +20,7 @@ describe('sealing', () => {
     expect(seal(key, '123-45-6789')).not.toBe(once);
     expect(unseal(key, once)).toBe('123-45-6789');
     expect(unseal(randomBytes(32), once)).toBeUndefined();
-    const flipped = once.slice(0, -2) + (once.endsWith('A') ? 'B' : 'A') + once.slice(-1);
+    const flipped = once.slice(0, -2) + (once.at(-2) === 'A' ? 'B' : 'A') + once.slice(-1);
     expect(unseal(key, flipped)).toBeUndefined();
     expect(unseal(key, '123-45-6789')).toBeUndefined();
     expect([seal(key, ''), unseal(key, '')]).toEqual(['', '']);
