@@ -21,6 +21,7 @@ import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { profileCommands } from './profile/commands.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
+import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { taskCommands } from './tasks/commands.js';
 import { registerUploadRoutes } from './uploads/routes.js';
@@ -35,6 +36,7 @@ export const commandGroups: readonly CommandGroup[] = [
   taskCommands,
   taskEditingCommands,
   notificationCommands,
+  offersAndHiringCommands,
 ];
 
 export interface Service {

@@ -23,6 +23,8 @@ export interface UsersTable {
   account_status: Generated<string>;
   /** 1 when the user shows a live position to posters. */
   live_status: Generated<number>;
+  /** The PayPal address payouts go to; empty when none is on record. */
+  paypal_id: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -262,6 +264,15 @@ export interface UserLiveCategoriesTable {
   category_id: number;
 }
 
+export interface OnsiteQuotesTable {
+  id: Generated<number>;
+  task_id: number;
+  worker_id: number;
+  charge_id: number;
+  comment: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -288,4 +299,5 @@ export interface Database {
   charges: ChargesTable;
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
+  onsite_quotes: OnsiteQuotesTable;
 }
