@@ -52,7 +52,7 @@ export async function buildService(
 ): Promise<Service> {
   await migrateToLatest(db);
   await refreshPlannerStatistics(db);
-  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
+  const app = Fastify({ logger: loggerOptions(config.logLevel, config.logStream), bodyLimit: 1024 * 1024 * 12 });
   const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
   statistics.unref();
   app.addHook('onClose', async () => {

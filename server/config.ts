@@ -35,6 +35,8 @@ export interface Config {
   /** Static map provider: the full address of its picture endpoint, and its key; unset draws our own. */
   readonly staticMapUrl: string | undefined;
   readonly staticMapKey: string | undefined;
+  /** Where log lines go instead of standard output (tests read them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 function optional(value: string | undefined): string | undefined {

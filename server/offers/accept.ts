@@ -47,8 +47,8 @@ export const acceptCommands: CommandGroup = {
         ? undefined
         : await db.selectFrom('offers').selectAll().where('id', '=', offerId).where('task_id', '=', task.id).executeTakeFirst();
     if (!offer || String(offer.worker_id) !== fields.text('proposal_users_id').trim()) return refusal('This offer could not be found on this task.');
-    // The same deposit sent again after it went through: the answer it had, with no second charge.
-    if (await isAcceptedBy(db, task.id, offer.id)) return success('You have already accepted this offer.');
+    // The same deposit sent again after it went through is not charged again.
+    if (await isAcceptedBy(db, task.id, offer.id)) return refusal('You have already accepted this offer.');
     if (task.task_status !== 'posted') return refusal(TAKEN);
     if (task.status !== 'active' || (task.due_date !== '' && task.due_date < todayIso())) return refusal('This task is no longer open.');
     const amountCents = parseAmountCents(fields.text('cost'));

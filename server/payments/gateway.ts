@@ -78,21 +78,20 @@ export function cardProblem(card: Card, now: Date = new Date()): string | undefi
 
 const DECLINED_TEST_CARD = '4000000000000002';
 
-/** The offline gateway: checks the card, declines the declining test number, charges everything else once. */
+/**
+ * The offline gateway: checks the card, declines the declining test number, charges everything else. It
+ * keeps nothing, so once-only charging rests on the service's charge record (unique per key), which holds
+ * across service processes.
+ */
 export function sandboxGateway(): PaymentGateway {
-  const done = new Map<string, ChargeResult>();
   return {
     async charge(request) {
-      const earlier = done.get(request.idempotencyKey);
-      if (earlier) return earlier;
       const problem = cardProblem(request.card);
       if (problem) return { ok: false, msg: problem };
       if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) return { ok: false, msg: 'The amount to charge is not valid.' };
       const digits = request.card.number.replace(/[\s-]/g, '');
       if (digits === DECLINED_TEST_CARD) return { ok: false, msg: 'Your card was declined. Please use another card.' };
-      const result: ChargeResult = { ok: true, brand: brandOf(digits) ?? '', last4: digits.slice(-4), reference: `sandbox_${randomUUID()}` };
-      done.set(request.idempotencyKey, result);
-      return result;
+      return { ok: true, brand: brandOf(digits) ?? '', last4: digits.slice(-4), reference: `sandbox_${randomUUID()}` };
     },
   };
 }
