@@ -26,6 +26,16 @@ const built: Record<string, ScreenLoader> = {
   'task-details': () => import('./tasks/task-details.js'),
   'my-task': () => import('./tasks/my-task.js'),
   filter: () => import('./tasks/filter.js'),
+  'make-offer': () => import('./offers/make-offer.js'),
+  confirm_offer: () => import('./offers/confirm_offer.js'),
+  confirm_offer_done: () => import('./offers/confirm_offer_done.js'),
+  'review-offer': () => import('./offers/review-offer.js'),
+  'accept-offer': () => import('./offers/accept-offer.js'),
+  onsite_quote: () => import('./offers/onsite_quote.js'),
+  invite_workers: () => import('./offers/invite_workers.js'),
+  payement_settings: () => import('./payments/payement_settings.js'),
+  add_paypal: () => import('./payments/add_paypal.js'),
+  add_paypal_offer: () => import('./payments/add_paypal_offer.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [
