@@ -61,6 +61,7 @@ it('a poster posts, a new worker fills the checklist and offers, the poster pays
   await worker.getByRole('button', { name: 'Make an offer' }).click();
   await worker.waitForURL(/#confirm_offer\?task_id=\d+$/);
   await expect.poll(() => worker.getByText('Provide Your Mobile Number').isVisible()).toBe(true);
+  await overlayGone(worker);
   await snapshot(worker, 'offers-confirm_offer');
 
   await worker.getByText('Provide Your Mobile Number').click();
@@ -90,6 +91,7 @@ it('a poster posts, a new worker fills the checklist and offers, the poster pays
   await worker.getByLabel("What's your offer?").pressSequentially('8a0');
   expect(await worker.getByLabel("What's your offer?").inputValue()).toBe('80');
   await worker.getByRole('checkbox').check();
+  await overlayGone(worker);
   await snapshot(worker, 'offers-confirm_offer_done');
   await worker.getByRole('button', { name: 'Offer Submit' }).click();
   await worker.waitForURL(/#make-offer\?task_id=\d+$/, { timeout: 8000 });
@@ -114,6 +116,7 @@ it('a poster posts, a new worker fills the checklist and offers, the poster pays
   await poster.getByLabel('Expiry year').pressSequentially(String(new Date().getFullYear() + 2));
   await poster.getByLabel('CVC').pressSequentially('123');
   await poster.getByRole('checkbox').check();
+  await poster.evaluate(() => window.scrollTo(0, 0));
   await snapshot(poster, 'offers-accept-offer');
   await poster.getByRole('button', { name: 'Pay Now' }).click();
   await poster.waitForURL(/#my-task$/, { timeout: 8000 });
@@ -137,6 +140,7 @@ it('a poster posts, a new worker fills the checklist and offers, the poster pays
   const row = poster.locator('.person-row', { hasText: 'Nina N.' });
   await row.getByRole('button', { name: 'Invite' }).click();
   await expect.poll(() => row.getByRole('button', { name: 'Invited' }).isVisible()).toBe(true);
+  await poster.waitForTimeout(1800); // let the toast go
   await snapshot(poster, 'offers-invite_workers');
 
   await worker.goto(`${baseUrl}/#make-offer?task_id=${quoteTask}`);
@@ -150,6 +154,7 @@ it('a poster posts, a new worker fills the checklist and offers, the poster pays
   await worker.getByLabel('Expiry month').pressSequentially('11');
   await worker.getByLabel('Expiry year').pressSequentially(String(new Date().getFullYear() + 1));
   await worker.getByLabel('CVC').pressSequentially('321');
+  await worker.evaluate(() => window.scrollTo(0, 0));
   await snapshot(worker, 'offers-onsite_quote');
   await worker.getByRole('button', { name: 'Add card' }).click();
   await worker.waitForURL(/#make-offer\?task_id=\d+$/, { timeout: 8000 });

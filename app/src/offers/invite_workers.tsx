@@ -125,7 +125,7 @@ export default function InviteWorkers({ params, scope }: ScreenProps) {
   return (
     <div class="screen with-footer">
       <Header title="Send Invite" back={() => open('task-details', { task_id: store.get('task_id') ?? '' })} />
-      <div class="search-bar search-bar-standalone" role="search">
+      <div class="search-bar search-bar-standalone invite-search" role="search">
         <label class="search-field">
           <Search size={18} aria-hidden="true" />
           <input type="search" placeholder="Search your website" aria-label="Search your website" autoComplete="off" value={search} onKeyUp={(e) => onSearch(e.currentTarget.value)} onInput={(e) => setSearch(e.currentTarget.value)} />
@@ -149,7 +149,7 @@ export default function InviteWorkers({ params, scope }: ScreenProps) {
                       <MapPin size={14} aria-hidden="true" />
                       {textOf(row.location)}
                     </span>
-                    <span class="person-standing">
+                    <span class="person-standing worker-standing">
                       <WholeStars rating={textOf(row.avgRating)} />
                       <small class="person-count">{`${textOf(row.totalRating)} reviews`}</small>
                     </span>

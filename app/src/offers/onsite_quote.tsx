@@ -56,7 +56,7 @@ export default function OnsiteQuote({ params, scope }: ScreenProps) {
     <div class="screen with-action-bar">
       <Header title="On-site Quote" back={() => open('make-offer', { task_id: taskId() })} />
       <main class="content">
-        <section class="detail-card">
+        <section class="detail-card onsite-task">
           <h2 class="detail-title">{text('task_title')}</h2>
           <div class="posted-by">
             <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
