@@ -4,14 +4,14 @@
  * Everything happens in one transaction, in this order: the task is claimed (posted → assigned, which only
  * one transaction can do; the unique assignment per task backs it up across processes), the assignment
  * is written, and only then is the card charged. The loser of two racing accepts is refused before its
- * card is touched; a declined card rolls the claim back. The charge carries a key per task, so a deposit
- * submitted twice is charged once.
+ * card is touched; a declined card rolls the claim back. A deposit submitted twice finds the task taken
+ * (or its offer accepted) and is not charged again; the charge's key tells the processor the same.
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
+import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { parseAmountCents, todayIso } from '../tasks/values.js';
@@ -77,7 +77,7 @@ export const acceptCommands: CommandGroup = {
           .executeTakeFirstOrThrow();
         await trx.updateTable('offers').set({ status: 'accepted' }).where('id', '=', offer.id).execute();
 
-        const idempotencyKey = `deposit:task:${task.id}`;
+        const idempotencyKey = attemptKey(`deposit:task:${task.id}:offer:${offer.id}`, card, amountCents);
         const charged = await paymentGateway().charge({ card, amountCents, idempotencyKey });
         if (!charged.ok) throw new Declined(charged.msg);
         const charge = await trx

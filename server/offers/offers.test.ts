@@ -185,6 +185,13 @@ describe('accepting an offer with a deposit', () => {
     expect((await service.db.selectFrom('tasks').select('task_status').where('id', '=', taskId).executeTakeFirstOrThrow()).task_status).toBe('posted');
   });
 
+  it('takes another card after a decline', async () => {
+    const taskId = await offeredTask();
+    expect(await ask('accept_offer', await acceptFields(taskId, walter, { card_number: '4000000000000002' }))).toMatchObject({ status: 'error' });
+    expect(await ask('accept_offer', await acceptFields(taskId, walter))).toMatchObject({ status: 'success' });
+    expect(await service.db.selectFrom('charges').select('last4').execute()).toEqual([{ last4: '4242' }]);
+  });
+
   it('refuses a second accept on a task that already has one', async () => {
     const taskId = await offeredTask();
     const sam = await service.signUp('sam@example.com');

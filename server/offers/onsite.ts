@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
-import { cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
+import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { isOpen } from './offers.js';
@@ -51,7 +51,7 @@ export const onsiteCommands: CommandGroup = {
       outcome = await db.transaction().execute(async (trx) => {
         const earlier = await trx.selectFrom('onsite_quotes').select('id').where('task_id', '=', task.id).where('worker_id', '=', caller.id).executeTakeFirst();
         if (earlier) return 'already';
-        const idempotencyKey = `onsite_quote:task:${task.id}:worker:${caller.id}`;
+        const idempotencyKey = attemptKey(`onsite_quote:task:${task.id}:worker:${caller.id}`, card, ONSITE_QUOTE_FEE_CENTS);
         const charged = await paymentGateway().charge({ card, amountCents: ONSITE_QUOTE_FEE_CENTS, idempotencyKey });
         if (!charged.ok) throw new Declined(charged.msg);
         const charge = await trx

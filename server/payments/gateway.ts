@@ -120,3 +120,13 @@ export function cardFromFields(text: (name: string) => string): Card {
     cvc: text('cvc'),
   };
 }
+
+/**
+ * The key of one payment attempt: the same purpose paid with the same card and amount is the same
+ * attempt (a double submit), while another card after a decline is a new one, which a processor that
+ * remembers its answer per key would otherwise decline again.
+ */
+export function attemptKey(purpose: string, card: Card, amountCents: number): string {
+  const digits = card.number.replace(/[\s-]/g, '');
+  return `${purpose}:card:${digits.slice(-4)}:amount:${amountCents}`;
+}
