@@ -5,6 +5,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
 import { usePaypalId } from './paypal-form.js';
+import '../offers/offers.css';
 
 export default function PaymentSettings({ scope }: ScreenProps) {
   useTitle('Payment settings');
@@ -13,7 +14,7 @@ export default function PaymentSettings({ scope }: ScreenProps) {
     <div class="screen">
       <Header title="Payment settings" back="more-option" />
       <main class="content">
-        <ul class="menu-list">
+        <ul class="menu-list payment-methods">
           <li>
             <button type="button" class="menu-entry" onClick={() => open('add_paypal')}>
               <span class="menu-icon"><Wallet size={20} /></span>
