@@ -27,6 +27,7 @@ import { profileKey } from './profile/sealing.js';
 import { reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
+import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { taskCommands } from './tasks/commands.js';
 import { registerUploadRoutes } from './uploads/routes.js';
@@ -45,6 +46,7 @@ export const commandGroups: readonly CommandGroup[] = [
   notificationCommands,
   searchCommands,
   liveCommands,
+  offersAndHiringCommands,
 ];
 
 export interface Service {
@@ -62,7 +64,7 @@ export async function buildService(
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
   await refreshPlannerStatistics(db);
-  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
+  const app = Fastify({ logger: loggerOptions(config.logLevel, config.logStream), bodyLimit: 1024 * 1024 * 12 });
   const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
   statistics.unref();
   app.addHook('onClose', async () => {

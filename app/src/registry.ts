@@ -37,6 +37,16 @@ const built: Record<string, ScreenLoader> = {
   location: () => import('./location/location.js'),
   live_user_location_map: () => import('./location/live_user_location_map.js'),
   'live-settings': () => import('./location/live-settings.js'),
+  'make-offer': () => import('./offers/make-offer.js'),
+  confirm_offer: () => import('./offers/confirm_offer.js'),
+  confirm_offer_done: () => import('./offers/confirm_offer_done.js'),
+  'review-offer': () => import('./offers/review-offer.js'),
+  'accept-offer': () => import('./offers/accept-offer.js'),
+  onsite_quote: () => import('./offers/onsite_quote.js'),
+  invite_workers: () => import('./offers/invite_workers.js'),
+  payement_settings: () => import('./payments/payement_settings.js'),
+  add_paypal: () => import('./payments/add_paypal.js'),
+  add_paypal_offer: () => import('./payments/add_paypal_offer.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

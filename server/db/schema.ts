@@ -29,6 +29,8 @@ export interface UsersTable {
   transportation: Generated<string>;
   education: Generated<string>;
   work: Generated<string>;
+  /** The PayPal address payouts go to; empty when none is on record. */
+  paypal_id: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -279,6 +281,15 @@ export interface FriendInvitationsTable {
   created_at: number;
 }
 
+export interface OnsiteQuotesTable {
+  id: Generated<number>;
+  task_id: number;
+  worker_id: number;
+  charge_id: number;
+  comment: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -306,4 +317,5 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
   friend_invitations: FriendInvitationsTable;
+  onsite_quotes: OnsiteQuotesTable;
 }

@@ -145,15 +145,13 @@ describe('profile', () => {
   });
 });
 
-/** A task of Paula's, assigned to the given workers; "completed" marks every assignment done. */
-async function hiredTask(workers: SignedInUser[], status: 'assigned' | 'completed') {
+/** A task of Paula's, assigned to the given worker; "completed" marks the assignment done. */
+async function hiredTask(worker: SignedInUser, status: 'assigned' | 'completed') {
   const taskId = await insertTask(service.db, paula.id, { task_status: status, task_title: 'Paint the fence' });
-  for (const worker of workers) {
-    await service.db.insertInto('assignments').values({
-      task_id: taskId, offer_id: null, poster_id: Number(paula.id), worker_id: Number(worker.id), cost_cents: 9000,
-      status: status === 'completed' ? 'completed' : 'assigned', created_at: Date.now(), completed_at: status === 'completed' ? Date.now() : null,
-    }).execute();
-  }
+  await service.db.insertInto('assignments').values({
+    task_id: taskId, offer_id: null, poster_id: Number(paula.id), worker_id: Number(worker.id), cost_cents: 9000,
+    status: status === 'completed' ? 'completed' : 'assigned', created_at: Date.now(), completed_at: status === 'completed' ? Date.now() : null,
+  }).execute();
   return taskId;
 }
 
@@ -162,7 +160,7 @@ const review = (user: SignedInUser, taskId: number | string, rating: string, com
 
 describe('reviews', () => {
   it('lets the poster review a finished task once, and the worker and poster see it in their lists', async () => {
-    const taskId = await hiredTask([walter], 'completed');
+    const taskId = await hiredTask(walter, 'completed');
     expect(await review(paula, taskId, '4')).toMatchObject({ status: 'success' });
     expect(await review(paula, taskId, '5')).toMatchObject({ status: 'error', msg: 'You have reviewed this task already.' });
     const task = await service.db.selectFrom('tasks').select('task_status').where('id', '=', taskId).executeTakeFirstOrThrow();
@@ -183,7 +181,7 @@ describe('reviews', () => {
     ['six stars', 'paula', 'completed', '6', 'between 1 and 5'],
     ['half a star', 'paula', 'completed', '3.5', 'between 1 and 5'],
   ] as const)('refuses a review by %s', async (_name, who, status, rating, words) => {
-    const taskId = await hiredTask([walter], status);
+    const taskId = await hiredTask(walter, status);
     const reply = await review(who === 'paula' ? paula : walter, taskId, rating);
     expect(reply.status).toBe('error');
     expect(reply.msg).toContain(words);
@@ -192,9 +190,10 @@ describe('reviews', () => {
 
   it('computes ratings, star counts and completion rates from reviews and assignments', async () => {
     const carl = await service.signUp('carl@example.com', { first_name: 'Carl' });
-    await review(paula, await hiredTask([walter], 'completed'), '5');
-    await review(paula, await hiredTask([walter, carl], 'completed'), '2');
-    await hiredTask([walter], 'assigned');
+    await review(paula, await hiredTask(walter, 'completed'), '5');
+    await review(paula, await hiredTask(walter, 'completed'), '2');
+    await review(paula, await hiredTask(carl, 'completed'), '2');
+    await hiredTask(walter, 'assigned');
     const seen = await profileOf(paula, walter.id);
     expect(seen.rating).toEqual({ rating: '3.5', total_count: '2' });
     expect(seen.stars).toEqual({ five: 1, four: 0, three: 0, two: 1, one: 0 });

@@ -12,6 +12,7 @@ import * as outbox from './2026_12_23_303_outbox.js';
 import * as signupPictures from './2026_12_23_304_signup_pictures.js';
 import * as moneyAndLive from './2026_12_23_400_money_and_live.js';
 import * as profileDetails from './2026_12_23_470_profile_details.js';
+import * as offersAndHiring from './2026_12_23_430_offers_and_hiring.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_304_signup_pictures': signupPictures,
   '2026_12_23_400_money_and_live': moneyAndLive,
   '2026_12_23_470_profile_details': profileDetails,
+  '2026_12_23_430_offers_and_hiring': offersAndHiring,
 };

@@ -1,0 +1,105 @@
+/**
+ * "Submit Offer": the worker's description and amount (an hourly rate for a task paid by the hour). The
+ * typed values live in one state object so that a draft can be kept and restored as a whole.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { Clock } from 'lucide-preact';
+import { isSuccess, messageOf, readOutcome, readRecordList, textOf } from '../../../protocol/index.js';
+import { open } from '../frame/navigation.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, overlay, toast } from '../frame/toolkit/index.js';
+import { DigitsField } from './digits-field.js';
+import { storeFromParam } from './task-id.js';
+import { TermsBox } from './terms.js';
+import './offers.css';
+
+export interface OfferDraft {
+  readonly description: string;
+  readonly budget: string;
+  readonly terms: boolean;
+}
+
+export const EMPTY_OFFER: OfferDraft = { description: '', budget: '', terms: false };
+
+export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
+  useTitle('Submit Offer');
+  const [draft, setDraft] = useState<OfferDraft>(EMPTY_OFFER);
+  const [hourly, setHourly] = useState<{ hours: string } | undefined>(undefined);
+  const change = (part: Partial<OfferDraft>) => setDraft((d) => ({ ...d, ...part }));
+  const taskId = () => store.get('task_id') ?? '';
+
+  useEffect(() => {
+    storeFromParam(params, 'task_id');
+    void scope.ask('get_task_single_info', [['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readRecordList).then((rows) => {
+      const info = rows?.[0];
+      if (!info) return;
+      if (textOf(info.budget_type) === '1') return change({ budget: textOf(info.budget) });
+      change({ budget: textOf(info.price_per_hour) });
+      setHourly({ hours: textOf(info.hours) });
+    });
+  }, []);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (!draft.terms) return void toast.error('Terms and conditions is Required!');
+    overlay.show();
+    if (draft.description === '') {
+      overlay.hide();
+      return void toast.error('Description field id required');
+    }
+    if (draft.budget === '') {
+      overlay.hide();
+      return void toast.error('Budget field id required');
+    }
+    const reply = await scope.ask(
+      'offer_submit',
+      [['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['description', draft.description], ['budget', draft.budget], ['terms', '1'], ['session_id', store.get('session_id')]],
+      readOutcome,
+    );
+    // No reply: the overlay stays.
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      overlay.hide();
+      return void toast.error(messageOf(reply));
+    }
+    void scope.send('save_notification', [['task_id', store.get('task_id')], ['user_by', store.get('users_id')], ['type', 'offer'], ['session_id', store.get('session_id')]]);
+    void toast.success(messageOf(reply));
+    scope.timeout(() => {
+      open('make-offer', { task_id: taskId() });
+      overlay.hide();
+    }, 1000);
+  };
+
+  return (
+    <div class="screen">
+      <Header title="Submit Offer" back={() => open('make-offer', { task_id: taskId() })} />
+      <main class="content">
+        <form class="form card-form offer-form" onSubmit={(e) => void submit(e)} noValidate>
+          <label class="field">
+            <span class="field-label">Task Description</span>
+            <textarea name="description" rows={5} value={draft.description} onInput={(e) => change({ description: e.currentTarget.value })} />
+          </label>
+          <label class="field">
+            <span class="field-label">{hourly ? "What's your hourly rate?" : "What's your offer?"}</span>
+            <span class="money-input">
+              <span class="money-sign" aria-hidden="true">$</span>
+              <DigitsField name="budget" label={hourly ? "What's your hourly rate?" : "What's your offer?"} placeholder="Budget" maxLength={6} value={draft.budget} onChange={(budget) => change({ budget })} />
+            </span>
+          </label>
+          {hourly && (
+            <p class="fact">
+              <Clock size={18} aria-hidden="true" />
+              <span>{`Durations: ${hourly.hours} hours`}</span>
+            </p>
+          )}
+          <TermsBox ticked={draft.terms} onChange={(terms) => change({ terms })} />
+          <button type="submit" class="btn btn-primary btn-block btn-lg">
+            Offer Submit
+          </button>
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+/**
+ * "Task details" as a worker sees a task someone else posted: the task, its offers, its assignment and
+ * its comments, and the worker's offer action. The four opening replies arrive in any order; each only
+ * adds what it knows about the worker, and the action shown is the strongest state known so far.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { CalendarDays, ClipboardCheck, Clock, MapPin, Send } from 'lucide-preact';
+import { isSuccess, messageOf, readOutcome, readRecordList, readRecordObject, textOf, type JsonObject } from '../../../protocol/index.js';
+import { staticMapUrl } from '../frame/device/index.js';
+import { open } from '../frame/navigation.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { confirmDialog, Header, toast } from '../frame/toolkit/index.js';
+import { personPicture } from '../tasks/pictures.js';
+import { CommentRow, OfferRow } from '../tasks/task-people.js';
+import { amountText, isFixedBudget } from '../tasks/task-row.js';
+import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
+import { storeFromParam } from './task-id.js';
+import './offers.css';
+
+const taskFields = () =>
+  [
+    ['session_id', store.get('session_id')],
+    ['users_id', store.get('users_id')],
+    ['task_id', store.get('task_id')],
+  ] as const;
+
+async function rejectInvitation(scope: Scope): Promise<void> {
+  if (!(await confirmDialog('Are you Sure??\nYou Want to reject this offer!'))) return;
+  const reply = await scope.ask('remove_invite', taskFields(), readOutcome);
+  if (!reply) return;
+  if (!isSuccess(reply)) return void toast.error(messageOf(reply));
+  void toast.success(messageOf(reply));
+  open('all-task');
+}
+
+function OfferActionArea(props: { facts: OfferFacts; taskId: string }) {
+  const action = offerAction(props.facts);
+  if (action === 'assigned') return <span class="grey-label grey-label-block">Assigned</span>;
+  if (action === 'offered') return <span class="grey-label grey-label-block">Offered</span>;
+  return (
+    <button type="button" class="btn btn-primary btn-block" onClick={() => open('confirm_offer', { task_id: props.taskId })}>
+      {action === 'accept' ? 'Accept offer' : 'Make an offer'}
+    </button>
+  );
+}
+
+function CommentForm(props: { scope: Scope; onPosted: () => void }) {
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const post = async (event: Event) => {
+    event.preventDefault();
+    setSending(true);
+    const reply = await props.scope.ask(
+      'post_comment',
+      [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['comment', comment]],
+      readOutcome,
+    );
+    // No reply: the button stays disabled until the screen opens again.
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      void toast.error(messageOf(reply));
+      setSending(false);
+      return;
+    }
+    void props.scope.send('save_notification', [
+      ['session_id', store.get('session_id')],
+      ['users_id', store.get('users_id')],
+      ['task_id', store.get('task_id')],
+      ['user_by', store.get('users_id')],
+      ['type', 'comment'],
+    ]);
+    void toast.success(messageOf(reply));
+    setComment('');
+    setSending(false);
+    props.onPosted();
+  };
+  return (
+    <form class="comment-bar" onSubmit={post}>
+      <textarea class="comment-input" rows={1} placeholder="Comment here..." aria-label="Comment" value={comment} onInput={(e) => setComment(e.currentTarget.value)} />
+      <button type="submit" class="icon-btn comment-send" aria-label="Send" disabled={sending}>
+        <Send size={20} />
+      </button>
+    </form>
+  );
+}
+
+export default function MakeOffer({ params, scope }: ScreenProps) {
+  useTitle('Task details');
+  const [task, setTask] = useState<JsonObject | undefined>(undefined);
+  const [top, setTop] = useState({ invite_status: '', users_id: '' });
+  const [offers, setOffers] = useState<JsonObject[]>([]);
+  const [comments, setComments] = useState<JsonObject[]>([]);
+  const [facts, setFacts] = useState<OfferFacts>(NO_FACTS);
+  const me = store.get('users_id') ?? '';
+  const learn = (fact: keyof OfferFacts) => setFacts((known) => ({ ...known, [fact]: true }));
+
+  const loadComments = async () => {
+    const rows = await scope.ask('task_comments', taskFields(), readRecordList);
+    if (rows) setComments(rows);
+  };
+
+  useEffect(() => {
+    storeFromParam(params, 'task_id');
+    void scope.ask('task_details', taskFields(), readRecordObject).then((reply) => {
+      if (!reply) return;
+      setTask(reply.record);
+      // The invitation and the poster ride beside the record.
+      const inviteStatus = textOf(reply.rest.invite_status);
+      const posterId = textOf(reply.rest.users_id);
+      setTop({ invite_status: inviteStatus, users_id: posterId });
+      if (inviteStatus !== '' && posterId !== me) learn('invited');
+    });
+    void scope.ask('get_offer', taskFields(), readRecordList).then((rows) => {
+      if (!rows) return;
+      setOffers(rows);
+      if (rows.some((row) => textOf(row.proposal_users_id) === me)) learn('offered');
+    });
+    void loadComments();
+    void scope.ask('get_assign_info', taskFields(), readRecordList).then((rows) => {
+      if (rows?.some((row) => textOf(row.assignedto_users_id) === me)) learn('assigned');
+    });
+  }, []);
+
+  const text = (name: string) => textOf(task?.[name]);
+  const taskId = text('id');
+  const invited = top.invite_status !== '' && top.users_id !== me;
+  return (
+    <div class="screen with-comment-bar">
+      <Header title="Task details" back="all-task" />
+      <main class="content task-details">
+        <section class="detail-card">
+          <h2 class="detail-title">{text('task_title')}</h2>
+          <div class="posted-by">
+            <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
+            <span class="posted-by-text">
+              <span>{task ? `Posted by ${text('first_name')} ${text('last_name')}.` : ''}</span>
+              <small class="muted">{text('posted_date_time')}</small>
+            </span>
+          </div>
+        </section>
+
+        <section class="detail-card detail-facts">
+          <p class="fact">
+            <MapPin size={18} aria-hidden="true" />
+            <span>{`Location : ${text('task_location')}`}</span>
+          </p>
+          <p class="fact">
+            <CalendarDays size={18} aria-hidden="true" />
+            <span>{`Due date : ${text('due_date')}`}</span>
+          </p>
+          {text('onsite_quote') === 'yes' && (
+            <>
+              <button type="button" class="link fact fact-strong" onClick={() => open('onsite_quote', { task_id: taskId })}>
+                <ClipboardCheck size={18} aria-hidden="true" />
+                <span>On-site Quote</span>
+              </button>
+              <p class="fact-pair">
+                <span class="muted">Poster's first available day to meet for an on-site quote: </span>
+                <span>{text('earliest_date')}</span>
+              </p>
+              <p class="fact-pair">
+                <span class="muted">Poster's last available day to meet for an on-site quote: </span>
+                <span>{text('complation_date')}</span>
+              </p>
+            </>
+          )}
+          {task && !isFixedBudget(task) && (
+            <p class="fact">
+              <Clock size={18} aria-hidden="true" />
+              <span>{`Durations: ${text('hours')} hours`}</span>
+            </p>
+          )}
+        </section>
+
+        <section class="price-panel" aria-label="Task price">
+          <h3 class="price-heading">Task price</h3>
+          <p class="price-amount">{task ? amountText(task) : ''}</p>
+          {task && (
+            <div class="offer-action" aria-label="Offer action" role="group">
+              <OfferActionArea facts={facts} taskId={taskId} />
+            </div>
+          )}
+        </section>
+        {task && invited && top.invite_status === 'requested' && (
+          <button type="button" class="btn btn-danger btn-block" onClick={() => void rejectInvitation(scope)}>
+            Rejected
+          </button>
+        )}
+
+        <section class="detail-card">
+          <h3 class="detail-heading">description</h3>
+          <p class="detail-description">{text('description')}</p>
+        </section>
+
+        {task && (
+          <img class="task-map" src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
+        )}
+
+        <section class="detail-card">
+          <h3 class="detail-heading">{`offers (${offers.length})`}</h3>
+          <ul class="people-list">
+            {offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
+          </ul>
+        </section>
+        <section class="detail-card">
+          <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
+          <ul class="comment-list">
+            {comments.map((row, i) => <CommentRow key={i} row={row} />)}
+          </ul>
+        </section>
+      </main>
+      <CommentForm scope={scope} onPosted={() => void loadComments()} />
+    </div>
+  );
+}
