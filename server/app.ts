@@ -22,6 +22,7 @@ import { profileCommands } from './profile/commands.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
 import { notificationCommands } from './offers/save-notification.js';
+import { paymentCommands } from './payments/commands.js';
 import { taskCommands } from './tasks/commands.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
@@ -35,6 +36,7 @@ export const commandGroups: readonly CommandGroup[] = [
   taskCommands,
   taskEditingCommands,
   notificationCommands,
+  paymentCommands,
 ];
 
 export interface Service {
