@@ -26,6 +26,12 @@ const built: Record<string, ScreenLoader> = {
   'task-details': () => import('./tasks/task-details.js'),
   'my-task': () => import('./tasks/my-task.js'),
   filter: () => import('./tasks/filter.js'),
+  bid_on: () => import('./offers/bid_on.js'),
+  bid_by: () => import('./offers/bid_by.js'),
+  payment_request: () => import('./payments/payment_request.js'),
+  payment_accept: () => import('./payments/payment_accept.js'),
+  payment_pay: () => import('./payments/payment_pay.js'),
+  payement_history: () => import('./payments/payement_history.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [
