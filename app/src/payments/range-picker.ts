@@ -40,7 +40,8 @@ export function attachRangePicker(anchor: HTMLElement, range: DayRange, onPick: 
       });
     },
   });
-  picker.setDateRange(range.start, range.end);
-  picker.gotoDate(range.start);
+  // Times rather than Date objects: the picker tells dates apart from its own values with instanceof.
+  picker.setDateRange(range.start.getTime(), range.end.getTime());
+  picker.gotoDate(range.start.getTime());
   return { show: () => picker.show(), destroy: () => picker.destroy() };
 }
