@@ -105,6 +105,7 @@ it('the worker asks for 40, the poster releases it and pays the rest; both histo
   expect(cents).toBe(8005);
   await worker.locator('section[aria-label="Earned"] .range-control').click();
   await worker.locator('.easepick-wrapper').first().locator('.preset-button', { hasText: 'Last 7 Days' }).waitFor();
+  await worker.waitForTimeout(400);
   await snapshot(worker, 'payments-payement_history-picker');
   await worker.locator('.easepick-wrapper').first().locator('.preset-button', { hasText: 'Today' }).click();
   await expect.poll(() => historyRows(worker, 'Earned')).toHaveLength(2);

@@ -11,6 +11,7 @@ export default function PaymentRequest({ scope, params }: ScreenProps) {
   useTitle('Payment Request');
   const [heading, setHeading] = useState('');
   const [amount, setAmount] = useState('');
+  const [held, setHeld] = useState('');
   const [message, setMessage] = useState('');
   const [posterId, setPosterId] = useState('');
 
@@ -23,6 +24,7 @@ export default function PaymentRequest({ scope, params }: ScreenProps) {
         if (!reply) return;
         setHeading(textOf(reply.task_title));
         setAmount(textOf(reply.cost));
+        setHeld(textOf(reply.cost));
         setPosterId(textOf(reply.assignedby_users_id));
       });
   }, []);
@@ -42,6 +44,7 @@ export default function PaymentRequest({ scope, params }: ScreenProps) {
     <MilestoneForm
       title="Payment Request" back="bid_on" heading={heading} amount={amount} message={message}
       onAmount={setAmount} onMessage={setMessage} button="Submit" onSubmit={submit}
+      note={held === '' ? undefined : `$${held} is still held for this task.`}
     />
   );
 }
