@@ -48,7 +48,8 @@ function byPayment(entries: readonly Entry[]) {
   const rows = new Map<string, { created_at: number; task_title: string; kind: string; cents: number }>();
   for (const entry of entries) {
     const key = entry.reference || `${entry.kind}:${entry.created_at}`;
-    const row = rows.get(key) ?? { created_at: entry.created_at, task_title: entry.task_title, kind: entry.kind, cents: 0 };
+    // PostgreSQL answers bigint columns as text.
+    const row = rows.get(key) ?? { created_at: Number(entry.created_at), task_title: entry.task_title, kind: entry.kind, cents: 0 };
     row.cents += Number(entry.amount_cents);
     if (entry.kind !== 'fee') row.kind = entry.kind;
     rows.set(key, row);
