@@ -83,9 +83,9 @@ describe('acting user', () => {
 
 describe('command endpoint', () => {
   it('answers a command not built yet, and a fault, as outcomes rather than HTTP 500', async () => {
-    const reply = await service.command('get_milestone', [], 'POST');
+    const reply = await service.command('get_paypal', [], 'POST');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'error', msg: '"get_milestone" is not available yet.' });
+    expect(reply.json()).toEqual({ status: 'error', msg: '"get_paypal" is not available yet.' });
     expect((await service.command('no_such_thing')).json().status).toBe('error');
   });
 
