@@ -13,14 +13,19 @@ const MOST_ROWS = 500;
 
 const taskColumns = ['tasks.id as task_id', 'tasks.task_title', 'tasks.online', 'tasks.task_status'] as const;
 
-function listRow(row: { task_id: number; task_title: string; online: number; task_status: string }, costCents: number) {
-  return {
-    task_id: String(row.task_id),
-    task_title: row.task_title,
-    online: String(row.online),
-    cost: formatCents(costCents),
-    task_status: row.task_status,
-  };
+interface TaskPart {
+  readonly task_id: number;
+  readonly task_title: string;
+  readonly online: number;
+  readonly task_status: string;
+}
+
+function taskPart(row: TaskPart) {
+  return { task_id: String(row.task_id), task_title: row.task_title, online: String(row.online), task_status: row.task_status };
+}
+
+function listRow(row: TaskPart, costCents: number) {
+  return { ...taskPart(row), cost: formatCents(costCents) };
 }
 
 async function postedTasks(db: Db, posterId: number) {
@@ -33,9 +38,9 @@ async function postedTasks(db: Db, posterId: number) {
     .limit(MOST_ROWS)
     .execute();
   return rows.map((row) => {
+    // An hourly task is worth its rate times its hours.
     const budgetCents = row.budget_type === 1 ? row.budget_cents : Math.round(row.price_per_hour_cents * row.hours);
-    const { cost: _cost, ...rest } = listRow(row, 0);
-    return { ...rest, budget: formatCents(budgetCents) };
+    return { ...taskPart(row), budget: formatCents(budgetCents) };
   });
 }
 
