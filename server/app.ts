@@ -29,6 +29,7 @@ import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
 import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
+import { paymentCommands } from './payments/commands.js';
 import { taskCommands } from './tasks/commands.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
@@ -47,6 +48,7 @@ export const commandGroups: readonly CommandGroup[] = [
   searchCommands,
   liveCommands,
   offersAndHiringCommands,
+  paymentCommands,
 ];
 
 export interface Service {

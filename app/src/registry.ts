@@ -47,6 +47,12 @@ const built: Record<string, ScreenLoader> = {
   payement_settings: () => import('./payments/payement_settings.js'),
   add_paypal: () => import('./payments/add_paypal.js'),
   add_paypal_offer: () => import('./payments/add_paypal_offer.js'),
+  bid_on: () => import('./offers/bid_on.js'),
+  bid_by: () => import('./offers/bid_by.js'),
+  payment_request: () => import('./payments/payment_request.js'),
+  payment_accept: () => import('./payments/payment_accept.js'),
+  payment_pay: () => import('./payments/payment_pay.js'),
+  payement_history: () => import('./payments/payement_history.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

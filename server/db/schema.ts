@@ -265,6 +265,25 @@ export interface LedgerEntriesTable {
   created_at: number;
 }
 
+export interface PaymentsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  task_id: number;
+  poster_id: number;
+  worker_id: number;
+  /** "request" or "direct". */
+  kind: string;
+  amount_cents: number;
+  message: string;
+  /** "pending" or "paid". */
+  status: string;
+  /** The assignment while a request waits; null otherwise. */
+  pending_key: number | null;
+  fee_cents: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
 export interface UserLiveCategoriesTable {
   user_id: number;
   category_id: number;
@@ -318,4 +337,5 @@ export interface Database {
   user_live_categories: UserLiveCategoriesTable;
   friend_invitations: FriendInvitationsTable;
   onsite_quotes: OnsiteQuotesTable;
+  payments: PaymentsTable;
 }

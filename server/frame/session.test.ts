@@ -82,11 +82,11 @@ describe('acting user', () => {
 });
 
 describe('command endpoint', () => {
-  it('answers a command not built yet, and a fault, as outcomes rather than HTTP 500', async () => {
-    const reply = await service.command('get_milestone', [], 'POST');
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'error', msg: '"get_milestone" is not available yet.' });
-    expect((await service.command('no_such_thing')).json().status).toBe('error');
+  it('answers an unknown or missing command as an outcome rather than an HTTP error', async () => {
+    const unknown = await service.command('no_such_thing', [], 'POST');
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual({ status: 'error', msg: 'Unknown command "no_such_thing".' });
+    expect((await service.command('')).json()).toEqual({ status: 'error', msg: 'No command was given.' });
   });
 
   it('records the walkthrough per device token', async () => {

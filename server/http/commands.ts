@@ -33,7 +33,15 @@ export interface SignedInContext extends CommandContext {
 
 export type CommandHandler =
   | { readonly auth: 'none'; handle(ctx: CommandContext): Promise<Reply> }
-  | { readonly auth: 'user'; readonly looksAtOthers?: boolean; handle(ctx: SignedInContext): Promise<Reply> };
+  | {
+      readonly auth: 'user';
+      /**
+       * Set where the request's `users_id` names another user to look at rather than the caller (the
+       * worker of a payment, say); the handler then checks that user against the object it works on.
+       */
+      readonly usersIdNamesOther?: boolean;
+      handle(ctx: SignedInContext): Promise<Reply>;
+    };
 
 export type CommandGroup = Readonly<Record<string, CommandHandler>>;
 
@@ -41,8 +49,11 @@ export function anyone(handle: (ctx: CommandContext) => Promise<Reply>): Command
   return { auth: 'none', handle };
 }
 
-export function signedIn(handle: (ctx: SignedInContext) => Promise<Reply>): CommandHandler {
-  return { auth: 'user', handle };
+export function signedIn(
+  handle: (ctx: SignedInContext) => Promise<Reply>,
+  options: { usersIdNamesOther?: boolean } = {},
+): CommandHandler {
+  return { auth: 'user', handle, ...options };
 }
 
 /**
@@ -51,5 +62,5 @@ export function signedIn(handle: (ctx: SignedInContext) => Promise<Reply>): Comm
  * Each use is an exception to document at the handler.
  */
 export function signedInLookingAt(handle: (ctx: SignedInContext) => Promise<Reply>): CommandHandler {
-  return { auth: 'user', looksAtOthers: true, handle };
+  return signedIn(handle, { usersIdNamesOther: true });
 }

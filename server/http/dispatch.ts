@@ -37,7 +37,7 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
     const caller = await findCaller(services.db, fields.text('session_id'));
     if (!caller) return refusal(NOT_SIGNED_IN);
     const claimed = fields.text('users_id');
-    if (claimed !== '' && claimed !== String(caller.id) && !handler.looksAtOthers) return refusal(NOT_YOURS);
+    if (claimed !== '' && claimed !== String(caller.id) && !handler.usersIdNamesOther) return refusal(NOT_YOURS);
     return handler.handle({ ...services, fields, log, caller });
   }
 

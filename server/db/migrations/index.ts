@@ -13,6 +13,7 @@ import * as signupPictures from './2026_12_23_304_signup_pictures.js';
 import * as moneyAndLive from './2026_12_23_400_money_and_live.js';
 import * as profileDetails from './2026_12_23_470_profile_details.js';
 import * as offersAndHiring from './2026_12_23_430_offers_and_hiring.js';
+import * as payments from './2026_12_23_440_payments.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_400_money_and_live': moneyAndLive,
   '2026_12_23_470_profile_details': profileDetails,
   '2026_12_23_430_offers_and_hiring': offersAndHiring,
+  '2026_12_23_440_payments': payments,
 };

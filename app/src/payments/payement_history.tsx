@@ -1,0 +1,92 @@
+/** "Payment history": what the user earned and what went out, each over a range of days they pick. */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { CalendarDays, ChevronDown } from 'lucide-preact';
+import { readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
+import type { Scope } from '../frame/scope.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, TwoWaySwitch } from '../frame/toolkit/index.js';
+import { rangeField, rangeText, thisMonth, type DayRange } from './day-ranges.js';
+import { attachRangePicker } from './range-picker.js';
+import './payments.css';
+
+interface SectionProps {
+  readonly scope: Scope;
+  readonly cmd: 'earned_history' | 'outgoing_history';
+  readonly label: string;
+  readonly withType: boolean;
+}
+
+function HistorySection({ scope, cmd, label, withType }: SectionProps) {
+  const [range, setRange] = useState<DayRange>(() => thisMonth(new Date()));
+  const [rows, setRows] = useState<JsonObject[]>([]);
+  const anchor = useRef<HTMLSpanElement>(null);
+  const picker = useRef<ReturnType<typeof attachRangePicker> | undefined>(undefined);
+  // Only the reply to the latest range may fill the table.
+  const latest = useRef(0);
+
+  const load = async (next: DayRange) => {
+    setRange(next);
+    const asked = ++latest.current;
+    const reply = await scope.ask(cmd, [['date_range', rangeField(next)], ['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readRecordList);
+    if (reply && asked === latest.current) setRows(reply);
+  };
+
+  useEffect(() => {
+    void load(range);
+    if (anchor.current) picker.current = attachRangePicker(anchor.current, range, (picked) => void load(picked));
+    return () => picker.current?.destroy();
+  }, []);
+
+  return (
+    <section class="history-section" aria-label={label}>
+      <div class="history-range">
+        <CalendarDays size={18} aria-hidden="true" />
+        <span>Showing</span>
+        <button type="button" class="range-control" onClick={() => picker.current?.show()}>
+          <span>{rangeText(range)}</span>
+          <ChevronDown size={16} aria-hidden="true" />
+        </button>
+        <span class="range-anchor" ref={anchor} aria-hidden="true" />
+      </div>
+      <table class="history-table">
+        <thead>
+          <tr>
+            <th>DATE</th>
+            <th>TASK TITLE</th>
+            {withType && <th>Type</th>}
+            <th class="history-amount">AMOUNT</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row, i) => (
+            <tr key={i}>
+              <td class="history-date">{textOf(row.date)}</td>
+              <td>{textOf(row.task_title)}</td>
+              {withType && <td>{textOf(row.type)}</td>}
+              <td class="history-amount">{`$${textOf(row.credit)}`}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+export default function PayementHistory({ scope }: ScreenProps) {
+  useTitle('Payment history');
+  return (
+    <div class="screen">
+      <Header title="Payment history" back="more-option" />
+      <main class="content history-screen">
+        <TwoWaySwitch
+          onLabel="Earned"
+          offLabel="Outgoing"
+          first={<HistorySection scope={scope} cmd="earned_history" label="Earned" withType={false} />}
+          second={<HistorySection scope={scope} cmd="outgoing_history" label="Outgoing" withType />}
+        />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+/**
+ * Payment history, read from the ledger so it agrees with it to the cent. Earned: what reached the
+ * worker's account (net of the fee), one row per payment. Outgoing: what left the deposits of the
+ * poster's tasks (the fee included), one row per payment, and on-site quote fees paid by card.
+ *
+ * The range is "YYYY-MM-DD,YYYY-MM-DD", both days included, counted in the service's local days.
+ */
+import type { Db } from '../db/database.js';
+import { signedIn, type CommandGroup } from '../http/commands.js';
+import { json, refusal } from '../http/replies.js';
+import { displayDay, formatCents, parseCalendarDay, todayIso } from '../tasks/values.js';
+import { ledgerAccount } from './ledger.js';
+
+/** A range is a page of someone's money; this only bounds a runaway one. */
+const MOST_ENTRIES = 2000;
+export const RANGE_INVALID = 'Please choose a range of days.';
+
+const OUTGOING_TYPES: Record<string, string> = {
+  release: 'Milestone release',
+  payment: 'Direct payment',
+  onsite_quote: 'On-site quote',
+};
+
+/** Epoch bounds [from, to) of a range of local days, or undefined when it is not one. */
+export function rangeBounds(text: string): { from: number; to: number } | undefined {
+  const [startText = '', endText = '', ...extra] = text.split(',');
+  if (extra.length > 0) return undefined;
+  const start = /^\d{4}-\d{2}-\d{2}$/.test(startText.trim()) ? parseCalendarDay(startText) : undefined;
+  const end = /^\d{4}-\d{2}-\d{2}$/.test(endText.trim()) ? parseCalendarDay(endText) : undefined;
+  if (!start || !end || end < start) return undefined;
+  const midnight = (iso: string, plusDays: number) => {
+    const [y = 0, m = 1, d = 1] = iso.split('-').map(Number);
+    return new Date(y, m - 1, d + plusDays).getTime();
+  };
+  return { from: midnight(start, 0), to: midnight(end, 1) };
+}
+
+interface Entry {
+  readonly reference: string;
+  readonly kind: string;
+  readonly amount_cents: number;
+  readonly created_at: number;
+  readonly task_title: string;
+}
+
+/** One row per payment: the rows of one reference add up; the newest first. */
+function byPayment(entries: readonly Entry[]) {
+  const rows = new Map<string, { created_at: number; task_title: string; kind: string; cents: number }>();
+  for (const entry of entries) {
+    const key = entry.reference || `${entry.kind}:${entry.created_at}`;
+    // PostgreSQL answers bigint columns as text.
+    const row = rows.get(key) ?? { created_at: Number(entry.created_at), task_title: entry.task_title, kind: entry.kind, cents: 0 };
+    row.cents += Number(entry.amount_cents);
+    if (entry.kind !== 'fee') row.kind = entry.kind;
+    rows.set(key, row);
+  }
+  return [...rows.values()].sort((a, b) => b.created_at - a.created_at);
+}
+
+const dateText = (epochMs: number) => displayDay(todayIso(new Date(epochMs)));
+
+function entriesQuery(db: Db, bounds: { from: number; to: number }) {
+  return db
+    .selectFrom('ledger_entries')
+    .innerJoin('tasks', 'tasks.id', 'ledger_entries.task_id')
+    .select(['ledger_entries.reference', 'ledger_entries.kind', 'ledger_entries.amount_cents', 'ledger_entries.created_at', 'tasks.task_title'])
+    .where('ledger_entries.created_at', '>=', bounds.from)
+    .where('ledger_entries.created_at', '<', bounds.to)
+    .orderBy('ledger_entries.created_at', 'desc')
+    .orderBy('ledger_entries.id', 'desc')
+    .limit(MOST_ENTRIES);
+}
+
+export const historyCommands: CommandGroup = {
+  earned_history: signedIn(async ({ db, caller, fields }) => {
+    const bounds = rangeBounds(fields.text('date_range'));
+    if (!bounds) return refusal(RANGE_INVALID);
+    const entries = await entriesQuery(db, bounds)
+      .where('ledger_entries.account', '=', ledgerAccount.worker(caller.id))
+      .where('ledger_entries.kind', 'in', ['release', 'payment'])
+      .execute();
+    return json(byPayment(entries).map((row) => ({ date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) })));
+  }),
+
+  outgoing_history: signedIn(async ({ db, caller, fields }) => {
+    const bounds = rangeBounds(fields.text('date_range'));
+    if (!bounds) return refusal(RANGE_INVALID);
+    // Releases, payments and their fees all leave the held account, so its side of them is what went out.
+    const fromDeposits = await entriesQuery(db, bounds)
+      .innerJoin('assignments', 'assignments.id', 'ledger_entries.assignment_id')
+      .where('assignments.poster_id', '=', caller.id)
+      .where('ledger_entries.kind', 'in', ['release', 'payment', 'fee'])
+      .where('ledger_entries.amount_cents', '<', 0)
+      .execute();
+    const fromCard = await entriesQuery(db, bounds)
+      .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
+      .where('ledger_entries.kind', '=', 'onsite_quote')
+      .execute();
+    const rows = byPayment([...fromDeposits, ...fromCard]);
+    return json(
+      rows.map((row) => ({
+        date: dateText(row.created_at),
+        task_title: row.task_title,
+        type: OUTGOING_TYPES[row.kind] ?? row.kind,
+        credit: formatCents(-row.cents),
+      })),
+    );
+  }),
+};

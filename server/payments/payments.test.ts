@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Field } from '../../protocol/index.js';
+import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { balanceOf, ledgerAccount } from './ledger.js';
+import { hireWithDeposit, type HiredWork } from './test-fixture.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+type Reply = Record<string, unknown>;
+
+async function as(user: SignedInUser, cmd: string, fields: readonly Field[] = [], withUsersId = true): Promise<Reply> {
+  const all: Field[] = [...fields];
+  if (withUsersId) all.push(['users_id', user.id]);
+  all.push(['session_id', user.sessionId]);
+  return (await service.command(cmd, all)).json<Reply>();
+}
+
+const request = (work: HiredWork, amount: string, message = 'First part done') =>
+  as(work.worker, 'submit_payment_request', [
+    ['amount', amount], ['message', message], ['taskowner_users_id', work.poster.id], ['task_id', String(work.taskId)],
+  ]);
+const milestone = (work: HiredWork, caller = work.poster) =>
+  as(caller, 'get_milestone', [['users_id', work.worker.id], ['task_id', String(work.taskId)]], false);
+const release = (caller: SignedInUser, paymentId: unknown) =>
+  as(caller, 'submit_payment_accept', [['payment_id', String(paymentId)]], false);
+const pay = (work: HiredWork, amount: string, caller = work.poster, message = 'Thanks!') =>
+  as(caller, 'submit_payment_pay', [
+    ['amount', amount], ['message', message], ['assignedto_users_id', work.worker.id], ['task_id', String(work.taskId)],
+  ]);
+
+const held = (work: HiredWork) => balanceOf(service.db, ledgerAccount.held(work.assignmentId));
+const earned = (work: HiredWork) => balanceOf(service.db, ledgerAccount.worker(Number(work.worker.id)));
+const today = new Date();
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const todayRange = `${iso(today)},${iso(today)}`;
+
+describe('milestone payments', () => {
+  it('moves a 90 deposit to the worker through a release and a direct payment, netting 80.05', async () => {
+    const work = await hireWithDeposit(service);
+    expect(await as(work.worker, 'get_all_taskassign', [['task_id', String(work.taskId)]])).toMatchObject({
+      cost: '90', assignedby_users_id: work.poster.id,
+    });
+    expect(await request(work, '40')).toMatchObject({ status: 'success' });
+    const awaitingPoster = await as(work.poster, 'get_all_completed_by');
+    expect(awaitingPoster).toEqual([expect.objectContaining({ task_id: String(work.taskId), request: 'yes', assignedto_users_id: work.worker.id })]);
+
+    const waiting = await milestone(work);
+    expect(waiting).toMatchObject({ status: 'success', amount: '40', message: 'First part done' });
+    expect(await release(work.poster, waiting.id)).toMatchObject({ status: 'success' });
+    expect(await held(work)).toBe(5000);
+    expect(await earned(work)).toBe(3200);
+
+    expect(await as(work.poster, 'get_by_taskassign', [['task_id', String(work.taskId)], ['assignedto_users_id', work.worker.id]])).toMatchObject({
+      cost: '50', assignedto_users_id: work.worker.id,
+    });
+    expect(await as(work.poster, 'get_all_completed_by')).toEqual([expect.objectContaining({ request: '' })]);
+    expect(await pay(work, '50')).toMatchObject({ status: 'success' });
+    expect(await held(work)).toBe(0);
+    expect(await earned(work)).toBe(8005);
+    // Paid out in full: nothing is awaiting any more on either side.
+    expect(await as(work.poster, 'get_all_completed_by')).toEqual([]);
+    expect(await as(work.worker, 'get_all_completed')).toEqual([]);
+
+    const earnedRows = (await as(work.worker, 'earned_history', [['date_range', todayRange]])) as unknown as Reply[];
+    expect(earnedRows.map((r) => r.credit)).toEqual(['48.05', '32']);
+    const outgoingRows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange]])) as unknown as Reply[];
+    expect(outgoingRows.map((r) => [r.type, r.credit])).toEqual([['Direct payment', '50'], ['Milestone release', '40']]);
+    const feed = await service.db.selectFrom('notifications').select('type').where('recipient_id', '=', Number(work.worker.id)).execute();
+    expect(feed.map((f) => f.type)).toEqual(['payed', 'payed']);
+  });
+
+  it('never moves more than is held', async () => {
+    const work = await hireWithDeposit(service);
+    for (const amount of ['90.01', '0', '-5', 'abc', '']) {
+      expect(await request(work, amount)).toMatchObject({ status: 'error' });
+      expect(await pay(work, amount)).toMatchObject({ status: 'error' });
+    }
+    expect(await request(work, '60')).toMatchObject({ status: 'success' });
+    const waiting = await milestone(work);
+    // The poster pays most of it directly while the request waits: the release no longer fits.
+    expect(await pay(work, '45')).toMatchObject({ status: 'success' });
+    const refused = await release(work.poster, waiting.id);
+    expect(refused).toMatchObject({ status: 'error', msg: 'That is more than the $45 still held for this task.' });
+    expect(await milestone(work)).toMatchObject({ status: 'success', id: waiting.id });
+    expect(await pay(work, '45', work.poster, 'the rest')).toMatchObject({ status: 'success' });
+    expect(await pay(work, '1', work.poster, 'more')).toMatchObject({ status: 'error', msg: 'Nothing is held for this task any more.' });
+    expect(await held(work)).toBe(0);
+  });
+
+  it('releases a request once however often it is sent, and pays a repeated submit once', async () => {
+    const work = await hireWithDeposit(service);
+    await request(work, '30');
+    expect(await request(work, '20')).toMatchObject({ status: 'error' });
+    const waiting = await milestone(work);
+    const replies = await Promise.all([1, 2, 3].map(() => release(work.poster, waiting.id)));
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(1);
+    expect(await held(work)).toBe(6000);
+
+    const twice = await Promise.all([pay(work, '10'), pay(work, '10')]);
+    expect(twice.map((r) => r.status).sort()).toEqual(['error', 'success']);
+    expect(await held(work)).toBe(5000);
+    // A different payment right after is a payment of its own.
+    expect(await pay(work, '10', work.poster, 'and the gate')).toMatchObject({ status: 'success' });
+    expect(await held(work)).toBe(4000);
+  });
+
+  it('lets only the worker ask and only the poster release or pay', async () => {
+    const work = await hireWithDeposit(service);
+    const stranger = await service.signUp('stranger@example.com');
+    await request(work, '30');
+    const waiting = await milestone(work);
+
+    expect(await release(stranger, waiting.id)).toMatchObject({ status: 'error' });
+    expect(await release(work.worker, waiting.id)).toMatchObject({ status: 'error' });
+    expect(await milestone(work, stranger)).toMatchObject({ status: 'error' });
+    expect(await pay(work, '10', stranger)).toMatchObject({ status: 'error' });
+    expect(await as(stranger, 'get_by_taskassign', [['task_id', String(work.taskId)], ['assignedto_users_id', work.worker.id]])).toMatchObject({ status: 'error' });
+    expect(await as(work.poster, 'get_all_taskassign', [['task_id', String(work.taskId)]])).toMatchObject({ status: 'error' });
+    // The poster cannot ask for money in the worker's name, nor the worker name another poster.
+    expect(
+      await as(work.poster, 'submit_payment_request', [['amount', '5'], ['message', ''], ['taskowner_users_id', work.poster.id], ['task_id', String(work.taskId)]]),
+    ).toMatchObject({ status: 'error' });
+    // Outside get_milestone a users_id that is not the caller is still refused.
+    expect(
+      await as(stranger, 'submit_payment_pay', [['amount', '5'], ['message', ''], ['assignedto_users_id', work.worker.id], ['users_id', work.poster.id], ['task_id', String(work.taskId)]], false),
+    ).toMatchObject({ status: 'error' });
+    expect(await held(work)).toBe(9000);
+    expect(await milestone(work)).toMatchObject({ status: 'success', id: waiting.id });
+  });
+
+  it.each([
+    ['several payments stop at the cap', ['10', '10', '10', '10', '10', '10', '10', '10', '10'], 995],
+    ['small payments pay a fifth', ['1', '2.50', '0.03'], 20 + 50 + 1],
+    ['one large payment is capped at once', ['90'], 995],
+  ])('fee: %s', async (_name, amounts, fees) => {
+    const work = await hireWithDeposit(service);
+    const feesBefore = await balanceOf(service.db, ledgerAccount.fees);
+    for (const [i, amount] of amounts.entries()) {
+      expect(await pay(work, amount, work.poster, `part ${i}`)).toMatchObject({ status: 'success' });
+    }
+    const paid = amounts.reduce((sum, a) => sum + Math.round(Number(a) * 100), 0);
+    expect((await balanceOf(service.db, ledgerAccount.fees)) - feesBefore).toBe(fees);
+    expect(await earned(work)).toBe(paid - fees);
+    expect(await held(work)).toBe(9000 - paid);
+  });
+
+  it('keeps message lengths and the history range in bounds', async () => {
+    const work = await hireWithDeposit(service);
+    expect(await request(work, '5', 'x'.repeat(1001))).toMatchObject({ status: 'error' });
+    for (const range of ['', '2017-03-01', '2017-03-31,2017-03-01', '2017-02-30,2017-03-01', "1' or '1'='1,2017-01-01"]) {
+      expect(await as(work.worker, 'earned_history', [['date_range', range]])).toMatchObject({ status: 'error' });
+    }
+    await pay(work, '20');
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    expect(await as(work.worker, 'earned_history', [['date_range', `${iso(yesterday)},${iso(yesterday)}`]])).toEqual([]);
+    expect(await as(work.poster, 'outgoing_history', [['date_range', todayRange]])).toEqual([
+      expect.objectContaining({ task_title: expect.stringContaining('Paint the fence'), credit: '20', type: 'Direct payment' }),
+    ]);
+  });
+});
+
+describe('assigned-work lists', () => {
+  it('answers each side its own rows', async () => {
+    const done = await hireWithDeposit(service, { title: 'Done work' });
+    const going = await hireWithDeposit(service, { completed: false, title: 'Ongoing work' });
+    const hourly = await service.db
+      .insertInto('tasks')
+      .values({
+        poster_id: Number(done.poster.id), category_id: null, category: 'Moving', task_title: 'Hourly help', description: 'Boxes',
+        task_picture: '', task_video: '', online: 2, task_location: '', latitude: null, longitude: null, budget_type: 2,
+        budget_cents: 0, price_per_hour_cents: 2550, hours: 3, no_workes: 1, onsite_quote: 0, earliest_date: '',
+        complation_date: '', due_date: '', task_status: 'posted', status: 'active', posted_at: Date.now() + 1000, updated_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const posted = (await as(done.poster, 'posted_task')) as unknown as Reply[];
+    expect(posted.map((r) => [r.task_title, r.budget, r.online, r.task_status])).toEqual([
+      ['Hourly help', '76.50', '2', 'posted'],
+      ['Done work', '90', '1', 'completed'],
+    ]);
+    expect(posted[0]?.task_id).toBe(String(hourly.id));
+    expect(await as(done.worker, 'get_all_bid')).toEqual([expect.objectContaining({ task_title: 'Done work', cost: '90', task_status: 'completed' })]);
+    expect(await as(going.worker, 'get_all_assigned')).toEqual([expect.objectContaining({ task_title: 'Ongoing work', cost: '90', task_status: 'assigned' })]);
+    expect(await as(going.poster, 'get_all_assigned_by')).toEqual([expect.objectContaining({ task_title: 'Ongoing work' })]);
+    // Work still going on is not awaiting payment yet.
+    expect(await as(going.worker, 'get_all_completed')).toEqual([]);
+    expect(await as(done.worker, 'get_all_completed')).toEqual([expect.objectContaining({ task_id: String(done.taskId), cost: '90' })]);
+    expect(await as(going.worker, 'get_all_completed_by')).toEqual([]);
+  });
+});

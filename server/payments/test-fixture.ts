@@ -1,0 +1,50 @@
+/** A hired piece of work for the payments tests: a task, its accepted offer, the assignment and its deposit. */
+import type { Db } from '../db/database.js';
+import type { SignedInUser, TestService } from '../test-support.js';
+import { insertTask } from '../tasks/test-data.js';
+import { ledgerAccount, transfer } from './ledger.js';
+
+export interface HiredWork {
+  readonly poster: SignedInUser;
+  readonly worker: SignedInUser;
+  readonly taskId: number;
+  readonly assignmentId: number;
+}
+
+let serial = 0;
+
+export async function hireWithDeposit(
+  service: TestService,
+  options: { depositCents?: number; completed?: boolean; title?: string } = {},
+): Promise<HiredWork> {
+  serial += 1;
+  const depositCents = options.depositCents ?? 9000;
+  const poster = await service.signUp(`poster-${serial}@example.com`);
+  const worker = await service.signUp(`worker-${serial}@example.com`);
+  const db: Db = service.db;
+  const completed = options.completed ?? true;
+  const taskId = await insertTask(db, poster.id, {
+    task_title: options.title ?? `Paint the fence ${serial}`,
+    budget_cents: depositCents,
+    task_status: completed ? 'completed' : 'assigned',
+  });
+  const now = Date.now();
+  const offer = await db
+    .insertInto('offers')
+    .values({ task_id: taskId, worker_id: Number(worker.id), proposal: 'I can do it', cost_cents: depositCents, status: 'accepted', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const assignment = await db
+    .insertInto('assignments')
+    .values({
+      task_id: taskId, offer_id: offer.id, poster_id: Number(poster.id), worker_id: Number(worker.id), cost_cents: depositCents,
+      status: completed ? 'completed' : 'assigned', created_at: now, completed_at: completed ? now : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await transfer(db, {
+    from: ledgerAccount.card(Number(poster.id)), to: ledgerAccount.held(assignment.id), amountCents: depositCents,
+    kind: 'deposit', taskId, assignmentId: assignment.id,
+  });
+  return { poster, worker, taskId, assignmentId: assignment.id };
+}
