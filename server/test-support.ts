@@ -46,7 +46,8 @@ async function scratchPostgresDatabase(): Promise<ScratchDatabase | undefined> {
 
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-test-'));
-  const scratch = await scratchPostgresDatabase();
+  // A given databaseUrl is another test service's database, shared as several processes share one.
+  const scratch = overrides.databaseUrl ? undefined : await scratchPostgresDatabase();
   const config = testConfig(dataDir, { databaseUrl: scratch?.url, databasePoolSize: 4, ...overrides });
   const service = await buildService(config);
 
