@@ -21,10 +21,10 @@ describe('runExclusive', () => {
     expect(runs).toBe(2);
   });
 
-  it.skipIf(!onPostgres())('skips a job another process is running, not one of another name, and runs it again once that ends', async () => {
-    // A second pool stands for a second process on the same database.
-    const other = openPostgres(service.config.databaseUrl!, 2);
-    others.push(other);
+  it('skips a job running elsewhere, not one of another name, and runs it again once that ends', async () => {
+    // On PostgreSQL a second pool stands for a second process on the same database.
+    const other = onPostgres() ? openPostgres(service.config.databaseUrl!, 2) : service.db;
+    if (other !== service.db) others.push(other);
     let finish: () => void = () => undefined;
     let started: () => void = () => undefined;
     const running = new Promise<void>((resolve) => (started = resolve));
