@@ -30,9 +30,10 @@ describe.skipIf(!inject('postgresAdminUrl'))('two service processes on one Postg
     on.command<Session>('login', [['email', email], ['password', 'secret-pass'], ['latitude', ''], ['longitude', ''], ['token', '']]);
 
   beforeAll(async () => {
-    database = await createScratchDatabase(inject('postgresAdminUrl'));
-    db = openPostgres(database.url, 2);
+    // An empty database: both processes start on it at once, and one migrates it while the other waits.
+    database = await createScratchDatabase(inject('postgresAdminUrl'), 'template0');
     [one, other] = (await startServiceProcesses(2, { databaseUrl: database.url })) as [ServiceProcess, ServiceProcess];
+    db = openPostgres(database.url, 2);
     for (const [email, user_type] of [['paula@example.com', 'employer'], ['walter@example.com', 'worker']] as const) {
       await createUser(db, { email, password: 'secret-pass', user_type, first_name: email.split('@')[0]! });
     }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, startTestService, type TestService } from '../test-support.js';
 import type { UserEvent } from './bus.js';
@@ -55,5 +56,23 @@ describe.skipIf(!onPostgres())('events across service processes on one PostgreSQ
     await first.events.publish(6, { type: 'message' });
     await marker;
     expect(heard).toEqual([]);
+  });
+
+  it('listens again after the server dropped its listening connection', async () => {
+    const [first, second] = await twoServicesOnOneDatabase();
+    const dropped = await sql<{ pid: number }>`
+      select pg_terminate_backend(pid) as pid from pg_stat_activity
+      where datname = current_database() and query like 'listen %'`.execute(first.db);
+    expect(dropped.rows).toHaveLength(2);
+
+    const heard = nextEvent(second, 9);
+    let delivered = false;
+    void heard.then(() => (delivered = true));
+    // Events sent while nobody listens are lost by design; keep sending until the new connection hears one.
+    for (let tries = 0; !delivered && tries < 100; tries++) {
+      await first.events.publish(9, { type: 'notification' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(delivered).toBe(true);
   });
 });
