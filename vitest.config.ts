@@ -1,4 +1,27 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { postgresBinaries } from './server/db/testing/cluster.js';
+
+/**
+ * The service tests run twice: on SQLite, and on PostgreSQL (a throwaway cluster, or TEST_DATABASE_URL).
+ * Without either the PostgreSQL pass is left out, unless REQUIRE_POSTGRES=1 makes that a failure.
+ */
+const postgresAvailable = Boolean(process.env.TEST_DATABASE_URL?.trim()) || postgresBinaries() !== undefined;
+const postgresRequired = process.env.REQUIRE_POSTGRES === '1';
+if (!postgresAvailable && !postgresRequired) {
+  console.warn('No PostgreSQL server programs and no TEST_DATABASE_URL: the service tests run on SQLite only.');
+}
+
+const serverOnPostgres: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: 'server-pg',
+    include: ['server/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['server/db/testing/global-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+};
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
@@ -12,6 +35,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
       },
+      ...(postgresAvailable || postgresRequired ? [serverOnPostgres] : []),
     ],
   },
 });

@@ -5,25 +5,40 @@
  * signed-in command `unread_msg`, through HTTP against the real service in its own process.
  *
  *   npm run bench:tasks            (or: node --import tsx bench/load-all-task.ts 100000 1000000)
+ *   npm run bench:tasks -- --postgres
+ *
+ * With --postgres (or DATABASE_URL naming a PostgreSQL server, on which the benchmark makes and drops a
+ * database of its own) the same runs on PostgreSQL, a throwaway cluster when no server is named, and at
+ * the largest size the trivial command's throughput is measured again with 1, 2 and 4 service processes
+ * on the one database, 16 connections to each.
  *
  * Throughput: autocannon with 16 connections for 10 s per command. Latency: one request at a time, so
  * the figure is the service's own time, not queueing.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { freePort } from '../e2e/ports.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from '../server/accounts/users.js';
-import { migrateToLatest, openDatabase } from '../server/db/database.js';
+import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
+import { postgresBinaries, startCluster, type Cluster } from '../server/db/testing/cluster.js';
+import { createScratchDatabase, prepareTemplate, type ScratchDatabase } from '../server/db/testing/databases.js';
+import { startServiceProcesses } from '../server/db/testing/processes.js';
 import { seedDemoCategories } from '../server/tasks/demo.js';
 import { seededRandom } from '../server/tasks/test-data.js';
 import { todayIso } from '../server/tasks/values.js';
 
-const SIZES = (process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['100000', '1000000']).map(Number);
+const args = process.argv.slice(2);
+const ON_POSTGRES = args.includes('--postgres') || Boolean(process.env.DATABASE_URL?.trim());
+const sizeArgs = args.filter((a) => !a.startsWith('--'));
+const SIZES = (sizeArgs.length > 0 ? sizeArgs : ['100000', '1000000']).map(Number);
+const PROCESS_COUNTS = [1, 2, 4];
 const THROUGHPUT_SECONDS = 10;
 const CONNECTIONS = 16;
 const LATENCY_SAMPLES = 2000;
@@ -52,15 +67,16 @@ const METRO_SPREAD_MILES = 15;
 /** Where the benchmark's worker browses from: a big metro, a middle one and a small one. */
 const BROWSE_FROM = ['Austin', 'Dallas', 'Boise', 'Chicago'];
 
-/** Appends `count` tasks to the database in batched transactions of prepared inserts. */
-function seedTasks(file: string, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = OFF');
-  const insert = sqlite.prepare(`insert into tasks (poster_id, category_id, category, task_title, description, task_picture,
-    task_video, online, task_location, latitude, longitude, budget_type, budget_cents, price_per_hour_cents, hours, no_workes,
-    onsite_quote, earliest_date, complation_date, due_date, task_status, status, posted_at, updated_at)
-    values (?, ?, 'Bench', ?, ?, '', '', ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, '', '', ?, ?, ?, ?, ?)`);
+type TaskRow = [
+  poster: number, category: number, title: string, description: string, online: number, location: string, latitude: number,
+  longitude: number, budgetType: number, budgetCents: number, perHourCents: number, hours: number, dueDate: string,
+  taskStatus: string, status: string, postedAt: number, updatedAt: number,
+];
+const TASK_COLUMNS = `poster_id, category_id, task_title, description, online, task_location, latitude, longitude, budget_type,
+  budget_cents, price_per_hour_cents, hours, due_date, task_status, status, posted_at, updated_at`;
+
+/** Tasks spread as the metro table says, in batches of at most BATCH rows. */
+function* taskBatches(count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
   const totalWeight = METROS.reduce((sum, m) => sum + m[3], 0);
   const today = todayIso();
   const dueDays = Array.from({ length: 90 }, (_, i) => {
@@ -80,29 +96,53 @@ function seedTasks(file: string, count: number, posters: readonly number[], cate
     return [lat, lng];
   };
 
-  const batch = sqlite.transaction((n: number) => {
-    for (let i = 0; i < n; i++) {
-      const [lat, lng] = place();
-      const hourly = random() < 0.4;
-      const state = random();
-      const postedAt = now - Math.floor(random() * 60 * 24 * 3600 * 1000);
-      insert.run(
-        posters[Math.floor(random() * posters.length)], categories[Math.floor(random() * categories.length)],
-        `Bench task ${Math.floor(random() * 1e9)}`, 'A task seeded for the browse benchmark, with a short description.',
-        random() < 0.2 ? 2 : 1, 'Somewhere, USA', lat, lng, hourly ? 2 : 1,
-        hourly ? 0 : Math.floor(20 + random() * 500) * 100, hourly ? Math.floor(10 + random() * 60) * 100 : 0,
-        hourly ? Math.ceil(random() * 8) : 0, dueDays[Math.floor(random() * dueDays.length)],
-        state < 0.04 ? 'assigned' : state < 0.06 ? 'completed' : 'posted', state > 0.97 ? 'inactive' : 'active', postedAt, postedAt,
-      );
-    }
+  const row = (): TaskRow => {
+    const [lat, lng] = place();
+    const hourly = random() < 0.4;
+    const state = random();
+    const postedAt = now - Math.floor(random() * 60 * 24 * 3600 * 1000);
+    return [
+      posters[Math.floor(random() * posters.length)]!, categories[Math.floor(random() * categories.length)]!,
+      `Bench task ${Math.floor(random() * 1e9)}`, 'A task seeded for the browse benchmark, with a short description.',
+      random() < 0.2 ? 2 : 1, 'Somewhere, USA', lat, lng, hourly ? 2 : 1,
+      hourly ? 0 : Math.floor(20 + random() * 500) * 100, hourly ? Math.floor(10 + random() * 60) * 100 : 0,
+      hourly ? Math.ceil(random() * 8) : 0, dueDays[Math.floor(random() * dueDays.length)]!,
+      state < 0.04 ? 'assigned' : state < 0.06 ? 'completed' : 'posted', state > 0.97 ? 'inactive' : 'active', postedAt, postedAt,
+    ];
+  };
+  for (let done = 0; done < count; done += BATCH) yield Array.from({ length: Math.min(BATCH, count - done) }, row);
+}
+
+/** Appends `count` tasks to the SQLite file in batched transactions of prepared inserts. */
+function seedSqliteTasks(file: string, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = OFF');
+  const insert = sqlite.prepare(`insert into tasks (${TASK_COLUMNS}, category) values (${Array(17).fill('?').join(', ')}, 'Bench')`);
+  const batch = sqlite.transaction((rows: TaskRow[]) => {
+    for (const r of rows) insert.run(...r);
   });
-  for (let done = 0; done < count; done += BATCH) batch(Math.min(BATCH, count - done));
+  for (const rows of taskBatches(count, posters, categories, random)) batch(rows);
   sqlite.close();
 }
 
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
+/** PostgreSQL column types of a task row, for one bulk insert per batch that unnests an array per column. */
+const PG_TYPES = ['int4', 'int4', 'text', 'text', 'int4', 'text', 'float8', 'float8', 'int4', 'int4', 'int4', 'float8', 'text', 'text', 'text', 'int8', 'int8'];
+
+async function seedPostgresTasks(db: Db, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
+  for (const rows of taskBatches(count, posters, categories, random)) {
+    const columns = PG_TYPES.map((type, i) => sql`${rows.map((r) => r[i])}::${sql.raw(type)}[]`);
+    await sql`insert into tasks (${sql.raw(TASK_COLUMNS)}, category) select *, 'Bench' from unnest(${sql.join(columns)})`.execute(db);
+  }
+  await sql`analyze tasks`.execute(db);
+}
+
+async function startService(dataDir: string, port: number, databaseUrl = ''): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_DATA: 'off', APP_DIR: path.join(dataDir, 'no-app') },
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_DATA: 'off',
+      APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const until = Date.now() + 60_000;
@@ -229,8 +269,7 @@ async function measureMapSearch(base: string): Promise<{ rps: number; p50: numbe
   return { rps: await throughput(base, searches), ...figures, rowsSeen };
 }
 
-async function prepare(dataDir: string) {
-  const db = openDatabase(dataDir);
+async function prepare(db: Db) {
   await migrateToLatest(db);
   const categoryIds = await seedDemoCategories(db);
   const cleaning = categoryIds.get('Cleaning')!;
@@ -245,27 +284,129 @@ async function prepare(dataDir: string) {
   // The worker's saved filter: nearest first, within 50 miles, the whole "Cleaning" branch.
   await db.insertInto('task_filters').values({ user_id: bench, task_type: 'All', short_by: 'Distance', distance: '50', updated_at: Date.now() }).execute();
   await db.insertInto('task_filter_categories').values({ user_id: bench, category_id: cleaning }).execute();
-  await db.destroy();
   return { posters, leaves };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** Where the benchmark's data lives, and how it grows. */
+interface Backend {
+  readonly name: string;
+  /** The service processes' DATABASE_URL; empty for SQLite in the data folder. */
+  readonly databaseUrl: string;
+  readonly db: Db;
+  seed(count: number, posters: readonly number[], categories: readonly number[], random: () => number): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteBackend(dataDir: string): Backend {
+  const db = openDatabase(dataDir);
+  return {
+    name: 'SQLite',
+    databaseUrl: '',
+    db,
+    async seed(count, posters, categories, random) {
+      seedSqliteTasks(path.join(dataDir, 'tamsel.sqlite'), count, posters, categories, random);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** A database of its own on the server DATABASE_URL names, or on a throwaway cluster. */
+async function postgresBackend(): Promise<Backend> {
+  let cluster: Cluster | undefined;
+  let adminUrl = process.env.DATABASE_URL?.trim();
+  if (!adminUrl) {
+    const bin = postgresBinaries();
+    if (!bin) throw new Error('no PostgreSQL server programs here: set DATABASE_URL');
+    cluster = await startCluster(bin);
+    adminUrl = cluster.adminUrl;
+  }
+  let database: ScratchDatabase;
+  try {
+    await prepareTemplate(adminUrl, 'tamsel_bench_template');
+    database = await createScratchDatabase(adminUrl, 'tamsel_bench_template');
+  } catch (error) {
+    await cluster?.stop();
+    throw error;
+  }
+  const db = openPostgres(database.url, 4);
+  return {
+    name: 'PostgreSQL',
+    databaseUrl: database.url,
+    db,
+    seed: (count, posters, categories, random) => seedPostgresTasks(db, count, posters, categories, random),
+    async close() {
+      await db.destroy();
+      await database.drop();
+      await cluster?.stop();
+    },
+  };
+}
+
+const run = promisify(execFile);
+
+/**
+ * Requests a second through several processes at once: one autocannon process per service process, so the
+ * load generator is never the bottleneck, their figures summed.
+ */
+async function spreadThroughput(bases: readonly string[], c: Call): Promise<number> {
+  const cli = path.resolve('node_modules/autocannon/autocannon.js');
+  const figures = await Promise.all(
+    bases.map(async (base) => {
+      const { stdout } = await run(process.execPath, [
+        cli, '--json', '-c', String(CONNECTIONS), '-d', String(THROUGHPUT_SECONDS), '-m', c.method,
+        ...(c.body ? ['-H', 'content-type=application/x-www-form-urlencoded; charset=UTF-8', '-b', c.body] : []), `${base}${c.path}`,
+      ], { maxBuffer: 16 * 1024 * 1024 });
+      const result = JSON.parse(stdout) as { requests: { average: number }; errors: number; non2xx: number };
+      if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`);
+      return result.requests.average;
+    }),
+  );
+  return figures.reduce((sum, n) => sum + n, 0);
+}
+
+async function trivialCall(base: string): Promise<Call> {
+  const login = JSON.parse(
+    await send(base, call('login', [['email', 'bench@example.com'], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']], 'POST')),
+  ) as { users_id: string; session_id: string };
+  return call('unread_msg', [['session_id', login.session_id], ['users_id', login.users_id]], 'POST');
+}
+
+async function measureProcesses(backend: Backend, dataDir: string): Promise<void> {
+  const byCount = new Map<number, number>();
+  for (const count of PROCESS_COUNTS) {
+    const processes = await startServiceProcesses(count, { databaseUrl: backend.databaseUrl, dataDir });
+    try {
+      const trivial = await trivialCall(processes[0]!.base);
+      const bases = processes.map((p) => p.base);
+      await spreadThroughput(bases, trivial); // warm-up round
+      const rps = await spreadThroughput(bases, trivial);
+      byCount.set(count, rps);
+      const one = byCount.get(1)!;
+      console.log(`  unread_msg with ${count} process${count === 1 ? '' : 'es'}: ${rps.toFixed(0)} req/s (${(rps / one).toFixed(2)}x one process)`);
+    } finally {
+      await Promise.all(processes.map((p) => p.stop()));
+    }
+  }
+}
+
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-'));
-  const file = path.join(dataDir, 'tamsel.sqlite');
+  const backend = ON_POSTGRES ? await postgresBackend() : sqliteBackend(dataDir);
+  console.log(`database: ${backend.name}`);
   const random = seededRandom(42);
   const results: Figures[] = [];
   try {
-    const { posters, leaves } = await prepare(dataDir);
+    const { posters, leaves } = await prepare(backend.db);
     let seeded = 0;
     for (const size of SIZES) {
       const started = Date.now();
-      seedTasks(file, size - seeded, posters, leaves, random);
+      await backend.seed(size - seeded, posters, leaves, random);
       seeded = size;
       console.log(`seeded ${size.toLocaleString('en-US')} tasks (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       const port = await freePort();
-      const child = await startService(dataDir, port);
+      const child = await startService(dataDir, port, backend.databaseUrl);
       try {
         const figures = await measure(`http://127.0.0.1:${port}`, size);
         results.push(figures);
@@ -289,7 +430,12 @@ async function main() {
           `${(last.browse.p50 / first.browse.p50).toFixed(2)}x`,
       );
     }
+    if (ON_POSTGRES) {
+      console.log(`several service processes on one database, ${seeded.toLocaleString('en-US')} tasks, ${CONNECTIONS} connections to each:`);
+      await measureProcesses(backend, dataDir);
+    }
   } finally {
+    await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -11,8 +11,10 @@ import { registrationCommands } from './accounts/registration.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
-import { migrateToLatest, openDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
+import { migrateToLatest, openConfiguredDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
+import { every, runExclusive } from './db/jobs.js';
 import { localEventBus, type EventBus } from './events/bus.js';
+import { postgresEventBus } from './events/postgres-bus.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
@@ -59,18 +61,18 @@ export interface Service {
 
 export async function buildService(
   config: Config,
-  db: Db = openDatabase(config.dataDir),
-  events: EventBus = localEventBus(),
+  db: Db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize }),
+  // Several processes share one PostgreSQL database, so their events travel through it.
+  events: EventBus = config.databaseUrl ? postgresEventBus(db, config.databaseUrl) : localEventBus(),
 ): Promise<Service> {
   await migrateToLatest(db);
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
-  await refreshPlannerStatistics(db);
+  await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
   const app = Fastify({ logger: loggerOptions(config.logLevel, config.logStream), bodyLimit: 1024 * 1024 * 12 });
-  const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
-  statistics.unref();
+  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
   app.addHook('onClose', async () => {
-    clearInterval(statistics);
+    stopStatistics();
     await events.close();
     await db.destroy();
   });

@@ -5,6 +5,10 @@ export interface Config {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** postgres://… : the shared database of every service process; unset, SQLite under the data folder. */
+  readonly databaseUrl: string | undefined;
+  /** Connections each process keeps open to PostgreSQL. */
+  readonly databasePoolSize: number;
   /** Folder of the built app served at "/"; absent when only the service runs (tests). */
   readonly appDir: string | undefined;
   readonly logLevel: string;
@@ -57,6 +61,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: numberSetting(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: optional(env.DATABASE_URL),
+    databasePoolSize: Math.max(2, numberSetting(env.DATABASE_POOL_SIZE, 10)),
     appDir: path.resolve(env.APP_DIR ?? './dist/app'),
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionDays: numberSetting(env.SESSION_DAYS, 30),
@@ -88,7 +94,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     ...readConfig({}),
     dataDir,
     appDir: undefined,
-    logLevel: 'silent',
+    logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
     demoData: false,
     ...overrides,
   };

@@ -1,10 +1,12 @@
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
+import { runExclusive } from './db/jobs.js';
 import { seedDemoData } from './demo/seed.js';
 
 const config = readConfig();
 const { app, db } = await buildService(config);
-if (config.demoData) await seedDemoData(db, config, app.log);
+// Processes started together on one empty database: one seeds, the others find it seeded or skip.
+if (config.demoData) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
 await app.listen({ port: config.port, host: config.host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,6 @@
 /**
- * The real service in-process on a fresh SQLite database, for tests. `command` sends one command the
+ * The real service in-process on a fresh database, for tests: SQLite, or on the PostgreSQL pass of the
+ * run a copy of the migrated template database, dropped on close. `command` sends one command the
  * way the client does (form-encoded, fields in order) and answers the reply text and its JSON.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from './accounts/users.js';
 import { buildService, type Service } from './app.js';
 import { testConfig, type Config } from './config.js';
+import { createScratchDatabase, type ScratchDatabase } from './db/testing/databases.js';
+import { inject } from 'vitest';
 
 export interface CommandReply {
   readonly statusCode: number;
@@ -31,9 +34,21 @@ export interface TestService extends Service {
   close(): Promise<void>;
 }
 
+/** Whether this test run is the PostgreSQL pass. */
+export function onPostgres(): boolean {
+  return Boolean(inject('postgresAdminUrl'));
+}
+
+async function scratchPostgresDatabase(): Promise<ScratchDatabase | undefined> {
+  const adminUrl = inject('postgresAdminUrl');
+  return adminUrl ? createScratchDatabase(adminUrl) : undefined;
+}
+
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-test-'));
-  const config = testConfig(dataDir, overrides);
+  // A given databaseUrl is another test service's database, shared as several processes share one.
+  const scratch = overrides.databaseUrl ? undefined : await scratchPostgresDatabase();
+  const config = testConfig(dataDir, { databaseUrl: scratch?.url, databasePoolSize: 4, ...overrides });
   const service = await buildService(config);
 
   const command: TestService['command'] = async (cmd, fields = [], method = 'POST') => {
@@ -72,6 +87,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     signUp,
     async close() {
       await service.app.close();
+      await scratch?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

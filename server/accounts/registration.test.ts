@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import sharp from 'sharp';
@@ -172,9 +172,11 @@ describe('sign-up picture', () => {
     expect(await upload('/rest-api/img_save_to_file', 'img', Buffer.from('not a picture at all'))).toMatchObject({ status: 'error' });
     const saved = await upload('/rest-api/img_save_to_file', 'img', await twoColourPicture());
     expect(await crop({ name: String(saved.name), x: '500', y: '0', width: '80', height: '80' })).toMatchObject({ status: 'error' });
-    expect(await crop({ name: '../../tamsel.sqlite', x: '0', y: '0', width: '80', height: '80' })).toMatchObject({ status: 'error' });
-    expect(existsSync(path.join(service.dataDir, 'tamsel.sqlite'))).toBe(true);
-    const traversal = await service.app.inject({ method: 'GET', url: '/pictures/users/..%2F..%2Ftamsel.sqlite' });
+    // A file at the top of the data folder, where a path escaping the picture folders would land.
+    writeFileSync(path.join(service.dataDir, 'keep.txt'), 'kept');
+    expect(await crop({ name: '../../keep.txt', x: '0', y: '0', width: '80', height: '80' })).toMatchObject({ status: 'error' });
+    expect(existsSync(path.join(service.dataDir, 'keep.txt'))).toBe(true);
+    const traversal = await service.app.inject({ method: 'GET', url: '/pictures/users/..%2F..%2Fkeep.txt' });
     expect(traversal.statusCode).toBe(404);
   });
 });

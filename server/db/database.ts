@@ -1,12 +1,36 @@
-/** The database: SQLite in the data folder (WAL), opened and migrated to the latest schema. */
+/**
+ * The database: SQLite in the data folder (WAL) by default, or PostgreSQL when a connection address is
+ * given, opened and migrated to the latest schema. The same queries run on both.
+ */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import { migrations } from './migrations/index.js';
+import { PortableSchemaPlugin } from './portable-schema.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Which database a Kysely instance (or a transaction of one) speaks, for the few statements that differ. */
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export interface DatabaseSettings {
+  readonly dataDir: string;
+  /** postgres://… ; unset opens the SQLite file in the data folder. */
+  readonly databaseUrl?: string | undefined;
+  /** Connections each service process keeps open to PostgreSQL. */
+  readonly poolSize?: number;
+}
+
+export function openConfiguredDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize) : openDatabase(settings.dataDir);
+}
 
 export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite'): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -16,6 +40,19 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite'): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+// Counts, sums and the epoch-millisecond times are int8 or numeric on PostgreSQL, which `pg` answers as
+// text; every value the service keeps there fits a double exactly, so they come back as numbers, as on
+// SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+export function openPostgres(connectionString: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // An idle connection the server dropped must not take the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()] });
 }
 
 /**
@@ -44,23 +81,39 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
   };
 }
 
+/** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */
+const MIGRATION_LOCK = 7_402_318;
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
+  const run = async (on: Db) => {
+    const migrator = new Migrator({ db: on, provider: { getMigrations: async () => migrations } });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    }
+  };
+  if (dialectOf(db) === 'sqlite') return run(db);
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    try {
+      await run(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
-  }
 }
 
 /**
- * Keeps the query planner's statistics current, as SQLite advises for long-lived connections: cheap
- * (each table is sampled, not read whole) and needed for the planner to prefer the narrower of two indexes.
+ * Keeps the query planner's statistics current: on SQLite as it advises for long-lived connections
+ * (cheap: each table is sampled, not read whole), on PostgreSQL by ANALYZE beside its own autovacuum. The
+ * planner needs them to prefer the narrower of two indexes.
  */
 export async function refreshPlannerStatistics(db: Db): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`analyze`.execute(db);
+    return;
+  }
   await sql`pragma analysis_limit = 1000`.execute(db);
   await sql`pragma optimize = 0x10002`.execute(db);
 }

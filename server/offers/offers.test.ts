@@ -1,5 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { balanceOf, ledgerAccount } from '../payments/ledger.js';
@@ -229,18 +228,27 @@ describe('accepting an offer with a deposit', () => {
     const sam = await service.signUp('sam@example.com');
     expect(await ask('onsite_quote', Object.entries({ ...CARD, cvc: '987', task_id: String(taskId), users_id: sam.id, comment: 'Can I see it Friday?', session_id: sam.sessionId }))).toMatchObject({ status: 'success' });
     expect(await ask('accept_offer', await acceptFields(taskId, walter, { cvc: '987' }))).toMatchObject({ status: 'success' });
-    await service.app.close();
-    const files = readdirSync(service.dataDir).filter((name) => name.startsWith('tamsel.sqlite'));
-    expect(files.length).toBeGreaterThan(0);
-    const stored = files.map((name) => readFileSync(path.join(service.dataDir, name)).toString('latin1')).join('');
+    const stored = await everyStoredRow();
     expect(stored).not.toContain('4242424242424242');
+    // As a value of its own (timestamps and ids may hold the same digits).
+    expect(stored).not.toContain('"987"');
     expect(stored).toContain('4242');
     expect(logLines.length).toBeGreaterThan(0);
     const log = logLines.join('');
     expect(log).not.toContain('4242424242424242');
-    expect(log).not.toContain('987');
+    expect(log).not.toContain('"987"');
+    expect(log).not.toContain('cvc=987');
   });
 });
+
+/** Every row of every table, as one text: what the database keeps, on either database. */
+async function everyStoredRow(): Promise<string> {
+  const tables = await service.db.introspection.getTables();
+  const rows = await Promise.all(
+    tables.map((t) => sql`select * from ${sql.table(t.name)}`.execute(service.db).then((r) => JSON.stringify(r.rows))),
+  );
+  return rows.join('\n');
+}
 
 describe('on-site quotes', () => {
   it('charges the fee once and gives each side the other\'s contact details', async () => {

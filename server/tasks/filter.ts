@@ -4,6 +4,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { commaList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { optionList, refusal, success } from '../http/replies.js';
 import { inTreeOrder, loadCategories } from './categories.js';
@@ -38,7 +39,7 @@ export async function readSavedFilter(db: Db, userId: number): Promise<SavedFilt
       'task_type', 'short_by', 'distance',
       eb
         .selectFrom('task_filter_categories')
-        .select(sql<string>`group_concat(category_id)`.as('ids'))
+        .select(commaList(db, sql.ref('category_id')).as('ids'))
         .whereRef('task_filter_categories.user_id', '=', 'task_filters.user_id')
         .as('category_ids'),
     ])
@@ -76,7 +77,7 @@ export async function readBrowseFilter(db: Db, userId: number): Promise<BrowseFi
       select categories.id from categories join chosen on categories.parent_id = chosen.id
     )
     select task_type, short_by, distance,
-      (select group_concat(categories.id) from chosen join categories on categories.id = chosen.id) as category_ids
+      (select ${commaList(db, sql.ref('categories.id'))} from chosen join categories on categories.id = chosen.id) as category_ids
     from task_filters where user_id = ${userId}`.execute(db);
   const row = result.rows[0];
   if (!row) return { filter: NO_FILTER, categoryIds: undefined };

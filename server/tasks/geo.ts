@@ -28,10 +28,13 @@ export function distanceMiles(a: Point, b: Point): number {
 
 /** The same distance computed by the database, from the `latitude` and `longitude` columns of tasks. */
 export function distanceSql(from: Point): RawBuilder<number> {
-  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_MILES)} * asin(min(1, sqrt(
+  const root = sql`sqrt(
     power(sin(radians(tasks.latitude - ${from.latitude}) / 2), 2)
     + cos(radians(${from.latitude})) * cos(radians(tasks.latitude))
-      * power(sin(radians(tasks.longitude - ${from.longitude}) / 2), 2)))))`;
+      * power(sin(radians(tasks.longitude - ${from.longitude}) / 2), 2))`;
+  // Rounding can lift the root a hair above 1 for points on opposite sides of the globe; a case (not the
+  // scalar min(), which PostgreSQL spells least()) keeps asin in range on every database.
+  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_MILES)} * asin(case when ${root} > 1 then 1 else ${root} end))`;
 }
 
 /** The latitude band of a point, as the database computes `lat_band`. */

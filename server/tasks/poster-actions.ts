@@ -4,6 +4,7 @@ import { signedIn } from '../http/commands.js';
 import type { Fields } from '../http/fields.js';
 import { refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
+import { lockedForUpdate } from '../db/portable.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
@@ -61,6 +62,8 @@ export const posterActionCommands: CommandGroup = {
     if ('refused' in found) return found.refused;
     const { task } = found;
     const deleted = await db.transaction().execute(async (trx) => {
+      // Held until the delete, so no worker can be hired on the task in between.
+      await lockedForUpdate(trx, trx.selectFrom('tasks').select('id').where('id', '=', task.id)).execute();
       const assigned = await trx.selectFrom('assignments').select('id').where('task_id', '=', task.id).executeTakeFirst();
       if (assigned) return false;
       await trx.deleteFrom('invitations').where('task_id', '=', task.id).execute();

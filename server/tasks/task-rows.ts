@@ -29,7 +29,8 @@ export function keywordCondition(keyword: string): RawBuilder<SqlBool> {
   const trimmed = keyword.trim();
   if (trimmed === '') return sql<SqlBool>`1 = 1`;
   const pattern = containsPattern(trimmed);
-  return sql<SqlBool>`(tasks.task_title like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\')`;
+  // lower() on both sides: SQLite's like ignores case, PostgreSQL's does not.
+  return sql<SqlBool>`(lower(tasks.task_title) like lower(cast(${pattern} as text)) escape '\\' or lower(tasks.description) like lower(cast(${pattern} as text)) escape '\\')`;
 }
 
 /** Budget filter of the lists: "1" fixed, "2" hourly; empty, "false" or anything else is every kind. */

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../database.js';
 
 /**
  * What happens around a task: public comments, offers, assignments, reviews, notification rows and the
@@ -101,7 +102,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // bounding box with a longitude range instead of reading a whole strip of the globe. The band is
   // computed by the database, so every writer of a position keeps it right. Only open tasks are indexed,
   // and the index carries what the browse filter tests most, so rows outside it are never read.
-  await sql`alter table tasks add column lat_band integer generated always as (cast((latitude + 90) * 20 as integer)) virtual`.execute(db);
+  // PostgreSQL keeps generated columns stored, and its cast rounds where SQLite's truncates: floor() gives
+  // the same band on both, as latitude + 90 is never negative.
+  if (dialectOf(db) === 'postgres') {
+    await sql`alter table tasks add column lat_band integer generated always as (cast(floor((latitude + 90) * 20) as integer)) stored`.execute(db);
+  } else {
+    await sql`alter table tasks add column lat_band integer generated always as (cast((latitude + 90) * 20 as integer)) virtual`.execute(db);
+  }
   await sql`create index tasks_open_bands on tasks (lat_band, longitude, latitude, category_id, due_date) where task_status = 'posted' and status = 'active'`.execute(db);
   // The same seek for a browse filter that names categories: category by category, only its tasks are read.
   await sql`create index tasks_open_category_bands on tasks (category_id, lat_band, longitude, latitude, due_date) where task_status = 'posted' and status = 'active'`.execute(db);

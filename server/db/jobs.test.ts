@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onPostgres, startTestService, type TestService } from '../test-support.js';
+import { openPostgres, type Db } from './database.js';
+import { runExclusive } from './jobs.js';
+
+let service: TestService;
+const others: Db[] = [];
+beforeEach(async () => {
+  service = await startTestService();
+});
+afterEach(async () => {
+  for (const db of others.splice(0)) await db.destroy();
+  await service.close();
+});
+
+describe('runExclusive', () => {
+  it('runs the job and answers that it ran', async () => {
+    let runs = 0;
+    expect(await runExclusive(service.db, 'count', async () => void runs++)).toBe(true);
+    expect(await runExclusive(service.db, 'count', async () => void runs++)).toBe(true);
+    expect(runs).toBe(2);
+  });
+
+  it('skips a job running elsewhere, not one of another name, and runs it again once that ends', async () => {
+    // On PostgreSQL a second pool stands for a second process on the same database.
+    const other = onPostgres() ? openPostgres(service.config.databaseUrl!, 2) : service.db;
+    if (other !== service.db) others.push(other);
+    let finish: () => void = () => undefined;
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const long = runExclusive(service.db, 'sweep', () => {
+      started();
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    await running;
+    let ranElsewhere = false;
+    expect(await runExclusive(other, 'sweep', async () => void (ranElsewhere = true))).toBe(false);
+    expect(ranElsewhere).toBe(false);
+    expect(await runExclusive(other, 'statistics', async () => undefined)).toBe(true);
+    finish();
+    expect(await long).toBe(true);
+    expect(await runExclusive(other, 'sweep', async () => void (ranElsewhere = true))).toBe(true);
+    expect(ranElsewhere).toBe(true);
+  });
+
+  it('lets a failing job fail its round without keeping the lock', async () => {
+    await expect(runExclusive(service.db, 'broken', async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    expect(await runExclusive(service.db, 'broken', async () => undefined)).toBe(true);
+  });
+});

@@ -1,0 +1,45 @@
+/**
+ * Periodic jobs that must run once across every service process on one database. On PostgreSQL an
+ * advisory lock keyed by the job's name lets one process in and makes the others skip this round (they
+ * do not wait: the job runs again at its next tick anyway). The lock is held on a connection of its own,
+ * so the job itself may use the pool and transactions freely, and it goes with that connection should the
+ * process die. SQLite has one process.
+ */
+import { sql } from 'kysely';
+import { dialectOf, type Db } from './database.js';
+
+const runningHere = new WeakMap<Db, Set<string>>();
+
+/** Runs `job` unless another process is running the job of that name; answers whether it ran. */
+export async function runExclusive(db: Db, jobName: string, job: (db: Db) => Promise<void>): Promise<boolean> {
+  if (dialectOf(db) === 'sqlite') {
+    // One process holds a SQLite file: a job still running from the last round is all there is to skip.
+    let running = runningHere.get(db);
+    if (!running) runningHere.set(db, (running = new Set()));
+    if (running.has(jobName)) return false;
+    running.add(jobName);
+    try {
+      await job(db);
+      return true;
+    } finally {
+      running.delete(jobName);
+    }
+  }
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${jobName})) as locked`.execute(connection);
+    if (!rows[0]?.locked) return false;
+    try {
+      await job(db);
+      return true;
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${jobName}))`.execute(connection);
+    }
+  });
+}
+
+/** Starts a job every `everyMs`; answers the function that stops it. A failed round waits for the next. */
+export function every(db: Db, jobName: string, everyMs: number, job: (db: Db) => Promise<void>): () => void {
+  const timer = setInterval(() => void runExclusive(db, jobName, job).catch(() => undefined), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
