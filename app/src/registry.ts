@@ -26,6 +26,17 @@ const built: Record<string, ScreenLoader> = {
   'task-details': () => import('./tasks/task-details.js'),
   'my-task': () => import('./tasks/my-task.js'),
   filter: () => import('./tasks/filter.js'),
+  message: () => import('./messaging/message.js'),
+  message_box: () => import('./messaging/message_box.js'),
+  notifications: () => import('./messaging/notifications.js'),
+  'notification-settings': () => import('./messaging/notification-settings.js'),
+  'add-transactional': () => import('./messaging/add-transactional.js'),
+  'add-task-update': () => import('./messaging/add-task-update.js'),
+  'add-task-remainder': () => import('./messaging/add-task-remainder.js'),
+  'add-kivo-alerts': () => import('./messaging/add-kivo-alerts.js'),
+  'add-helpful-information': () => import('./messaging/add-helpful-information.js'),
+  'add-newsletter': () => import('./messaging/add-newsletter.js'),
+  dashboard: () => import('./messaging/dashboard.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

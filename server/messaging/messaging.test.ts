@@ -40,16 +40,16 @@ const unread = async (user: SignedInUser) => (await service.command('unread_msg'
 
 interface Told {
   mails: { to: string; subject: string; text: string }[];
-  sms: { phone: string; text: string }[];
+  texts: { phone: string; text: string }[];
   pushes: { endpoint: string; payload: PushPayload }[];
 }
 
 function fakeChannels(gone: readonly string[] = []): Channels & Told {
-  const told: Told = { mails: [], sms: [], pushes: [] };
+  const told: Told = { mails: [], texts: [], pushes: [] };
   return {
     ...told,
     mail: async (mail) => void told.mails.push({ ...mail }),
-    sms: async (phone, text) => void told.sms.push({ phone, text }),
+    sms: async (phone, text) => void told.texts.push({ phone, text }),
     push: async (target, payload) => {
       told.pushes.push({ endpoint: target.endpoint, payload });
       return gone.includes(target.endpoint) ? 'gone' : 'sent';
