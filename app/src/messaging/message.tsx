@@ -1,5 +1,5 @@
 /** "Private messages": the user's conversations as a worker and as a poster. */
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { readRecordList, type JsonObject } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -14,7 +14,8 @@ export default function Message({ scope }: ScreenProps) {
   const [asWorker, setAsWorker] = useState<readonly JsonObject[]>([]);
   const [asPoster, setAsPoster] = useState<readonly JsonObject[]>([]);
 
-  useEffect(() => {
+  // Layout effects run before the footer's effect, so both lists are asked for ahead of the badge.
+  useLayoutEffect(() => {
     const fields = [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]] as const;
     // A reply that is not a list leaves its list empty.
     void scope.ask('get_message_worker', fields, readRecordList).then((rows) => setAsWorker(rows ?? []));
