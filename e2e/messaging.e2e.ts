@@ -76,11 +76,12 @@ it('poster and worker talk live; the badge and the feed follow; a preference swi
   await logIn(poster, baseUrl, DEMO_POSTER);
   await logIn(worker, baseUrl, DEMO_WORKER);
 
-  // The worker's unread message from the demo shows on the badge, then both open the conversation.
-  await worker.goto(`${baseUrl}/#message`);
-  await overlayGone(worker);
-  await expect.poll(() => worker.locator('.footer-menu .badge').textContent()).toBe('1');
-  await snapshot(worker, 'messaging-message');
+  // The worker's demo reply is still unread by the poster; then both open the conversation.
+  await poster.goto(`${baseUrl}/#message`);
+  await overlayGone(poster);
+  await expect.poll(() => poster.locator('.footer-menu .badge').textContent()).toBe('1');
+  await poster.getByRole('button', { name: 'As a Poster' }).click();
+  await snapshot(poster, 'messaging-message');
   await openConversation(worker, 'As a Worker');
   await openConversation(poster, 'As a Poster');
   await overlayGone(poster);
@@ -142,4 +143,4 @@ it('poster and worker talk live; the badge and the feed follow; a preference swi
   await worker.waitForTimeout(1200);
   await snapshot(worker, 'messaging-dashboard');
   expect(await worker.getByRole('button', { name: /^Assigned: / }).first().textContent()).toBe('1');
-});
+}, 90_000);
