@@ -203,6 +203,7 @@ describe('notification preferences', () => {
   it('answers defaults, then what was saved, per user', async () => {
     expect(await check(worker, 'push', 'task_update')).toEqual({ status: 1 });
     expect(await check(worker, 'email', 'newsletter')).toEqual({ status: 0 });
+    expect(await check(worker, 'sms', 'task_update')).toEqual({ status: 0 });
     expect(await check(worker, 'email', 'transactional')).toEqual({ status: 1 });
     await service.command('save_notification_settings', [['session_id', worker.sessionId], ['status', '0'], ['type', 'push'], ['title', 'task_update'], ['users_id', worker.id]]);
     await service.command('save_notification_settings', [['session_id', worker.sessionId], ['status', '1'], ['type', 'email'], ['title', 'newsletter'], ['users_id', worker.id]]);

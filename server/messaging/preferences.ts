@@ -21,9 +21,9 @@ const CHANNELS_OF: Record<PreferenceTitle, readonly Channel[]> = {
   newsletter: ['email'],
 };
 
-/** Account and task news is on until switched off; tips and newsletters wait for a yes. */
-function defaultOn(title: PreferenceTitle): boolean {
-  return title !== 'helpful_information' && title !== 'newsletter';
+/** Account and task news by mail and push is on until switched off; SMS, tips and newsletters wait for a yes. */
+function defaultOn(title: PreferenceTitle, channel: Channel): boolean {
+  return channel !== 'sms' && title !== 'helpful_information' && title !== 'newsletter';
 }
 
 function isTitle(text: string): text is PreferenceTitle {
@@ -47,7 +47,7 @@ export async function preferenceOn(db: Db, userId: number, title: PreferenceTitl
     .where('title', '=', title)
     .where('channel', '=', channel)
     .executeTakeFirst();
-  return row ? Number(row.status) === 1 : defaultOn(title);
+  return row ? Number(row.status) === 1 : defaultOn(title, channel);
 }
 
 function readPreference(titleText: string, channelText: string): { title: PreferenceTitle; channel: Channel } | string {

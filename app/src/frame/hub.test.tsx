@@ -85,11 +85,14 @@ describe('more options', () => {
     expect(dom.queryByRole('alert')).toBeNull();
   });
 
-  it('opens a screen that is not built yet as a page that says so', async () => {
+  it('opens the dashboard from the menu, and a screen that is not built yet as a page that says so', async () => {
     const app = await renderApp({ hash: '#more-option', store: SIGNED_IN_STORE });
     dom.getByRole('button', { name: /Dashboard/ }).click();
     await settle();
     expect(app.screen()).toBe('dashboard');
+    expect(dom.getByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    const unbuilt = await renderApp({ hash: '#bid_on', store: SIGNED_IN_STORE });
+    expect(unbuilt.screen()).toBe('bid_on');
     expect(dom.getByText('This screen is not available yet')).toBeTruthy();
   });
 });

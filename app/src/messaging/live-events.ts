@@ -5,6 +5,7 @@
  */
 import { store } from '../frame/store.js';
 import type { Scope } from '../frame/scope.js';
+import { subscribeToPush } from './push-subscription.js';
 
 export type LiveEventType = 'message' | 'notification';
 type Listener = (type: LiveEventType) => void;
@@ -35,6 +36,8 @@ function connect(): void {
   stream.addEventListener('ended', disconnect);
   source = stream;
   sourceSession = session;
+  // A device that already allows notifications gets push for this session's user without asking again.
+  void subscribeToPush(false);
 }
 
 function readType(data: string): LiveEventType | undefined {
