@@ -125,8 +125,11 @@ it('poster and worker talk live; the badge and the feed follow; a preference swi
   await expect.poll(() => mailsTo(DEMO_POSTER, 'commented on'), { timeout: 3000 }).toBe(1);
 
   // Task update mail switched off: the next comment is in the feed but not in the outbox.
-  await poster.goto(`${baseUrl}/#add-task-update`);
+  await poster.goto(`${baseUrl}/#notification-settings`);
   await overlayGone(poster);
+  await snapshot(poster, 'messaging-notification-settings');
+  await poster.getByRole('button', { name: /^Task update/ }).click();
+  await poster.waitForURL(/#add-task-update$/);
   const email = poster.getByRole('group', { name: 'Email' });
   await expect.poll(() => email.locator('[aria-pressed="true"]').textContent()).toBe('YES');
   await email.getByRole('button', { name: 'NO' }).click();

@@ -1,4 +1,7 @@
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endSession } from '../accounts/sessions.js';
+import { registerMessagingRoutes } from './routes.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 
@@ -60,5 +63,21 @@ describe('event stream', () => {
   it.each([['no session', ''], ['an unknown session', 'not-a-session']])('refuses %s', async (_, session) => {
     const response = await fetch(`${base}/rest-api/events?session_id=${session}`);
     expect(response.status).toBe(401);
+  });
+});
+
+describe('event stream and the session', () => {
+  it('ends once the session has ended', async () => {
+    const app = Fastify();
+    registerMessagingRoutes(app, service, { publicKey: 'k', privateKey: 'p' }, 50);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const stream = await fetch(`${address}/rest-api/events?session_id=${worker.sessionId}`);
+      await endSession(service.db, worker.sessionId);
+      const text = await readUntil(stream, (t) => t.includes('event: ended'));
+      expect(text).toContain('event: ended');
+    } finally {
+      await app.close();
+    }
   });
 });
