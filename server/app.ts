@@ -32,6 +32,13 @@ import { registerStaticMapRoutes } from './maps/static-map.js';
 import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
+import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
+import { conversationCommands } from './messaging/conversations.js';
+import { dashboardCommands } from './messaging/dashboard.js';
+import { startDelivery } from './messaging/delivery.js';
+import { feedCommands } from './messaging/feed.js';
+import { preferenceCommands } from './messaging/preferences.js';
+import { registerMessagingRoutes } from './messaging/routes.js';
 import { taskCommands } from './tasks/commands.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
@@ -51,6 +58,10 @@ export const commandGroups: readonly CommandGroup[] = [
   liveCommands,
   offersAndHiringCommands,
   paymentCommands,
+  conversationCommands,
+  feedCommands,
+  preferenceCommands,
+  dashboardCommands,
 ];
 
 export interface Service {
@@ -101,6 +112,13 @@ export async function buildService(
   app.get('/health', async () => ({ ok: true }));
   await registerUploadRoutes(app, services);
   await registerGeocodingRoutes(app, services);
+  const vapid = loadVapidKeys(config.dataDir);
+  registerMessagingRoutes(app, services, vapid);
+  const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
+  app.addHook('onClose', async () => {
+    delivery.stop();
+    await delivery.idle();
+  });
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });

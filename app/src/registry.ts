@@ -53,6 +53,17 @@ const built: Record<string, ScreenLoader> = {
   payment_accept: () => import('./payments/payment_accept.js'),
   payment_pay: () => import('./payments/payment_pay.js'),
   payement_history: () => import('./payments/payement_history.js'),
+  message: () => import('./messaging/message.js'),
+  message_box: () => import('./messaging/message_box.js'),
+  notifications: () => import('./messaging/notifications.js'),
+  'notification-settings': () => import('./messaging/notification-settings.js'),
+  'add-transactional': () => import('./messaging/add-transactional.js'),
+  'add-task-update': () => import('./messaging/add-task-update.js'),
+  'add-task-remainder': () => import('./messaging/add-task-remainder.js'),
+  'add-kivo-alerts': () => import('./messaging/add-kivo-alerts.js'),
+  'add-helpful-information': () => import('./messaging/add-helpful-information.js'),
+  'add-newsletter': () => import('./messaging/add-newsletter.js'),
+  dashboard: () => import('./messaging/dashboard.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [

@@ -165,6 +165,28 @@ export interface NotificationsTable {
   source_id: number | null;
   created_at: number;
   read_at: number | null;
+  /** When mail, SMS and push were decided for the row; null while waiting. */
+  delivered_at: number | null;
+}
+
+export interface NotificationPreferencesTable {
+  user_id: number;
+  /** "transactional", "task_update", "task_remainders", "kivo_alerts", "helpful_information", "newsletter". */
+  title: string;
+  /** "email", "sms" or "push". */
+  channel: string;
+  /** 1 on, 0 off. */
+  status: number;
+  updated_at: number;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
 }
 
 /** The browse filter a user saved; no row means none was saved. */
@@ -330,6 +352,8 @@ export interface Database {
   assignments: AssignmentsTable;
   reviews: ReviewsTable;
   notifications: NotificationsTable;
+  notification_preferences: NotificationPreferencesTable;
+  push_subscriptions: PushSubscriptionsTable;
   task_filters: TaskFiltersTable;
   task_filter_categories: TaskFilterCategoriesTable;
   charges: ChargesTable;

@@ -1,8 +1,10 @@
 /**
  * Feed rows: what one user did on a task, told to the others concerned. A row names the comment, offer or
- * assignment behind it, so the same event reported twice is told once.
+ * assignment behind it, so the same event reported twice is told once. Each new row is then told by mail,
+ * SMS and push as its recipient's preferences say (delivery.ts).
  */
 import type { Db } from '../db/database.js';
+import { kickDeliveries } from './delivery.js';
 
 export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed';
 
@@ -30,9 +32,13 @@ export async function recordNotification(db: Db, happening: Happening, now = Dat
         source_id: happening.sourceId,
         created_at: now,
         read_at: null,
+        delivered_at: null,
       })),
     )
     .onConflict((oc) => oc.columns(['recipient_id', 'type', 'source_id']).doNothing())
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
+  const added = Number(result.numInsertedOrUpdatedRows ?? 0);
+  // Mail, SMS and push follow from the stored row, after the caller's transaction has committed.
+  if (added > 0) kickDeliveries();
+  return added;
 }

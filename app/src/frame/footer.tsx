@@ -5,6 +5,7 @@ import { readBareNumber } from '../../../protocol/index.js';
 import { open } from './navigation.js';
 import type { Scope } from './scope.js';
 import { store } from './store.js';
+import { onLiveEvent } from '../messaging/live-events.js';
 
 export type FooterEntry = 'post' | 'my-tasks' | 'browse' | 'message' | 'more';
 
@@ -40,7 +41,10 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
         : fill === 'users-then-session'
           ? [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]]
           : [['users_id', store.get('users_id')]];
-    void fetchCountText(scope, 'unread_msg', fields).then(setBadge);
+    const refill = () => void fetchCountText(scope, 'unread_msg', fields).then(setBadge);
+    refill();
+    // The badge follows messages that arrive or are read while the screen is open.
+    onLiveEvent(scope, 'message', refill);
   }, []);
   return badge;
 }

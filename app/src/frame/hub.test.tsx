@@ -4,6 +4,7 @@ import { store } from './store.js';
 import { banner, overlay } from './toolkit/index.js';
 import { outcome } from '../test/fake-service.js';
 import { renderApp, settle } from '../test/render.js';
+import { SCREEN_NAMES, screenLoader } from '../registry.js';
 
 const SIGNED_IN_STORE = { url_service: 'http://svc', users_id: '17', session_id: 'S1', email: 'w@x.io', task_id: '3' };
 
@@ -85,11 +86,16 @@ describe('more options', () => {
     expect(dom.queryByRole('alert')).toBeNull();
   });
 
-  it('opens a screen that is not built yet as a page that says so', async () => {
+  it('opens the dashboard from the menu', async () => {
     const app = await renderApp({ hash: '#more-option', store: SIGNED_IN_STORE });
     dom.getByRole('button', { name: /Dashboard/ }).click();
     await settle();
     expect(app.screen()).toBe('dashboard');
-    expect(dom.getByText('This screen is not available yet')).toBeTruthy();
+    expect(dom.getByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+  });
+
+  it('has a screen of its own behind every name the app opens', async () => {
+    const fallback = screenLoader('no-such-screen');
+    expect(SCREEN_NAMES.filter((name) => screenLoader(name) === fallback)).toEqual([]);
   });
 });

@@ -1,0 +1,3 @@
+import { preferenceScreenOf } from './preference-screen.js';
+
+export default preferenceScreenOf('add-kivo-alerts');

@@ -1,0 +1,39 @@
+/** "Private messages": the user's conversations as a worker and as a poster. */
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { readRecordList, type JsonObject } from '../../../protocol/index.js';
+import { FooterMenu } from '../frame/footer.js';
+import type { ScreenProps } from '../frame/screen.js';
+import { store } from '../frame/store.js';
+import { useTitle } from '../frame/title.js';
+import { Header, TwoWaySwitch } from '../frame/toolkit/index.js';
+import { ConversationList } from './conversation-rows.js';
+import './messaging.css';
+
+export default function Message({ scope }: ScreenProps) {
+  useTitle('Private messages');
+  const [asWorker, setAsWorker] = useState<readonly JsonObject[]>([]);
+  const [asPoster, setAsPoster] = useState<readonly JsonObject[]>([]);
+
+  // Layout effects run before the footer's effect, so both lists are asked for ahead of the badge.
+  useLayoutEffect(() => {
+    const fields = [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]] as const;
+    // A reply that is not a list leaves its list empty.
+    void scope.ask('get_message_worker', fields, readRecordList).then((rows) => setAsWorker(rows ?? []));
+    void scope.ask('get_message_poster', fields, readRecordList).then((rows) => setAsPoster(rows ?? []));
+  }, []);
+
+  return (
+    <div class="screen with-footer">
+      <Header title="Private messages" />
+      <main class="content content-list">
+        <TwoWaySwitch
+          onLabel="As a Worker"
+          offLabel="As a Poster"
+          first={<ConversationList rows={asWorker} label="Conversations as a worker" />}
+          second={<ConversationList rows={asPoster} label="Conversations as a poster" />}
+        />
+      </main>
+      <FooterMenu active="message" scope={scope} />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+/** Notification rows as the feed and the dashboard draw them: who did what on which task. */
+import type { ComponentType } from 'preact';
+import { Banknote, Bell, Check, Gavel, MessageCircle } from 'lucide-preact';
+import { textOf, type JsonObject } from '../../../protocol/index.js';
+import { open } from '../frame/navigation.js';
+import { personPicture } from '../tasks/pictures.js';
+
+interface Kind {
+  readonly phrase: string;
+  readonly Icon: ComponentType<{ size?: number; 'aria-label'?: string }>;
+  readonly label: string;
+}
+
+const KINDS: Readonly<Record<string, Kind>> = {
+  offer: { phrase: 'has made an offer on', Icon: Gavel, label: 'Offer' },
+  comment: { phrase: 'commented on', Icon: MessageCircle, label: 'Comment' },
+  accept: { phrase: 'accept offer on', Icon: Check, label: 'Accepted' },
+  completed: { phrase: 'completed task on', Icon: Check, label: 'Completed' },
+  payed: { phrase: 'payed task on', Icon: Banknote, label: 'Payment' },
+};
+
+/** A kind this app does not know yet still reads as a sentence. */
+const OTHER_KIND: Kind = { phrase: 'has news on', Icon: Bell, label: 'Notification' };
+
+export function kindOf(type: string): Kind {
+  return Object.hasOwn(KINDS, type) ? KINDS[type]! : OTHER_KIND;
+}
+
+export function NotificationRows(props: { rows: readonly JsonObject[]; label?: string }) {
+  return (
+    <ul class="notification-list" aria-label={props.label ?? 'Notifications'}>
+      {props.rows.map((row, i) => {
+        const kind = kindOf(textOf(row.type));
+        return (
+          <li key={`${textOf(row.id)}-${i}`} class="notification-row">
+            <img class="person-picture" src={personPicture(textOf(row.file_picture))} alt="" width={44} height={44} />
+            <button type="button" class="notification-text" onClick={() => open('make-offer', { task_id: textOf(row.task_id) })}>
+              <span class="notification-line">
+                <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {kind.phrase} <strong>{textOf(row.task_title)}</strong>
+              </span>
+              <span class="notification-meta">
+                <span class={`notification-icon notification-${textOf(row.type) in KINDS ? textOf(row.type) : 'other'}`} role="img" aria-label={kind.label}>
+                  <kind.Icon size={14} />
+                </span>
+                <span>{textOf(row.created)}</span>
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

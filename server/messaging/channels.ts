@@ -1,0 +1,85 @@
+/**
+ * The three ways a user is told outside the app. Mail goes through the outbox (and SMTP when set); an SMS
+ * without a provider stays in the outbox too; push goes to the browser's push service through the Web
+ * Push protocol, signed with this service's VAPID key.
+ */
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import webpush from 'web-push';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { sendMail, type Mail } from '../mail/outbox.js';
+
+export interface PushTarget {
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
+}
+
+/** What the service worker shows: plain texts and the in-app address a tap opens. */
+export interface PushPayload {
+  readonly title: string;
+  readonly body: string;
+  readonly url: string;
+}
+
+export type PushResult = 'sent' | 'gone' | 'failed';
+
+export interface Channels {
+  mail(mail: Mail): Promise<void>;
+  sms(phone: string, text: string): Promise<void>;
+  push(target: PushTarget, payload: PushPayload): Promise<PushResult>;
+}
+
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+export const VAPID_FILE = 'vapid-keys.json';
+
+/** The service's VAPID key pair, made on the first start and kept readable by the service's user only. */
+export function loadVapidKeys(dataDir: string): VapidKeys {
+  const file = path.join(dataDir, VAPID_FILE);
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
+    if (stored.publicKey && stored.privateKey) return stored;
+  }
+  const keys = webpush.generateVAPIDKeys();
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  return keys;
+}
+
+function vapidSubject(config: Config): string {
+  const address = /<([^>]+)>/.exec(config.mailFrom)?.[1] ?? config.mailFrom;
+  return address.includes('@') ? `mailto:${address.trim()}` : 'mailto:no-reply@tamsel.work';
+}
+
+export function defaultChannels(db: Db, config: Config, log: FastifyBaseLogger, vapid: VapidKeys): Channels {
+  const vapidDetails = { subject: vapidSubject(config), publicKey: vapid.publicKey, privateKey: vapid.privateKey };
+  return {
+    async mail(mail) {
+      await sendMail({ db, config, log }, mail);
+    },
+    async sms(phone, text) {
+      await db.insertInto('outbox').values({ recipient: `sms:${phone}`, subject: 'SMS', body_text: text, created_at: Date.now() }).execute();
+    },
+    async push(target, payload) {
+      try {
+        await webpush.sendNotification(
+          { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+          JSON.stringify(payload),
+          { vapidDetails, TTL: 60 * 60 * 24 },
+        );
+        return 'sent';
+      } catch (error) {
+        const code = (error as { statusCode?: number }).statusCode;
+        if (code === 404 || code === 410) return 'gone';
+        log.warn({ code }, 'push delivery failed');
+        return 'failed';
+      }
+    },
+  };
+}

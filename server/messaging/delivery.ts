@@ -1,0 +1,241 @@
+/**
+ * Telling users outside the app. A feed row is stored first (in the transaction of whatever happened);
+ * this process then claims rows not yet told, one by one with a conditional update so that several
+ * service processes on one database never tell a row twice, and sends each by the channels its
+ * recipient's preferences allow. Texts are plain: mail bodies are text/plain and push payloads are JSON
+ * texts the service worker shows as text.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { EventBus } from '../events/bus.js';
+import type { Channels, PushPayload } from './channels.js';
+import { preferenceOn, type PreferenceTitle } from './preferences.js';
+
+const POLL_MS = 1000;
+const BATCH = 50;
+
+const PHRASES: Record<string, string> = {
+  offer: 'has made an offer on',
+  comment: 'commented on',
+  accept: 'accept offer on',
+  completed: 'completed task on',
+  payed: 'payed task on',
+};
+
+/** Money that moved is account news; the rest is news of a task. */
+export function preferenceTitleOf(type: string): PreferenceTitle {
+  return type === 'payed' ? 'transactional' : 'task_update';
+}
+
+export function shortName(first: string, last: string): string {
+  return last === '' ? first : `${first} ${last.charAt(0)}.`;
+}
+
+interface Recipient {
+  readonly id: number;
+  readonly email: string;
+  readonly phone: string;
+}
+
+interface Telling {
+  readonly recipient: Recipient;
+  readonly title: PreferenceTitle;
+  readonly subject: string;
+  readonly text: string;
+  readonly push: PushPayload;
+}
+
+export interface Delivery {
+  /** Looks for rows to tell soon (after a row was stored). */
+  kick(): void;
+  /** Tells every row waiting now; answers how many it told. */
+  runOnce(): Promise<number>;
+  useChannels(channels: Channels): void;
+  deliverMessage(message: MessageNews): void;
+  /** Settles when every telling started so far has finished. */
+  idle(): Promise<void>;
+  stop(): void;
+}
+
+export interface MessageNews {
+  readonly senderId: number;
+  readonly recipientId: number;
+  readonly taskId: number;
+  readonly conversationId: number;
+  readonly text: string;
+}
+
+const running = new Set<Delivery>();
+const byDb = new WeakMap<Db, Delivery>();
+
+/** Wakes every delivery of this process; a row stored inside a transaction is seen once it commits. */
+export function kickDeliveries(): void {
+  for (const delivery of running) delivery.kick();
+}
+
+export function deliveryOf(db: Db): Delivery | undefined {
+  return byDb.get(db);
+}
+
+export function deliverMessage(services: { db: Db }, message: MessageNews): void {
+  byDb.get(services.db)?.deliverMessage(message);
+}
+
+const MESSAGE_PREVIEW_CHARS = 140;
+
+function preview(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > MESSAGE_PREVIEW_CHARS ? `${flat.slice(0, MESSAGE_PREVIEW_CHARS - 1)}…` : flat;
+}
+
+export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus, initial: Channels): Delivery {
+  let channels = initial;
+  let pass: Promise<number> | undefined;
+  let again = false;
+  let kickTimer: NodeJS.Timeout | undefined;
+  const pending = new Set<Promise<unknown>>();
+
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    pending.add(work);
+    void work.finally(() => pending.delete(work)).catch(() => undefined);
+    return work;
+  };
+
+  const link = (screenAndParams: string) => `${config.linkBase}/#${screenAndParams}`;
+
+  async function recipientOf(id: number): Promise<Recipient | undefined> {
+    return db.selectFrom('users').select(['id', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
+  }
+
+  async function tell(telling: Telling): Promise<void> {
+    const { recipient, title } = telling;
+    const [mailOn, smsOn, pushOn] = await Promise.all([
+      preferenceOn(db, recipient.id, title, 'email'),
+      preferenceOn(db, recipient.id, title, 'sms'),
+      preferenceOn(db, recipient.id, title, 'push'),
+    ]);
+    const footer = '\n\nYou can choose which notifications you get in the app under Settings, Notification settings.';
+    if (mailOn) await channels.mail({ to: recipient.email, subject: telling.subject, text: `${telling.text}\n\n${telling.push.url}${footer}` });
+    if (smsOn && recipient.phone !== '') await channels.sms(recipient.phone, `${telling.text} ${telling.push.url}`);
+    if (pushOn) {
+      const targets = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', recipient.id).execute();
+      for (const target of targets) {
+        if ((await channels.push(target, telling.push)) === 'gone') await db.deleteFrom('push_subscriptions').where('id', '=', target.id).execute();
+      }
+    }
+  }
+
+  async function claim(id: number): Promise<boolean> {
+    const result = await db.updateTable('notifications').set({ delivered_at: Date.now() }).where('id', '=', id).where('delivered_at', 'is', null).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async function tellWaitingRows(): Promise<number> {
+    const rows = await db
+      .selectFrom('notifications')
+      .innerJoin('users as actor', 'actor.id', 'notifications.actor_id')
+      .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
+      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name'])
+      .where('notifications.delivered_at', 'is', null)
+      .orderBy('notifications.id')
+      .limit(BATCH)
+      .execute();
+    let told = 0;
+    for (const row of rows) {
+      if (!(await claim(row.id))) continue;
+      await events.publish(row.recipient_id, { type: 'notification' });
+      const recipient = await recipientOf(row.recipient_id);
+      if (!recipient) continue;
+      const sentence = `${shortName(row.first_name, row.last_name)} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
+      try {
+        await tell({
+          recipient,
+          title: preferenceTitleOf(row.type),
+          subject: sentence,
+          text: sentence,
+          push: { title: 'Tamsel Work', body: sentence, url: link(`make-offer?task_id=${row.task_id}`) },
+        });
+        told += 1;
+      } catch (error) {
+        log.warn({ err: error, notification: row.id }, 'notification delivery failed');
+      }
+    }
+    return told;
+  }
+
+  async function runOnce(): Promise<number> {
+    if (pass) {
+      again = true;
+      return pass;
+    }
+    pass = track(
+      (async () => {
+        let total = 0;
+        do {
+          again = false;
+          total += await tellWaitingRows();
+        } while (again);
+        return total;
+      })(),
+    );
+    try {
+      return await pass;
+    } finally {
+      pass = undefined;
+    }
+  }
+
+  const poll = setInterval(() => void runOnce().catch((error: unknown) => log.warn({ err: error }, 'notification delivery pass failed')), POLL_MS);
+  poll.unref();
+
+  const delivery: Delivery = {
+    kick() {
+      if (kickTimer) return;
+      kickTimer = setTimeout(() => {
+        kickTimer = undefined;
+        void runOnce().catch(() => undefined);
+      }, 50);
+      kickTimer.unref();
+    },
+    runOnce,
+    useChannels(next) {
+      channels = next;
+    },
+    deliverMessage(message) {
+      void track(
+        (async () => {
+          const [recipient, sender, task] = await Promise.all([
+            recipientOf(message.recipientId),
+            db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', message.senderId).executeTakeFirst(),
+            db.selectFrom('tasks').select('task_title').where('id', '=', message.taskId).executeTakeFirst(),
+          ]);
+          if (!recipient || !sender || !task) return;
+          const name = shortName(sender.first_name, sender.last_name);
+          await tell({
+            recipient,
+            title: 'task_update',
+            subject: `New message from ${name} about "${task.task_title}"`,
+            text: `${name} wrote about "${task.task_title}":\n\n${preview(message.text)}`,
+            push: {
+              title: `Message from ${name}`,
+              body: preview(message.text),
+              url: link(`message_box?task_id=${message.taskId}&message_id=${message.conversationId}`),
+            },
+          });
+        })().catch((error: unknown) => log.warn({ err: error }, 'message delivery failed')),
+      );
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+    stop() {
+      clearInterval(poll);
+      if (kickTimer) clearTimeout(kickTimer);
+      running.delete(delivery);
+    },
+  };
+  running.add(delivery);
+  byDb.set(db, delivery);
+  return delivery;
+}

@@ -1,0 +1,34 @@
+/** The notification feed: what others did on tasks that concern the caller, newest first. */
+import type { Db } from '../db/database.js';
+import { signedIn, type CommandGroup } from '../http/commands.js';
+import { json } from '../http/replies.js';
+import { displayMoment } from '../tasks/values.js';
+
+export const FEED_LENGTH = 50;
+
+export async function feedOf(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('notifications')
+    .innerJoin('users', 'users.id', 'notifications.actor_id')
+    .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
+    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture'])
+    .where('notifications.recipient_id', '=', userId)
+    .orderBy('notifications.created_at', 'desc')
+    .orderBy('notifications.id', 'desc')
+    .limit(FEED_LENGTH)
+    .execute();
+  return rows.map((r) => ({
+    id: String(r.id),
+    type: r.type,
+    first_name: r.first_name,
+    last_name: r.last_name,
+    file_picture: r.file_picture,
+    task_id: String(r.task_id),
+    task_title: r.task_title,
+    created: displayMoment(Number(r.created_at)),
+  }));
+}
+
+export const feedCommands: CommandGroup = {
+  get_notifications: signedIn(async ({ db, caller }) => json(await feedOf(db, caller.id))),
+};

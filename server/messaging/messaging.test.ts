@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertTask } from '../tasks/test-data.js';
+import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import type { Channels, PushPayload } from './channels.js';
+import { deliveryOf } from './delivery.js';
+import { recordNotification } from './notifications.js';
+
+let service: TestService;
+let poster: SignedInUser;
+let worker: SignedInUser;
+let stranger: SignedInUser;
+
+beforeEach(async () => {
+  service = await startTestService();
+  poster = await service.signUp('paula@example.com', { first_name: 'Paula', user_type: 'poster' });
+  worker = await service.signUp('walter@example.com', { first_name: 'Walter' });
+  stranger = await service.signUp('sam@example.com', { first_name: 'Sam' });
+  await service.db.updateTable('users').set({ last_name: 'Worker', phone: '+15125550101' }).where('id', '=', Number(worker.id)).execute();
+});
+afterEach(() => service.close());
+
+/** A task of the poster with the worker hired and their conversation open. */
+async function hiredConversation() {
+  const taskId = await insertTask(service.db, poster.id, { task_status: 'assigned', task_title: 'Fix <b>the</b> fence' });
+  const conversation = await service.db
+    .insertInto('conversations')
+    .values({ task_id: taskId, poster_id: Number(poster.id), worker_id: Number(worker.id), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { taskId: String(taskId), messageId: String(conversation.id) };
+}
+
+const send = (user: SignedInUser, text: string, c: { taskId: string; messageId: string }) =>
+  service.command('send_message', [['session_id', user.sessionId], ['message', text], ['task_id', c.taskId], ['users_id', user.id], ['message_id', c.messageId]]);
+const messagesOf = (user: SignedInUser, messageId: string) =>
+  service.command('get_message_all', [['session_id', user.sessionId], ['users_id', user.id], ['message_id', messageId]]);
+const markRead = (user: SignedInUser, c: { taskId: string; messageId: string }) =>
+  service.command('message_status_change', [['session_id', user.sessionId], ['task_id', c.taskId], ['message_id', c.messageId], ['users_id', user.id]]);
+const unread = async (user: SignedInUser) => (await service.command('unread_msg', [['session_id', user.sessionId], ['users_id', user.id]])).text;
+
+interface Told {
+  mails: { to: string; subject: string; text: string }[];
+  texts: { phone: string; text: string }[];
+  pushes: { endpoint: string; payload: PushPayload }[];
+}
+
+function fakeChannels(gone: readonly string[] = []): Channels & Told {
+  const told: Told = { mails: [], texts: [], pushes: [] };
+  return {
+    ...told,
+    mail: async (mail) => void told.mails.push({ ...mail }),
+    sms: async (phone, text) => void told.texts.push({ phone, text }),
+    push: async (target, payload) => {
+      told.pushes.push({ endpoint: target.endpoint, payload });
+      return gone.includes(target.endpoint) ? 'gone' : 'sent';
+    },
+  };
+}
+
+async function subscribePush(user: SignedInUser, endpoint: string) {
+  const response = await service.app.inject({ method: 'POST', url: '/rest-api/push/subscribe', payload: { session_id: user.sessionId, endpoint, p256dh: 'BKey', auth: 'auth' } });
+  return JSON.parse(response.body) as { status: string };
+}
+
+describe('conversations', () => {
+  it('lets only its two sides read, write or mark it', async () => {
+    const c = await hiredConversation();
+    expect((await send(worker, 'Hello Paula', c)).json().status).toBe('success');
+    expect((await send(stranger, 'Let me in', c)).json()).toEqual({ status: 'error', msg: 'This conversation is not one of yours.' });
+    expect((await messagesOf(stranger, c.messageId)).json()).toMatchObject({ status: 'error' });
+    expect((await markRead(stranger, c)).json().status).toBe('error');
+    expect(await unread(poster)).toBe('1');
+    // a stranger naming another's users_id is refused before anything is read
+    const foreign = await service.command('get_message_all', [['session_id', stranger.sessionId], ['users_id', poster.id], ['message_id', c.messageId]]);
+    expect(foreign.json().status).toBe('error');
+    expect((await service.command('get_message_worker', [['session_id', stranger.sessionId], ['users_id', stranger.id]])).json()).toEqual([]);
+  });
+
+  it('lists the conversation on each side, naming the other person', async () => {
+    const c = await hiredConversation();
+    await send(poster, 'Hi there', c);
+    const asWorker = (await service.command('get_message_worker', [['session_id', worker.sessionId], ['users_id', worker.id]])).json<Record<string, string>[]>();
+    const asPoster = (await service.command('get_message_poster', [['session_id', poster.sessionId], ['users_id', poster.id]])).json<Record<string, string>[]>();
+    expect(asWorker).toEqual([expect.objectContaining({ task_id: c.taskId, message_id: c.messageId, first_name: 'Paula', task_title: 'Fix <b>the</b> fence' })]);
+    expect(asPoster).toEqual([expect.objectContaining({ message_id: c.messageId, first_name: 'Walter', last_name: 'Worker' })]);
+    expect((await service.command('get_message_poster', [['session_id', worker.sessionId], ['users_id', worker.id]])).json()).toEqual([]);
+  });
+
+  it('keeps the text as written, oldest first, with its writer', async () => {
+    const c = await hiredConversation();
+    await send(poster, '<script>alert(1)</script>', c);
+    await send(worker, '  On my way  ', c);
+    const rows = (await messagesOf(poster, c.messageId)).json<Record<string, string>[]>();
+    expect(rows.map((r) => [r.from_users_id, r.first_name, r.message])).toEqual([
+      [poster.id, 'Paula', '<script>alert(1)</script>'],
+      [worker.id, 'Walter', 'On my way'],
+    ]);
+    expect(rows[0]?.created).toMatch(/\d{4} \d{1,2}:\d{2} [AP]M$/);
+  });
+
+  it.each([
+    ['an empty text', '   ', 'Please write a message first.'],
+    ['a text over the limit', 'x'.repeat(2001), 'A message can hold at most 2000 characters.'],
+  ])('refuses %s', async (_, text, msg) => {
+    const c = await hiredConversation();
+    expect((await send(worker, text, c)).json()).toEqual({ status: 'error', msg });
+    expect((await messagesOf(worker, c.messageId)).json()).toEqual([]);
+  });
+
+  it('refuses a message sent to the conversation under another task', async () => {
+    const c = await hiredConversation();
+    const other = await insertTask(service.db, poster.id);
+    expect((await send(worker, 'Hi', { ...c, taskId: String(other) })).json().status).toBe('error');
+  });
+
+  it('counts unread messages until the conversation is opened, marking only the caller’s incoming ones', async () => {
+    const c = await hiredConversation();
+    await send(poster, 'One', c);
+    await send(poster, 'Two', c);
+    await send(worker, 'Three', c);
+    expect([await unread(worker), await unread(poster)]).toEqual(['2', '1']);
+    expect((await markRead(worker, c)).json().status).toBe('success');
+    expect([await unread(worker), await unread(poster)]).toEqual(['0', '1']);
+  });
+});
+
+describe('notification feed and delivery', () => {
+  async function offerNotified() {
+    const taskId = await insertTask(service.db, poster.id, { task_title: 'Paint the porch' });
+    await service.db.insertInto('offers').values({ task_id: taskId, worker_id: Number(worker.id), proposal: 'I can', cost_cents: 5000, status: 'offered', created_at: Date.now() }).execute();
+    const reply = await service.command('save_notification', [['session_id', worker.sessionId], ['users_id', worker.id], ['task_id', String(taskId)], ['type', 'offer'], ['user_by', worker.id]]);
+    expect(reply.json().status).toBe('success');
+    return taskId;
+  }
+  const feedOf = async (user: SignedInUser) =>
+    (await service.command('get_notifications', [['session_id', user.sessionId], ['users_id', user.id]])).json<Record<string, string>[]>();
+  const saveSetting = (user: SignedInUser, status: string, type: string, title: string) =>
+    service.command('save_notification_settings', [['session_id', user.sessionId], ['status', status], ['type', type], ['title', title], ['users_id', user.id]]);
+
+  it('tells the poster of an offer in the feed, by mail and by push, and nobody else', async () => {
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels(channels);
+    expect((await subscribePush(poster, 'https://push.example.com/p1')).status).toBe('success');
+    const taskId = await offerNotified();
+    await deliveryOf(service.db)?.runOnce();
+    expect(await feedOf(poster)).toEqual([expect.objectContaining({ type: 'offer', first_name: 'Walter', last_name: 'Worker', task_id: String(taskId), task_title: 'Paint the porch' })]);
+    expect(await feedOf(worker)).toEqual([]);
+    expect(channels.mails).toEqual([expect.objectContaining({ to: 'paula@example.com', subject: 'Walter W. has made an offer on "Paint the porch".' })]);
+    expect(channels.mails[0]?.text).toContain(`/#make-offer?task_id=${taskId}`);
+    expect(channels.pushes).toEqual([{ endpoint: 'https://push.example.com/p1', payload: expect.objectContaining({ body: 'Walter W. has made an offer on "Paint the porch".' }) }]);
+    // a row is told once, however often delivery runs
+    await deliveryOf(service.db)?.runOnce();
+    expect(channels.mails).toHaveLength(1);
+  });
+
+  it('honours an e-mail preference switched off and keeps the other channels', async () => {
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels(channels);
+    await subscribePush(poster, 'https://push.example.com/p1');
+    expect((await saveSetting(poster, '0', 'email', 'task_update')).json().status).toBe('success');
+    await offerNotified();
+    await deliveryOf(service.db)?.runOnce();
+    expect(await feedOf(poster)).toHaveLength(1);
+    expect(channels.mails).toEqual([]);
+    expect(channels.pushes).toHaveLength(1);
+  });
+
+  it('sends SMS when switched on, to the outbox by default', async () => {
+    await saveSetting(worker, '1', 'sms', 'task_update');
+    const c = await hiredConversation();
+    await send(poster, 'Can you come at 9?', c);
+    await deliveryOf(service.db)?.idle();
+    const outbox = await service.db.selectFrom('outbox').select(['recipient', 'body_text']).orderBy('id').execute();
+    expect(outbox.map((r) => r.recipient)).toEqual(['walter@example.com', 'sms:+15125550101']);
+    expect(outbox[1]?.body_text).toContain('Can you come at 9?');
+  });
+
+  it('always mails a payment and forgets a push subscription the push service no longer knows', async () => {
+    const channels = fakeChannels(['https://push.example.com/old']);
+    deliveryOf(service.db)?.useChannels(channels);
+    await subscribePush(worker, 'https://push.example.com/old');
+    expect((await saveSetting(worker, '0', 'email', 'transactional')).json().status).toBe('error');
+    const taskId = await insertTask(service.db, poster.id);
+    await recordNotification(service.db, { type: 'payed', actorId: Number(poster.id), taskId, sourceId: 1, recipientIds: [Number(worker.id)] });
+    await deliveryOf(service.db)?.runOnce();
+    expect(channels.mails.map((m) => m.to)).toEqual(['walter@example.com']);
+    expect(channels.pushes).toHaveLength(1);
+    expect(await service.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['an address that is not HTTPS', 'http://127.0.0.1:6379/'],
+    ['no address', ''],
+  ])('refuses a push subscription with %s', async (_, endpoint) => {
+    expect((await subscribePush(worker, endpoint)).status).toBe('error');
+  });
+});
+
+describe('notification preferences', () => {
+  const check = async (user: SignedInUser, type: string, title: string) =>
+    (await service.command('check_notification', [['session_id', user.sessionId], ['type', type], ['title', title], ['users_id', user.id]])).json();
+
+  it('answers defaults, then what was saved, per user', async () => {
+    expect(await check(worker, 'push', 'task_update')).toEqual({ status: 1 });
+    expect(await check(worker, 'email', 'newsletter')).toEqual({ status: 0 });
+    expect(await check(worker, 'sms', 'task_update')).toEqual({ status: 0 });
+    expect(await check(worker, 'email', 'transactional')).toEqual({ status: 1 });
+    await service.command('save_notification_settings', [['session_id', worker.sessionId], ['status', '0'], ['type', 'push'], ['title', 'task_update'], ['users_id', worker.id]]);
+    await service.command('save_notification_settings', [['session_id', worker.sessionId], ['status', '1'], ['type', 'email'], ['title', 'newsletter'], ['users_id', worker.id]]);
+    expect(await check(worker, 'push', 'task_update')).toEqual({ status: 0 });
+    expect(await check(worker, 'email', 'newsletter')).toEqual({ status: 1 });
+    expect(await check(poster, 'push', 'task_update')).toEqual({ status: 1 });
+  });
+
+  it.each([
+    ['an unknown kind', '1', 'email', 'everything'],
+    ['a channel the kind does not have', '1', 'sms', 'newsletter'],
+    ['a status other than yes or no', '2', 'email', 'task_update'],
+  ])('refuses to save %s', async (_, status, type, title) => {
+    const reply = await service.command('save_notification_settings', [['session_id', worker.sessionId], ['status', status], ['type', type], ['title', title], ['users_id', worker.id]]);
+    expect(reply.json().status).toBe('error');
+    expect(String(reply.json().msg)).not.toBe('');
+  });
+});
+
+describe('dashboard', () => {
+  it('counts each side of the marketplace', async () => {
+    const db = service.db;
+    const open = await insertTask(db, poster.id);
+    await insertTask(db, poster.id);
+    const done = await insertTask(db, poster.id, { task_status: 'completed' });
+    const hired = await insertTask(db, poster.id, { task_status: 'assigned' });
+    await db.insertInto('offers').values([open, done, hired].map((task_id) => ({ task_id, worker_id: Number(worker.id), proposal: '', cost_cents: 1000, status: 'offered', created_at: 1 }))).execute();
+    const assignments = await db
+      .insertInto('assignments')
+      .values([
+        { task_id: done, offer_id: null, poster_id: Number(poster.id), worker_id: Number(worker.id), cost_cents: 1000, status: 'completed', created_at: 1, completed_at: 2 },
+        { task_id: hired, offer_id: null, poster_id: Number(poster.id), worker_id: Number(worker.id), cost_cents: 1000, status: 'assigned', created_at: 1, completed_at: null },
+      ])
+      .returning('id')
+      .execute();
+    // the completed work still holds its deposit: the worker awaits payment
+    await db.insertInto('ledger_entries').values([
+      { transfer_id: 't1', account: `card:${poster.id}`, amount_cents: -1000, kind: 'deposit', task_id: done, assignment_id: assignments[0]!.id, created_at: 1 },
+      { transfer_id: 't1', account: `held:${assignments[0]!.id}`, amount_cents: 1000, kind: 'deposit', task_id: done, assignment_id: assignments[0]!.id, created_at: 1 },
+    ]).execute();
+    await db.insertInto('reviews').values({ task_id: done, reviewer_id: Number(poster.id), reviewee_id: Number(worker.id), rating: 4, comment: '', created_at: 2 }).execute();
+
+    const info = async (user: SignedInUser) => (await service.command('get_dashboard_info', [['session_id', user.sessionId], ['users_id', user.id]])).json();
+    expect(await info(worker)).toMatchObject({
+      status: 'success', num_bid: '3', assign_me: '1', payment_me: '1', total_completed_by: '1',
+      rating_worker: '4', rating_count_worker: '1', p_avg_rate_worker: '50', rating_count_poster: '0',
+    });
+    expect(await info(poster)).toMatchObject({
+      open_for_offer: '2', assign_to: '1', payment_to: '1', total_completed_to: '1', rating_poster: '0', p_avg_rate_poster: '50', num_bid: '0',
+    });
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * Which kinds of notification a user wants on which channel. Each (title, channel) pair is on or off;
+ * a pair never saved takes its default. Transactional mail is always on: it cannot be switched off.
+ */
+import type { Db } from '../db/database.js';
+import { signedIn, type CommandGroup } from '../http/commands.js';
+import { json, refusal, success } from '../http/replies.js';
+
+export const PREFERENCE_TITLES = ['transactional', 'task_update', 'task_remainders', 'kivo_alerts', 'helpful_information', 'newsletter'] as const;
+export type PreferenceTitle = (typeof PREFERENCE_TITLES)[number];
+export const CHANNELS = ['email', 'sms', 'push'] as const;
+export type Channel = (typeof CHANNELS)[number];
+
+/** Channels each kind can be told on; the switches the app shows. */
+const CHANNELS_OF: Record<PreferenceTitle, readonly Channel[]> = {
+  transactional: ['email', 'sms', 'push'],
+  task_update: ['email', 'sms', 'push'],
+  task_remainders: ['email', 'sms', 'push'],
+  kivo_alerts: ['email', 'push'],
+  helpful_information: ['email'],
+  newsletter: ['email'],
+};
+
+/** Account and task news by mail and push is on until switched off; SMS, tips and newsletters wait for a yes. */
+function defaultOn(title: PreferenceTitle, channel: Channel): boolean {
+  return channel !== 'sms' && title !== 'helpful_information' && title !== 'newsletter';
+}
+
+function isTitle(text: string): text is PreferenceTitle {
+  return (PREFERENCE_TITLES as readonly string[]).includes(text);
+}
+
+function isChannel(text: string): text is Channel {
+  return (CHANNELS as readonly string[]).includes(text);
+}
+
+function alwaysOn(title: PreferenceTitle, channel: Channel): boolean {
+  return title === 'transactional' && channel === 'email';
+}
+
+export async function preferenceOn(db: Db, userId: number, title: PreferenceTitle, channel: Channel): Promise<boolean> {
+  if (alwaysOn(title, channel)) return true;
+  const row = await db
+    .selectFrom('notification_preferences')
+    .select('status')
+    .where('user_id', '=', userId)
+    .where('title', '=', title)
+    .where('channel', '=', channel)
+    .executeTakeFirst();
+  return row ? Number(row.status) === 1 : defaultOn(title, channel);
+}
+
+function readPreference(titleText: string, channelText: string): { title: PreferenceTitle; channel: Channel } | string {
+  if (!isTitle(titleText)) return 'This kind of notification is not known.';
+  if (!isChannel(channelText) || !CHANNELS_OF[titleText].includes(channelText)) return 'This notification cannot be sent that way.';
+  return { title: titleText, channel: channelText };
+}
+
+export const preferenceCommands: CommandGroup = {
+  check_notification: signedIn(async ({ db, caller, fields }) => {
+    const preference = readPreference(fields.text('title'), fields.text('type'));
+    if (typeof preference === 'string') return refusal(preference);
+    return json({ status: (await preferenceOn(db, caller.id, preference.title, preference.channel)) ? 1 : 0 });
+  }),
+
+  save_notification_settings: signedIn(async ({ db, caller, fields }) => {
+    const preference = readPreference(fields.text('title'), fields.text('type'));
+    if (typeof preference === 'string') return refusal(preference);
+    const status = fields.text('status');
+    if (status !== '1' && status !== '0') return refusal('Please choose yes or no.');
+    if (alwaysOn(preference.title, preference.channel)) return refusal('Important account e-mails are always sent.');
+    const value = Number(status);
+    const now = Date.now();
+    await db
+      .insertInto('notification_preferences')
+      .values({ user_id: caller.id, title: preference.title, channel: preference.channel, status: value, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'title', 'channel']).doUpdateSet({ status: value, updated_at: now }))
+      .execute();
+    return success('Your notification settings have been saved.');
+  }),
+};
