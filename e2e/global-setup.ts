@@ -1,13 +1,6 @@
-/**
- * Starts the real service once for the browser tests: the built app, a fresh data folder with the demo
- * data, a free port. The tests get its address through `inject('baseUrl')`.
- */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+/** Starts the real service once for the browser tests; the tests get its address through `inject('baseUrl')`. */
 import type { TestProject } from 'vitest/node';
-import { freePort } from './ports.js';
+import { startService } from './service.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,34 +9,9 @@ declare module 'vitest' {
   }
 }
 
-async function waitForHealth(url: string, child: ChildProcess, ms = 30_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
-
 export default async function setup(project: TestProject) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForHealth(baseUrl, child);
-  project.provide('baseUrl', baseUrl);
-  project.provide('dataDir', dataDir);
-  return async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const service = await startService();
+  project.provide('baseUrl', service.baseUrl);
+  project.provide('dataDir', service.dataDir);
+  return () => service.stop();
 }

@@ -2,8 +2,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
+import { startService, type RunningService } from './service.js';
+
+// This file pays out or finishes the demo hired work, so it has a service of its own.
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.stop());
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,7 +43,7 @@ async function command(page: Page, cmd: string, fields: [string, string][]): Pro
 
 /** Mails in the outbox to one address whose subject holds `words`. */
 function mailsTo(address: string, words: string): number {
-  const folder = path.join(inject('dataDir'), 'outbox');
+  const folder = path.join(service.dataDir, 'outbox');
   let names: string[] = [];
   try {
     names = readdirSync(folder);
@@ -49,7 +57,7 @@ function mailsTo(address: string, words: string): number {
 }
 
 function openTaskOfPaula(): string {
-  const db = new SQLite(path.join(inject('dataDir'), 'tamsel.sqlite'), { readonly: true });
+  const db = new SQLite(path.join(service.dataDir, 'tamsel.sqlite'), { readonly: true });
   try {
     const row = db
       .prepare("select tasks.id as id from tasks join users on users.id = tasks.poster_id where users.email = ? and tasks.task_status = 'posted' order by tasks.id limit 1")
@@ -61,7 +69,7 @@ function openTaskOfPaula(): string {
 }
 
 async function openConversation(page: Page, side: 'As a Worker' | 'As a Poster') {
-  await page.goto(`${inject('baseUrl')}/#message`);
+  await page.goto(`${service.baseUrl}/#message`);
   await overlayGone(page);
   if (side === 'As a Poster') await page.getByRole('button', { name: 'As a Poster' }).click();
   await page.locator('.conversation-row:visible', { hasText: HIRED_TITLE }).first().click();
@@ -70,7 +78,7 @@ async function openConversation(page: Page, side: 'As a Worker' | 'As a Poster')
 }
 
 it('poster and worker talk live; the badge and the feed follow; a preference switched off stops that mail', async () => {
-  const baseUrl = inject('baseUrl');
+  const baseUrl = service.baseUrl;
   const poster = await (await newPhone(browser)).newPage();
   const worker = await (await newPhone(browser)).newPage();
   await logIn(poster, baseUrl, DEMO_POSTER);

@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
+import { startService, type RunningService } from './service.js';
+
+// This file pays out or finishes the demo hired work, so it has a service of its own.
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.stop());
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,7 +45,7 @@ async function historyRows(page: Page, section: 'Earned' | 'Outgoing'): Promise<
 }
 
 it('the worker asks for 40, the poster releases it and pays the rest; both histories agree to the cent', async () => {
-  const baseUrl = inject('baseUrl');
+  const baseUrl = service.baseUrl;
   const poster = await (await newPhone(browser)).newPage();
   const worker = await (await newPhone(browser)).newPage();
   await logIn(poster, baseUrl, DEMO_POSTER);

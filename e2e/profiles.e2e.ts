@@ -3,8 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
+import { startService, type RunningService } from './service.js';
+
+// This file pays out or finishes the demo hired work, so it has a service of its own.
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.stop());
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,7 +45,7 @@ async function portrait(): Promise<string> {
 }
 
 it('the worker edits their profile and picture; the poster marks the work done and reviews it; others see the rating', async () => {
-  const baseUrl = inject('baseUrl');
+  const baseUrl = service.baseUrl;
   const worker = await (await newPhone(browser)).newPage();
   await logIn(worker, baseUrl, DEMO_WORKER);
   const workerId = await worker.evaluate(() => localStorage.getItem('tamsel:users_id') ?? '');
