@@ -1,10 +1,8 @@
 /** The service: the command endpoint, CORS for the client's header lines, the app and uploaded files. */
 import { existsSync } from 'node:fs';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
 import { maintenanceCommands } from './accounts/maintenance.js';
 import { registrationCommands } from './accounts/registration.js';
@@ -16,6 +14,11 @@ import { localEventBus, type EventBus } from './events/bus.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
+import { registerHeaders } from './http/headers.js';
+import { registerRateLimits, sweepRateCounts } from './http/rate-limits.js';
+import { sweepSignupPictures } from './accounts/pictures.js';
+import { findCaller } from './accounts/sessions.js';
+import { sweepOrphanFiles } from './uploads/orphans.js';
 import { loggerOptions } from './http/logging.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { profileCommands } from './profile/commands.js';
@@ -37,6 +40,16 @@ export const commandGroups: readonly CommandGroup[] = [
   notificationCommands,
 ];
 
+const SWEEP_MS = 15 * 60 * 1000;
+
+function clientFaultText(code: number): string {
+  if (code === 413) return 'This request is too large.';
+  if (code === 415) return 'This service takes forms only: application/x-www-form-urlencoded or multipart/form-data.';
+  if (code === 429) return 'You are doing this too often. Please wait a moment and try again.';
+  if (code === 404) return 'Not found.';
+  return 'This request could not be read.';
+}
+
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
@@ -53,30 +66,38 @@ export async function buildService(
   const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
   const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
   statistics.unref();
+  // Files a crash left without their row, from before this start.
+  await sweepOrphanFiles(db, config).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
+  const sweeps = setInterval(
+    () => void Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).catch((err: unknown) => app.log.warn({ err }, 'sweep failed')),
+    SWEEP_MS,
+  );
+  sweeps.unref();
   app.addHook('onClose', async () => {
     clearInterval(statistics);
+    clearInterval(sweeps);
     await events.close();
     await db.destroy();
   });
 
-  await app.register(cors, {
-    origin: config.corsOrigin,
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', ...Object.keys(accessHeaderLines)],
-  });
+  await registerHeaders(app, config);
+  // Forms and uploads only: every client sends its commands form-encoded.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
 
   app.setErrorHandler((error, request, reply) => {
-    request.log.error({ err: error }, 'request failed');
     const code = (error as { statusCode?: number }).statusCode;
-    const status = code && code < 500 ? code : 200;
-    void reply.status(status).type('application/json; charset=utf-8').send(
-      JSON.stringify({ status: 'error', msg: 'Something went wrong on our side. Please try again.' }),
+    const clientFault = code !== undefined && code >= 400 && code < 500;
+    if (clientFault) request.log.info({ code, reason: (error as Error).message }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+    void reply.status(clientFault ? code : 200).type('application/json; charset=utf-8').send(
+      JSON.stringify({ status: 'error', msg: clientFault ? clientFaultText(code) : 'Something went wrong on our side. Please try again.' }),
     );
   });
 
   const services = { db, config, events };
-  registerCommandEndpoint(app, services, commandGroups);
+  const limiter = await registerRateLimits(app, db, config.rateLimits, (sessionId) => findCaller(db, sessionId));
+  registerCommandEndpoint(app, services, commandGroups, limiter);
   await registerAccountRoutes(app, services);
   await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));

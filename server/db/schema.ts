@@ -228,6 +228,15 @@ export interface SignupPicturesTable {
   height: number;
   claimed_by: number | null;
   created_at: number;
+  /** The address the picture came from, and its size on disk: one client's share is capped. */
+  client: Generated<string>;
+  bytes: Generated<number>;
+}
+
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  window_end: number;
 }
 
 export interface ChargesTable {
@@ -288,4 +297,5 @@ export interface Database {
   charges: ChargesTable;
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
+  rate_counts: RateCountsTable;
 }

@@ -51,7 +51,7 @@ export function allowedReturn(redirectUri: string, request: FastifyRequest, conf
   }
   if (!['http:', 'https:'].includes(url.protocol) || !url.pathname.endsWith(RETURN_PAGE) || url.username || url.password) return undefined;
   const origins = new Set([`${request.protocol}://${request.host}`, originOf(config.linkBase)]);
-  if (typeof config.corsOrigin === 'string') origins.add(originOf(config.corsOrigin));
+  for (const origin of config.corsOrigins) origins.add(originOf(origin));
   return origins.has(url.origin) ? url : undefined;
 }
 
@@ -78,13 +78,23 @@ ${provider === 'facebook' ? html`<label>Birthday (MM/DD/YYYY, optional)<input ty
   );
 }
 
+/** What the sign-in window shows when neither the provider nor the offline stand-in is set up. */
+function notSetUpPage(provider: SocialProvider) {
+  const name = NAMES[provider];
+  return page(
+    `${name} sign-in`,
+    html`<h1>${name} sign-in is not set up</h1>
+<p>${name} sign-in is not set up on this service. Please close this window and log in with your email and password.</p>`,
+  );
+}
+
 export function registerLocalIssuerPages(app: FastifyInstance, { config }: Services): void {
   for (const provider of ['google', 'facebook'] as const) {
     const path = `${LOCAL_ISSUER_PATH}/${provider}/authorize`;
 
     app.get(path, async (request, reply) => {
       const query = request.query as Form;
-      if (!standsIn(provider, config)) return reply.status(404).send('Not found');
+      if (!standsIn(provider, config)) return sendPage(reply, notSetUpPage(provider), 404);
       const target = allowedReturn(text(query.redirect_uri), request, config);
       if (!target) return sendPage(reply, page('Sign-in', html`<h1>Sign-in not possible</h1><p>This sign-in request does not come from the app.</p>`), 400);
       return sendPage(reply, signInPage(provider, query), 200, [target.origin]);

@@ -11,6 +11,7 @@ import * as passwordResets from './2026_12_23_302_password_resets.js';
 import * as outbox from './2026_12_23_303_outbox.js';
 import * as signupPictures from './2026_12_23_304_signup_pictures.js';
 import * as moneyAndLive from './2026_12_23_400_money_and_live.js';
+import * as rateCounts from './2026_12_23_420_rate_counts.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_303_outbox': outbox,
   '2026_12_23_304_signup_pictures': signupPictures,
   '2026_12_23_400_money_and_live': moneyAndLive,
+  '2026_12_23_420_rate_counts': rateCounts,
 };
