@@ -1,7 +1,11 @@
+// Before anything touches the thread pool: password hashing runs there, so it gets one thread per core.
+import './thread-pool.js';
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
 import { seedDemoData } from './demo/seed.js';
 
+// Everything the service writes (database, mail, uploads) is readable by its own user only.
+process.umask(0o077);
 const config = readConfig();
 const { app, db } = await buildService(config);
 if (config.demoData) await seedDemoData(db, config, app.log);
