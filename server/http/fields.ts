@@ -17,7 +17,7 @@ export interface Fields {
 
 /** Texts a person writes over several lines: these keep their line breaks and tabs. */
 export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set([
-  'description', 'comment', 'comments', 'proposal', 'message', 'msg', 'about_me', 'review', 'reason', 'note',
+  'description', 'comment', 'comments', 'proposal', 'message', 'msg', 'about', 'about_me', 'review', 'reason', 'note',
 ]);
 
 /** Generous enough for any text a person types; far below what would fill a disk. */
@@ -33,6 +33,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   search: 200,
   keyword: 200,
   cmd: 64,
+  // A picture as base64 text: decoded and drawn anew, never stored as text; the body limit bounds it.
+  task_picture: 12 * 1024 * 1024,
 };
 
 const MAX_LIST_LENGTH = 500;
