@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -143,6 +143,9 @@ describe('crash leftovers', () => {
     for (const file of [orphan, signupOrphan, half]) utimesSync(file, hourAgo, hourAgo);
     const kept = readdirSync(signup).filter((n) => n.endsWith('.jpg') && !n.startsWith('AAAA'));
     for (const name of kept) utimesSync(path.join(signup, name), hourAgo, hourAgo);
+    // A picture whose row was committed just before the crash, its file not yet moved into place.
+    const [named] = kept;
+    renameSync(path.join(signup, named!), path.join(signup, `${named}.part`));
 
     const restarted = await startTestService({ dataDir: config.dataDir });
     try {

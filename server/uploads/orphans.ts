@@ -3,7 +3,7 @@
  * Swept at start-up. Only files older than an hour go, since another service process sharing the
  * database may be between those two steps right now.
  */
-import { readdir, rm, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -61,6 +61,12 @@ export async function sweepOrphanFiles(db: Db, config: Pick<Config, 'dataDir'>, 
     const dir = path.join(config.dataDir, 'pictures', folder);
     for (const name of await filesIn(dir)) {
       if (pictures.has(name)) continue;
+      // Its row was committed, the move into place was not: finish it.
+      const final = name.replace(/\.part$/, '');
+      if (final !== name && pictures.has(final)) {
+        await rename(path.join(dir, name), path.join(dir, final)).catch(() => undefined);
+        continue;
+      }
       if (await removeIfOld(path.join(dir, name), cutoff)) removed++;
     }
   }
