@@ -63,7 +63,7 @@ export async function buildService(
 ): Promise<Service> {
   await migrateToLatest(db);
   await refreshPlannerStatistics(db);
-  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
+  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12, trustProxy: config.trustProxy });
   const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
   statistics.unref();
   // Files a crash left without their row, from before this start.

@@ -13,6 +13,8 @@ export interface Config {
   readonly demoPassword: string;
   /** Origins allowed to call the service from another site: the app's own, the phone builds', CORS_ORIGIN's. */
   readonly corsOrigins: readonly string[];
+  /** Which proxies' X-Forwarded-For to believe for the address of origin: none unless set. */
+  readonly trustProxy: boolean | string;
   /** Rate limits and the sign-in lock; only tests turn them off. */
   readonly rateLimits: boolean;
   /** ffmpeg and ffprobe, which remux every uploaded video. */
@@ -58,6 +60,12 @@ function numberSetting(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) ? parsed : fallback;
 }
 
+function proxySetting(value: string | undefined): boolean | string {
+  const text = optional(value);
+  if (text === undefined || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
+
 function listSetting(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter((v) => v !== '');
 }
@@ -83,6 +91,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? 'tamsel-demo',
     corsOrigins: listSetting(env.CORS_ORIGIN),
     rateLimits: (env.RATE_LIMITS ?? 'on') !== 'off',
+    trustProxy: proxySetting(env.TRUST_PROXY),
     ffmpegPath: optional(env.FFMPEG_PATH) ?? 'ffmpeg',
     ffprobePath: optional(env.FFPROBE_PATH) ?? 'ffprobe',
     tileOrigin: originOf(optional(env.MAP_TILE_URL) ?? 'https://tile.openstreetmap.org'),
