@@ -24,7 +24,12 @@ describe('social sign-in stand-in', () => {
       expect((await service.command(cmd, [['id', 'x'], ['id_token', 'x'], ['access_token', 'x']])).json()).toEqual({
         status: 'error', msg: `${name} sign-in is not set up on this service. Please log in with your email and password.`,
       });
-      const page = await service.app.inject({ method: 'GET', url: `/local-issuer/${cmd.split('_')[0]}/authorize?redirect_uri=http://localhost/auth-return.html` });
+      const provider = cmd.split('_')[0];
+      // The app's sign-in window goes back to the app, which says so; any other gets a page saying it.
+      const fromApp = await service.app.inject({ method: 'GET', url: `/local-issuer/${provider}/authorize?redirect_uri=http://localhost:8080/auth-return.html&state=s1` });
+      expect(fromApp.statusCode).toBe(303);
+      expect(fromApp.headers.location).toBe('http://localhost:8080/auth-return.html#error=not_set_up&state=s1');
+      const page = await service.app.inject({ method: 'GET', url: `/local-issuer/${provider}/authorize?redirect_uri=https://evil.example/auth-return.html` });
       expect(page.statusCode).toBe(404);
       expect(page.body).toContain(`${name} sign-in is not set up`);
     }

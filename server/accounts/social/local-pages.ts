@@ -21,6 +21,8 @@ import type { SocialProvider } from './verifier.js';
 
 export const LOCAL_ISSUER_PATH = '/local-issuer';
 export const RETURN_PAGE = '/auth-return.html';
+/** The error a sign-in window answers when neither the provider nor the stand-in is set up. */
+export const NOT_SET_UP = 'not_set_up';
 
 type Form = Record<string, unknown>;
 
@@ -94,7 +96,13 @@ export function registerLocalIssuerPages(app: FastifyInstance, { config }: Servi
 
     app.get(path, async (request, reply) => {
       const query = request.query as Form;
-      if (!standsIn(provider, config)) return sendPage(reply, notSetUpPage(provider), 404);
+      if (!standsIn(provider, config)) {
+        // The app's own window learns it through its return page, and says so beside the button.
+        const back = allowedReturn(text(query.redirect_uri), request, config);
+        if (!back) return sendPage(reply, notSetUpPage(provider), 404);
+        back.hash = new URLSearchParams({ error: NOT_SET_UP, state: text(query.state) }).toString();
+        return reply.header('Cache-Control', 'no-store').redirect(back.toString(), 303);
+      }
       const target = allowedReturn(text(query.redirect_uri), request, config);
       if (!target) return sendPage(reply, page('Sign-in', html`<h1>Sign-in not possible</h1><p>This sign-in request does not come from the app.</p>`), 400);
       return sendPage(reply, signInPage(provider, query), 200, [target.origin]);
