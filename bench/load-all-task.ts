@@ -101,7 +101,7 @@ function seedTasks(file: string, count: number, posters: readonly number[], cate
 }
 
 async function startService(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_DATA: 'off', APP_DIR: path.join(dataDir, 'no-app') },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -1,5 +1,3 @@
-// Before anything touches the thread pool: password hashing runs there, so it gets one thread per core.
-import './thread-pool.js';
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
 import { seedDemoData } from './demo/seed.js';
