@@ -1,6 +1,7 @@
 /** The service: the command endpoint, CORS for the client's header lines, the app and uploaded files. */
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountCommands } from './accounts/commands.js';
@@ -45,6 +46,7 @@ const SWEEP_MS = 15 * 60 * 1000;
 function clientFaultText(code: number): string {
   if (code === 413) return 'This request is too large.';
   if (code === 415) return 'This service takes forms only: application/x-www-form-urlencoded or multipart/form-data.';
+  if (code === 406 || code === 400) return 'This request could not be read as a form.';
   if (code === 429) return 'You are doing this too often. Please wait a moment and try again.';
   if (code === 404) return 'Not found.';
   return 'This request could not be read.';
@@ -97,7 +99,14 @@ export async function buildService(
 
   const services = { db, config, events };
   const limiter = await registerRateLimits(app, db, config.rateLimits, (sessionId) => findCaller(db, sessionId));
-  registerCommandEndpoint(app, services, commandGroups, limiter);
+  // Commands come as URL-encoded forms, or as multipart forms whose text parts are the fields.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fields: 200, fieldSize: 12 * 1024 * 1024, files: 5, fileSize: 12 * 1024 * 1024 },
+    });
+    registerCommandEndpoint(scope, services, commandGroups, limiter);
+  });
   await registerAccountRoutes(app, services);
   await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));

@@ -74,7 +74,15 @@ function encodeForm(fields: readonly [string, string][]): string {
 function malformed(kind: number, cmd: string, sessionId: string, usersId: string): { payload: string | Buffer; type: string } {
   const names = Array.from({ length: randomInt(1, 6) }, () => pick(FIELD_NAMES));
   const base: [string, string][] = [['cmd', cmd], ['session_id', sessionId], ['users_id', usersId]];
-  switch (kind % 5) {
+  switch (kind % 6) {
+    case 5: {
+      // Multipart: text parts with control characters and a file part where a text is expected.
+      const boundary = 'fuzz-boundary';
+      const parts = [...base, ...names.map((n): [string, string] => [n, String(pick(VALUES)())])]
+        .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`);
+      const file = `--${boundary}\r\nContent-Disposition: form-data; name="${pick(FIELD_NAMES)}"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n\u0000\u0001binary\r\n`;
+      return { payload: Buffer.from(`${parts.join('')}${file}--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` };
+    }
     case 0: {
       // Typed JSON: refused whole.
       const body: Record<string, Value> = { cmd, session_id: sessionId };
@@ -113,7 +121,7 @@ export async function fuzzCommands(service: TestService, perCommand: number, ses
       const { payload, type } = malformed(i, cmd, signedIn ? session.sessionId : '', signedIn ? session.id : '');
       const reply = await service.app.inject({ method: 'POST', url: '/rest-api/server', headers: { 'content-type': type }, payload });
       if (reply.statusCode >= 500 || reply.body.includes('on our side')) {
-        faults.push({ cmd, request: String(payload).slice(0, 300), statusCode: reply.statusCode, body: reply.body.slice(0, 300) });
+        faults.push({ cmd, request: payload.toString().slice(0, 300), statusCode: reply.statusCode, body: reply.body.slice(0, 300) });
       }
     }
   }

@@ -9,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const post = (payload: string, type: string) =>
+const post = (payload: string | Buffer, type: string) =>
   service.app.inject({ method: 'POST', url: '/rest-api/server', headers: { 'content-type': type }, payload });
 
 describe('what a command reads', () => {
@@ -21,6 +21,17 @@ describe('what a command reads', () => {
     const reply = await post(payload, type);
     expect(reply.statusCode).toBe(415);
     expect(reply.json()).toEqual({ status: 'error', msg: 'This service takes forms only: application/x-www-form-urlencoded or multipart/form-data.' });
+  });
+
+  it('reads the text parts of a multipart form as fields', async () => {
+    const form = new FormData();
+    form.append('cmd', 'login');
+    form.append('email', 'ann@example.com');
+    form.append('password', 'secret-pass');
+    form.append('picture', new Blob([new Uint8Array([1, 2, 3])]), 'p.bin');
+    const encoded = new Response(form);
+    const reply = await post(Buffer.from(await encoded.arrayBuffer()), encoded.headers.get('content-type') ?? '');
+    expect(reply.json()).toMatchObject({ status: 'success', email: 'ann@example.com' });
   });
 
   it('answers a form that is too large with 413 and says so, not that the fault is ours', async () => {
