@@ -138,7 +138,7 @@ async function seedPostgresTasks(db: Db, count: number, posters: readonly number
 }
 
 async function startService(dataDir: string, port: number, databaseUrl = ''): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_DATA: 'off',
       APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl,

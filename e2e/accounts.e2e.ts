@@ -194,8 +194,9 @@ it('resets a forgotten password through the link found in the outbox, and change
   await page.getByRole('button', { name: 'Send' }).click();
   await page.waitForURL(/#login$/);
 
+  // The mail is made just after the answer.
+  await expect.poll(() => resetLinkFor(email)).toBeDefined();
   const link = resetLinkFor(email);
-  expect(link).toBeDefined();
   // The link names this machine; the test service listens on its own port.
   const address = new URL(link!);
   await page.goto(`${baseUrl}${address.pathname}${address.search}`);

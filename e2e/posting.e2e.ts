@@ -3,6 +3,7 @@
  * finds it among their tasks and edits its title; the demo worker then finds it, with its picture, in
  * the browse list. Each run posts a task of its own, so other tests keep the demo data as it was.
  */
+import { makeVideo } from '../server/uploads/test-media.js';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
@@ -44,7 +45,8 @@ it('posts an hourly on-site task with a picture, finds it, edits it, and a worke
   const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c2410c' } }).jpeg().toBuffer();
   await pickFile(page, 'Take/Upload a Picture', { name: 'shelves.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect.poll(() => page.getByAltText('Picture of the task').isVisible()).toBe(true);
-  const video = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(256)]);
+  // A real clip: the service reads every video with ffmpeg and refuses what holds none.
+  const video = makeVideo(process.env.FFMPEG_PATH ?? 'ffmpeg', 'mp4');
   await pickFile(page, 'Take/Upload a Video', { name: 'wall.mp4', mimeType: 'video/mp4', buffer: video });
   await expect.poll(() => page.locator('.upload-message').textContent()).toBe('wall.mp4 successfully uploaded.');
   await snapshot(page, 'task-create-pictures');

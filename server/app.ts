@@ -1,10 +1,9 @@
 /** The service: the command endpoint, CORS for the client's header lines, the app and uploaded files. */
 import { existsSync } from 'node:fs';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
 import { maintenanceCommands } from './accounts/maintenance.js';
 import { registrationCommands } from './accounts/registration.js';
@@ -18,6 +17,11 @@ import { postgresEventBus } from './events/postgres-bus.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
+import { registerHeaders } from './http/headers.js';
+import { registerRateLimits, sweepRateCounts } from './http/rate-limits.js';
+import { sweepSignupPictures } from './accounts/pictures.js';
+import { findCaller } from './accounts/sessions.js';
+import { sweepOrphanFiles } from './uploads/orphans.js';
 import { loggerOptions } from './http/logging.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { liveCommands } from './location/live.js';
@@ -64,6 +68,17 @@ export const commandGroups: readonly CommandGroup[] = [
   dashboardCommands,
 ];
 
+const SWEEP_MS = 15 * 60 * 1000;
+
+function clientFaultText(code: number): string {
+  if (code === 413) return 'This request is too large.';
+  if (code === 415) return 'This service takes forms only: application/x-www-form-urlencoded or multipart/form-data.';
+  if (code === 406 || code === 400) return 'This request could not be read as a form.';
+  if (code === 429) return 'You are doing this too often. Please wait a moment and try again.';
+  if (code === 404) return 'Not found.';
+  return 'This request could not be read.';
+}
+
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
@@ -80,33 +95,46 @@ export async function buildService(
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
   await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
-  const app = Fastify({ logger: loggerOptions(config.logLevel, config.logStream), bodyLimit: 1024 * 1024 * 12 });
+  const app = Fastify({ logger: loggerOptions(config.logLevel, config.logStream), bodyLimit: 1024 * 1024 * 12, trustProxy: config.trustProxy });
   const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
+  // Files a crash left without their row, from before this start.
+  await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
+  const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
+    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
+  );
   app.addHook('onClose', async () => {
     stopStatistics();
+    stopSweeps();
     await events.close();
     await db.destroy();
   });
 
-  await app.register(cors, {
-    origin: config.corsOrigin,
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', ...Object.keys(accessHeaderLines)],
-  });
+  await registerHeaders(app, config);
+  // Forms and uploads only: every client sends its commands form-encoded.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
 
   app.setErrorHandler((error, request, reply) => {
-    request.log.error({ err: error }, 'request failed');
     const code = (error as { statusCode?: number }).statusCode;
-    const status = code && code < 500 ? code : 200;
-    void reply.status(status).type('application/json; charset=utf-8').send(
-      JSON.stringify({ status: 'error', msg: 'Something went wrong on our side. Please try again.' }),
+    const clientFault = code !== undefined && code >= 400 && code < 500;
+    if (clientFault) request.log.info({ code, reason: (error as Error).message }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+    void reply.status(clientFault ? code : 200).type('application/json; charset=utf-8').send(
+      JSON.stringify({ status: 'error', msg: clientFault ? clientFaultText(code) : 'Something went wrong on our side. Please try again.' }),
     );
   });
 
   const services = { db, config, events };
-  registerProfilePictureUpload(app, services);
-  registerCommandEndpoint(app, services, commandGroups);
+  const limiter = await registerRateLimits(app, db, config.rateLimits, (sessionId) => findCaller(db, sessionId));
+  registerProfilePictureUpload(app, services, limiter);
+  // Commands come as URL-encoded forms, or as multipart forms whose text parts are the fields.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fields: 200, fieldSize: 12 * 1024 * 1024, files: 5, fileSize: 12 * 1024 * 1024 },
+    });
+    registerCommandEndpoint(scope, services, commandGroups, limiter);
+  });
   await registerAccountRoutes(app, services);
   await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));

@@ -15,7 +15,19 @@ export interface Config {
   readonly sessionDays: number;
   readonly demoData: boolean;
   readonly demoPassword: string;
-  readonly corsOrigin: string | boolean;
+  /** Origins allowed to call the service from another site: the app's own, the phone builds', CORS_ORIGIN's. */
+  readonly corsOrigins: readonly string[];
+  /** Which proxies' X-Forwarded-For to believe for the address of origin: none unless set. */
+  readonly trustProxy: boolean | string;
+  /** Rate limits and the sign-in lock; only tests turn them off. */
+  readonly rateLimits: boolean;
+  /** ffmpeg and ffprobe, which remux every uploaded video. */
+  readonly ffmpegPath: string;
+  readonly ffprobePath: string;
+  /** The map tile host the app loads pictures from, and further origins its pages may load from. */
+  readonly tileOrigin: string;
+  readonly extraImageOrigins: readonly string[];
+  readonly extraConnectOrigins: readonly string[];
   readonly publicUrl: string | undefined;
   /** Geocoding provider answering the same paths as the built-in gazetteer; unset: the gazetteer answers. */
   readonly geocoderUrl: string | undefined;
@@ -34,7 +46,7 @@ export interface Config {
   readonly facebookAppId: string | undefined;
   /** From the environment only; never logged or answered. */
   readonly facebookAppSecret: string | undefined;
-  /** The offline sign-in issuer stands in for Google and Facebook where their ids are not set, unless "off". */
+  /** The offline sign-in issuer stands in for Google and Facebook where their ids are not set; off unless "on". */
   readonly socialTestIssuer: boolean;
   /** Static map provider: the full address of its picture endpoint, and its key; unset draws our own. */
   readonly staticMapUrl: string | undefined;
@@ -56,6 +68,25 @@ function numberSetting(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) ? parsed : fallback;
 }
 
+function proxySetting(value: string | undefined): boolean | string {
+  const text = optional(value);
+  if (text === undefined || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((v) => v !== '');
+}
+
+/** The origin of an address; a tile template such as https://tile.example/{z}/{x}/{y}.png reads as its host. */
+function originOf(address: string): string {
+  try {
+    return new URL(address.replace(/\{[^}]*\}/g, '0')).origin;
+  } catch {
+    return address;
+  }
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: numberSetting(env.PORT, 8080),
@@ -68,7 +99,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: numberSetting(env.SESSION_DAYS, 30),
     demoData: (env.DEMO_DATA ?? 'on') !== 'off',
     demoPassword: env.DEMO_PASSWORD ?? 'tamsel-demo',
-    corsOrigin: env.CORS_ORIGIN === undefined || env.CORS_ORIGIN === '*' ? true : env.CORS_ORIGIN,
+    corsOrigins: listSetting(env.CORS_ORIGIN),
+    rateLimits: (env.RATE_LIMITS ?? 'on') !== 'off',
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    ffmpegPath: optional(env.FFMPEG_PATH) ?? 'ffmpeg',
+    ffprobePath: optional(env.FFPROBE_PATH) ?? 'ffprobe',
+    tileOrigin: originOf(optional(env.MAP_TILE_URL) ?? 'https://tile.openstreetmap.org'),
+    extraImageOrigins: listSetting(env.CSP_IMAGE_ORIGINS),
+    extraConnectOrigins: listSetting(env.CSP_CONNECT_ORIGINS),
     publicUrl: env.PUBLIC_URL,
     geocoderUrl: env.GEOCODER_URL ? env.GEOCODER_URL.replace(/\/+$/, '') : undefined,
     geocoderKey: env.GEOCODER_KEY || undefined,
@@ -81,7 +119,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientId: optional(env.GOOGLE_CLIENT_ID),
     facebookAppId: optional(env.FACEBOOK_APP_ID),
     facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
-    socialTestIssuer: (env.SOCIAL_TEST_ISSUER ?? 'on') !== 'off',
+    socialTestIssuer: env.SOCIAL_TEST_ISSUER === 'on',
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
@@ -96,6 +134,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     appDir: undefined,
     logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
     demoData: false,
+    socialTestIssuer: true,
+    rateLimits: false,
     ...overrides,
   };
 }

@@ -3,6 +3,8 @@ import { readConfig } from './config.js';
 import { runExclusive } from './db/jobs.js';
 import { seedDemoData } from './demo/seed.js';
 
+// Everything the service writes (database, mail, uploads) is readable by its own user only.
+process.umask(0o077);
 const config = readConfig();
 const { app, db } = await buildService(config);
 // Processes started together on one empty database: one seeds, the others find it seeded or skip.

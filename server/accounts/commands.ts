@@ -1,9 +1,13 @@
 /** Walkthrough record and e-mail login. */
 import { anyone, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
-import { verifyPassword } from './passwords.js';
+import { hashPassword, isCurrentHash, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { lockedText, signInLock } from './signin-lock.js';
 import { startSession } from './sessions.js';
 import { findUserByEmail, recordDeviceToken, recordLivePosition, signInFields } from './users.js';
+
+/** Push tokens of the phone platforms are well under this. */
+export const DEVICE_TOKEN_LIMIT = 512;
 
 const WRONG_LOGIN = 'The email or password you entered is incorrect.';
 
@@ -11,6 +15,7 @@ export const accountCommands: CommandGroup = {
   save_screen_show_info: anyone(async ({ db, fields }) => {
     const token = fields.text('token');
     if (token === '') return refusal('This device has no token to record.');
+    if (token.length > DEVICE_TOKEN_LIMIT) return refusal(`This device token is too long: at most ${DEVICE_TOKEN_LIMIT} characters.`);
     const now = Date.now();
     await db
       .insertInto('devices')
@@ -20,13 +25,26 @@ export const accountCommands: CommandGroup = {
     return success('Saved.');
   }),
 
-  login: anyone(async ({ db, config, fields }) => {
+  login: anyone(async ({ db, config, fields, address }) => {
     const email = fields.text('email');
     const password = fields.text('password');
     if (email.trim() === '' || password === '') return refusal('Email,Password are required fields');
+    const lock = signInLock(db, config.rateLimits);
+    const attempt = { email, address };
+    const wait = await lock.waitFor(attempt);
+    if (wait > 0) return refusal(lockedText(wait));
     const user = await findUserByEmail(db, email);
-    // The same answer for an unknown address and a wrong password, so the form reveals no accounts.
-    if (!user || !(await verifyPassword(password, user.password_hash))) return refusal(WRONG_LOGIN);
+    // The same answer, after the same work, for an unknown address and a wrong password, so neither the
+    // form nor its timing reveals which addresses have accounts.
+    const verified = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
+    if (!user || !verified) {
+      await lock.failed(attempt);
+      return refusal(WRONG_LOGIN);
+    }
+    await lock.succeeded(attempt);
+    if (!isCurrentHash(user.password_hash)) {
+      await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+    }
     const sessionId = await startSession(db, user.id, config.sessionDays);
     await recordDeviceToken(db, fields.text('token'), user.id);
     await recordLivePosition(db, user.id, fields.text('latitude'), fields.text('longitude'));

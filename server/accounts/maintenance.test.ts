@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
-import { RESET_SENT } from './maintenance.js';
+import { RESET_SENT, resetMailsSettled } from './maintenance.js';
 import { LINK_GONE, PASSWORD_CHANGED } from './reset-page.js';
 
 let service: TestService;
@@ -42,11 +42,18 @@ async function submitReset(link: string, password: string, confirm = password) {
   });
 }
 
+/** Asks for a reset link and waits until its mail, made after the answer, is kept. */
+async function askReset(email: string) {
+  const reply = await service.command('forget_pass', [['email', email]]);
+  await resetMailsSettled();
+  return reply;
+}
+
 describe('forget_pass', () => {
   it('answers alike for known and unknown addresses, and mails a link only to an account', async () => {
     await service.signUp('ann@example.com');
-    const known = (await service.command('forget_pass', [['email', 'Ann@Example.com']])).json();
-    const unknown = (await service.command('forget_pass', [['email', 'nobody@example.com']])).json();
+    const known = (await askReset('Ann@Example.com')).json();
+    const unknown = (await askReset('nobody@example.com')).json();
     expect(known).toEqual({ status: 'success', msg: RESET_SENT });
     expect(unknown).toEqual(known);
     const mails = await service.db.selectFrom('outbox').selectAll().execute();
@@ -58,12 +65,12 @@ describe('forget_pass', () => {
     ['', 'Email is a  required field'],
     ['ann@example', 'Please enter valid email address'],
   ])('refuses %j', async (email, msg) => {
-    expect((await service.command('forget_pass', [['email', email]])).json()).toEqual({ status: 'error', msg });
+    expect((await askReset(email)).json()).toEqual({ status: 'error', msg });
   });
 
   it('resets the password through the link once, and signs the account out everywhere', async () => {
     const ann = await service.signUp('ann@example.com', { password: 'old-secret' });
-    await service.command('forget_pass', [['email', 'ann@example.com']]);
+    await askReset('ann@example.com');
     const link = latestResetLink();
 
     const form = await service.app.inject({ method: 'GET', url: link });
@@ -90,9 +97,9 @@ describe('forget_pass', () => {
 
   it('lets a link expire, and retires an older link when a new one is asked for', async () => {
     await service.signUp('ann@example.com', { password: 'old-secret' });
-    await service.command('forget_pass', [['email', 'ann@example.com']]);
+    await askReset('ann@example.com');
     const first = latestResetLink();
-    await service.command('forget_pass', [['email', 'ann@example.com']]);
+    await askReset('ann@example.com');
     const second = latestResetLink();
     expect((await submitReset(first, 'new-secret')).statusCode).toBe(410);
     expect((await service.app.inject({ method: 'GET', url: second })).statusCode).toBe(200);

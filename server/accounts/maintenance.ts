@@ -25,20 +25,36 @@ function resetMailText(firstName: string, link: string, minutes: number): string
   ].join('\n');
 }
 
+const running = new Set<Promise<void>>();
+
+function offTheRequest(log: { warn(obj: object, msg: string): void }, work: () => Promise<void>): void {
+  const job = work()
+    .catch((err: unknown) => log.warn({ err }, 'reset mail failed'))
+    .finally(() => running.delete(job));
+  running.add(job);
+}
+
+/** Resolves once the reset mails asked for so far are kept (tests, shutdown). */
+export async function resetMailsSettled(): Promise<void> {
+  while (running.size > 0) await Promise.all(running);
+}
+
 export const maintenanceCommands: CommandGroup = {
   forget_pass: anyone(async ({ db, config, log, fields }) => {
     const email = normaliseEmail(fields.text('email'));
     if (email === '') return refusal('Email is a  required field');
     if (!isEmailAddress(email)) return refusal('Please enter valid email address');
-    const user = await findUserByEmail(db, email);
-    if (user) {
+    // The link is made and mailed after the answer, so a known address takes no longer than an unknown one.
+    offTheRequest(log, async () => {
+      const user = await findUserByEmail(db, email);
+      if (!user) return;
       const token = await issueResetToken(db, user.id, config.resetLinkMinutes);
       const link = `${config.linkBase}/reset-password?token=${token}`;
       await sendMail(
         { db, config, log },
-        { to: user.email, subject: 'Reset your Tamsel Work password', text: resetMailText(user.first_name, link, config.resetLinkMinutes) },
+        { to: user.email, subject: 'Reset your Tamsel Work password', text: resetMailText(user.first_name, link, config.resetLinkMinutes), secret: token },
       );
-    }
+    });
     return success(RESET_SENT);
   }),
 

@@ -60,7 +60,7 @@ export async function registerPictureRoutes(app: FastifyInstance, services: Serv
         return send(reply, refusal('This picture is too large. Please choose one under 10 MB.'));
       }
       if (!bytes || bytes.length === 0) return send(reply, refusal('Please choose a picture.'));
-      const saved = await saveOriginal(db, config.dataDir, bytes);
+      const saved = await saveOriginal(db, config.dataDir, bytes, Date.now(), request.ip);
       if (!saved.ok) return send(reply, refusal(saved.msg));
       return send(reply, success('Picture received.', {
         name: saved.name, url: picturePath('original', saved.name), width: saved.width, height: saved.height,

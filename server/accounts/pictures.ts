@@ -5,10 +5,12 @@
  * account. Nothing here ever builds a path from request text: names are ours and checked by pattern.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
+
+
 
 export const PICTURE_FOLDERS = { original: 'signup', cropped: 'users' } as const;
 export type PictureKind = keyof typeof PICTURE_FOLDERS;
@@ -44,7 +46,29 @@ export function picturePath(kind: PictureKind, name: string): string {
 
 export type SavedPicture = { ok: true; name: string; width: number; height: number } | { ok: false; msg: string };
 
-export async function saveOriginal(db: Db, dataDir: string, bytes: Buffer, now = Date.now()): Promise<SavedPicture> {
+/** What one client may keep before it has an account: enough for several tries at a sign-up. */
+export const CLIENT_PICTURE_LIMITS = { count: 20, bytes: 40 * 1024 * 1024 } as const;
+export const TOO_MANY_PICTURES = 'You have uploaded many pictures today. Please use one of them, or try again tomorrow.';
+
+async function clientShare(db: Db, client: string, now: number): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('signup_pictures')
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('bytes').as('bytes')])
+    .where('client', '=', client)
+    .where('claimed_by', 'is', null)
+    .where('created_at', '>', now - SIGNUP_PICTURE_MS)
+    .executeTakeFirst();
+  return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
+}
+
+/** A name beside the final one: the file takes its place only once its row is committed. */
+function pendingFile(file: string): string {
+  return `${file}.part`;
+}
+
+export async function saveOriginal(db: Db, dataDir: string, bytes: Buffer, now = Date.now(), client = ''): Promise<SavedPicture> {
+  const share = await clientShare(db, client, now);
+  if (share.count >= CLIENT_PICTURE_LIMITS.count || share.bytes >= CLIENT_PICTURE_LIMITS.bytes) return { ok: false, msg: TOO_MANY_PICTURES };
   let format: string | undefined;
   try {
     format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
@@ -53,22 +77,25 @@ export async function saveOriginal(db: Db, dataDir: string, bytes: Buffer, now =
   }
   if (!format || !RASTER_FORMATS.has(format)) return { ok: false, msg: 'Please choose a JPEG, PNG, WebP, GIF or HEIC picture.' };
   const name = randomBytes(16).toString('base64url');
-  await mkdir(folderOf(dataDir, 'original'), { recursive: true });
+  await mkdir(folderOf(dataDir, 'original'), { recursive: true, mode: 0o700 });
+  const file = pictureFile(dataDir, 'original', name);
   try {
     const info = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize(MAX_ORIGINAL_SIDE, MAX_ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 88 })
-      .toFile(pictureFile(dataDir, 'original', name));
+      .toFile(pendingFile(file));
     await db
       .insertInto('signup_pictures')
-      .values({ name, kind: 'original', width: info.width, height: info.height, claimed_by: null, created_at: now })
+      .values({ name, kind: 'original', width: info.width, height: info.height, claimed_by: null, created_at: now, client, bytes: info.size })
       .execute();
+    await rename(pendingFile(file), file);
     await sweepExpired(db, dataDir, now);
     return { ok: true, name, width: info.width, height: info.height };
   } catch {
-    await rm(pictureFile(dataDir, 'original', name), { force: true });
+    await rm(pendingFile(file), { force: true });
+    await rm(file, { force: true });
     return { ok: false, msg: 'This picture could not be read. Please choose another one.' };
   }
 }
@@ -108,16 +135,18 @@ export async function cropOriginal(db: Db, dataDir: string, originalName: string
   const area = clampCrop(box, original.width, original.height);
   if (!area) return { ok: false, msg: 'Please choose a larger part of the picture.' };
   const name = randomBytes(16).toString('base64url');
-  await mkdir(folderOf(dataDir, 'cropped'), { recursive: true });
-  await sharp(pictureFile(dataDir, 'original', originalName))
+  await mkdir(folderOf(dataDir, 'cropped'), { recursive: true, mode: 0o700 });
+  const file = pictureFile(dataDir, 'cropped', name);
+  const info = await sharp(pictureFile(dataDir, 'original', originalName))
     .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
     .resize(PROFILE_PICTURE_SIDE, PROFILE_PICTURE_SIDE, { fit: 'cover' })
     .jpeg({ quality: 86 })
-    .toFile(pictureFile(dataDir, 'cropped', name));
+    .toFile(pendingFile(file));
   await db
     .insertInto('signup_pictures')
-    .values({ name, kind: 'cropped', width: PROFILE_PICTURE_SIDE, height: PROFILE_PICTURE_SIDE, claimed_by: null, created_at: now })
+    .values({ name, kind: 'cropped', width: PROFILE_PICTURE_SIDE, height: PROFILE_PICTURE_SIDE, claimed_by: null, created_at: now, client: original.client, bytes: info.size })
     .execute();
+  await rename(pendingFile(file), file);
   return { ok: true, name };
 }
 
@@ -136,6 +165,11 @@ export async function claimCrop(db: Db, name: string, userId: number, now = Date
     .where('created_at', '>', now - SIGNUP_PICTURE_MS)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1 ? picturePath('cropped', name) : undefined;
+}
+
+/** The periodic sweep: pictures made before an account exists go after a day even when no one uploads. */
+export function sweepSignupPictures(db: Db, dataDir: string, now = Date.now()): Promise<void> {
+  return sweepExpired(db, dataDir, now);
 }
 
 /** Removes uploads older than a day that no account took: every original, and unclaimed crops. */

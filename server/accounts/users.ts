@@ -87,7 +87,7 @@ export function signInFields(user: User, sessionId: string): Record<string, stri
 
 /** Ties the device's push token to the account that signed in on it. */
 export async function recordDeviceToken(db: Db, token: string, userId: number, now = Date.now()): Promise<void> {
-  if (token === '') return;
+  if (token === '' || token.length > 512) return;
   await db
     .insertInto('devices')
     .values({ token, user_id: userId, walkthrough_seen_at: null, updated_at: now })

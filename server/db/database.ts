@@ -2,7 +2,7 @@
  * The database: SQLite in the data folder (WAL) by default, or PostgreSQL when a connection address is
  * given, opened and migrated to the latest schema. The same queries run on both.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -32,11 +32,25 @@ export function openConfiguredDatabase(settings: DatabaseSettings): Db {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize) : openDatabase(settings.dataDir);
 }
 
+/**
+ * The data folder and the database are the service's alone (0700, 0600): they hold sessions, reset
+ * tokens' hashes and mail. SQLite gives its WAL and shared-memory files the database file's mode.
+ */
+function ownFile(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
+}
+
 export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite'): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, fileName));
+  const file = path.join(dataDir, fileName);
+  ownFile(dataDir, file);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // Money lives here: a commit is on disk before it is acknowledged, power loss included.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

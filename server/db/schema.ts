@@ -258,6 +258,15 @@ export interface SignupPicturesTable {
   height: number;
   claimed_by: number | null;
   created_at: number;
+  /** The address the picture came from, and its size on disk: one client's share is capped. */
+  client: Generated<string>;
+  bytes: Generated<number>;
+}
+
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  window_end: number;
 }
 
 export interface ChargesTable {
@@ -362,4 +371,5 @@ export interface Database {
   friend_invitations: FriendInvitationsTable;
   onsite_quotes: OnsiteQuotesTable;
   payments: PaymentsTable;
+  rate_counts: RateCountsTable;
 }

@@ -25,6 +25,8 @@ export interface Services {
 export interface CommandContext extends Services {
   readonly fields: Fields;
   readonly log: FastifyBaseLogger;
+  /** The address the request came from (the client's, behind a trusted proxy). */
+  readonly address: string;
 }
 
 export interface SignedInContext extends CommandContext {

@@ -6,10 +6,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commandInfo, endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
 import type { CommandGroup, CommandHandler, Services } from './commands.js';
-import { readFields, type RawForm } from './fields.js';
+import { checkForm, type Fields, type RawForm } from './fields.js';
+import type { RateLimiter } from './rate-limits.js';
 import { NOT_SIGNED_IN, NOT_YOURS, refusal, type Reply } from './replies.js';
 
-export function registerCommandEndpoint(app: FastifyInstance, services: Services, groups: readonly CommandGroup[]) {
+const NO_LIMITS: RateLimiter = { check: async () => ({ ok: true }) };
+
+export function registerCommandEndpoint(
+  app: FastifyInstance,
+  services: Services,
+  groups: readonly CommandGroup[],
+  limiter: RateLimiter = NO_LIMITS,
+) {
   const table = new Map<string, CommandHandler>();
   for (const group of groups) {
     for (const [name, handler] of Object.entries(group)) {
@@ -20,25 +28,38 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
   }
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const form = { ...(request.query as RawForm), ...(request.method === 'POST' ? (request.body as RawForm) : {}) };
-    const fields = readFields(form);
-    const cmd = fields.text('cmd');
-    const result = await run(cmd, fields);
+    const body = request.method === 'POST' && typeof request.body === 'object' && request.body !== null ? (request.body as RawForm) : {};
+    const form = { ...(request.query as RawForm), ...body };
+    const checked = checkForm(form);
+    if (!checked.ok) {
+      request.log.info({ outcome: 'refused' }, 'command form refused');
+      return send(reply, refusal(checked.msg));
+    }
+    const cmd = checked.fields.text('cmd');
+    const result = await run(cmd, checked.fields, request);
     request.log.info({ cmd, outcome: outcomeStatus(result) }, 'command');
     return send(reply, result);
   };
 
-  async function run(cmd: string, fields: ReturnType<typeof readFields>): Promise<Reply> {
+  async function run(cmd: string, fields: Fields, request: FastifyRequest): Promise<Reply> {
     if (!commandInfo(cmd)) return refusal(cmd === '' ? 'No command was given.' : `Unknown command "${cmd}".`);
     const handler = table.get(cmd);
     if (!handler) return refusal(`"${cmd}" is not available yet.`);
+    const address = request.ip;
     const log = app.log.child({ cmd });
-    if (handler.auth === 'none') return handler.handle({ ...services, fields, log });
+    const email = fields.text('email') || undefined;
+    if (handler.auth === 'none') {
+      const limited = await limiter.check(cmd, request, { address, email });
+      if (!limited.ok) return refusal(limited.msg);
+      return handler.handle({ ...services, fields, log, address });
+    }
     const caller = await findCaller(services.db, fields.text('session_id'));
     if (!caller) return refusal(NOT_SIGNED_IN);
     const claimed = fields.text('users_id');
     if (claimed !== '' && claimed !== String(caller.id) && !handler.usersIdNamesOther) return refusal(NOT_YOURS);
-    return handler.handle({ ...services, fields, log, caller });
+    const limited = await limiter.check(cmd, request, { address, account: String(caller.id), email });
+    if (!limited.ok) return refusal(limited.msg);
+    return handler.handle({ ...services, fields, log, address, caller });
   }
 
   app.get(endpoints.command, handle);

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -57,5 +60,38 @@ describe('HTTP edge', () => {
     service = await startTestService();
     const reply = await service.command('check_token', [['token', '']], 'GET');
     expect(reply.json()).toEqual({ status: 1 });
+  });
+});
+
+describe('security headers', () => {
+  it('serve the app with a policy that allows its own scripts, the map tiles and nothing framing it', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'tamsel-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    try {
+      service = await startTestService({ appDir, extraImageOrigins: ['https://cdn.example'] });
+      const reply = await service.app.inject({ method: 'GET', url: '/' });
+      expect(reply.statusCode).toBe(200);
+      const csp = String(reply.headers['content-security-policy']);
+      for (const directive of ["script-src 'self'", "frame-ancestors 'none'", "worker-src 'self'", "manifest-src 'self'", "connect-src 'self'"]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/cdn\.example/);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the phone build', 'capacitor://localhost', {}, true],
+    ['the Android WebView', 'http://localhost', {}, true],
+    ['the service itself', 'http://localhost:8080', {}, true],
+    ['any other site', 'https://evil.example', {}, false],
+    ['a site CORS_ORIGIN adds', 'https://partner.example', { corsOrigins: ['https://partner.example'] }, true],
+  ])('allow calls from %s: %s', async (_, origin, overrides, allowed) => {
+    service = await startTestService(overrides);
+    const reply = await service.app.inject({ method: 'GET', url: '/rest-api/server?cmd=check_token&token=', headers: { origin } });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 });

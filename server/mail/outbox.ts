@@ -14,7 +14,11 @@ export interface Mail {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
+  /** A live credential inside the text (a reset token): sent, but blanked in the outbox row. */
+  readonly secret?: string;
 }
+
+export const SECRET_BLANKED = '[removed]';
 
 export interface OutboxServices {
   readonly db: Db;
@@ -54,7 +58,7 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
   const composed = await composer.sendMail(message);
   const row = await db
     .insertInto('outbox')
-    .values({ recipient: mail.to, subject: mail.subject, body_text: mail.text, created_at: now })
+    .values({ recipient: mail.to, subject: mail.subject, body_text: mail.secret ? mail.text.split(mail.secret).join(SECRET_BLANKED) : mail.text, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   const fileName = fileNameFor(row.id, now);

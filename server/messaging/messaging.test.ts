@@ -58,7 +58,12 @@ function fakeChannels(gone: readonly string[] = []): Channels & Told {
 }
 
 async function subscribePush(user: SignedInUser, endpoint: string) {
-  const response = await service.app.inject({ method: 'POST', url: '/rest-api/push/subscribe', payload: { session_id: user.sessionId, endpoint, p256dh: 'BKey', auth: 'auth' } });
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/rest-api/push/subscribe',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ session_id: user.sessionId, endpoint, p256dh: 'BKey', auth: 'auth' }).toString(),
+  });
   return JSON.parse(response.body) as { status: string };
 }
 

@@ -5,6 +5,7 @@
  * lines, hence the query). It answers only the session's own user, carries only the kind of change
  * ("message", "notification") and never a text, and ends when the session does.
  */
+import { allowedOrigins } from '../http/headers.js';
 import type { FastifyInstance } from 'fastify';
 import { findCaller } from '../accounts/sessions.js';
 import type { Services } from '../http/commands.js';
@@ -41,7 +42,7 @@ export function registerMessagingRoutes(app: FastifyInstance, services: Services
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      ...corsHeaders(request.headers.origin, services.config.corsOrigin),
+      ...corsHeaders(request.headers.origin, allowedOrigins(services.config)),
     });
     raw.write('retry: 2000\n\n');
 
@@ -107,10 +108,7 @@ export function isPushEndpoint(endpoint: string): boolean {
   }
 }
 
-function corsHeaders(origin: string | undefined, allowed: unknown): Record<string, string> {
-  if (!origin) return {};
-  if (allowed === true || allowed === '*' || allowed === undefined || allowed === origin || (Array.isArray(allowed) && allowed.includes(origin))) {
-    return { 'access-control-allow-origin': origin, vary: 'Origin' };
-  }
-  return {};
+/** The stream is written past Fastify's hooks, so it names the allowed origin itself. */
+function corsHeaders(origin: string | undefined, allowed: ReadonlySet<string>): Record<string, string> {
+  return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
 }

@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
 import type { Services } from '../http/commands.js';
+import type { RateLimiter } from '../http/rate-limits.js';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../http/replies.js';
 import { PICTURE_UNREADABLE, pictureTooLarge, storePictureBytes } from '../uploads/pictures.js';
 import { removeStored } from '../uploads/storage.js';
@@ -53,7 +54,7 @@ async function readForm(request: FastifyRequest, limit: number): Promise<FormDat
   }
 }
 
-async function takeUpload(services: Services, request: FastifyRequest): Promise<UploadReply> {
+async function takeUpload(services: Services, limiter: RateLimiter, request: FastifyRequest): Promise<UploadReply> {
   const refuse = (msg: string): UploadReply => ({ success: false, msg });
   const form = await readForm(request, services.config.pictureMaxBytes + FORM_OVERHEAD);
   if (form === 'too-large') return refuse(pictureTooLarge(services.config));
@@ -64,6 +65,8 @@ async function takeUpload(services: Services, request: FastifyRequest): Promise<
   if (!caller) return refuse(NOT_SIGNED_IN);
   const named = queryText(request, 'users_id');
   if (named !== '' && named !== String(caller.id)) return refuse(NOT_YOURS);
+  const limited = await limiter.check('profile_pic_upload', request, { address: request.ip, account: String(caller.id) });
+  if (!limited.ok) return refuse(limited.msg);
 
   const file = form.get('file_picture');
   if (!(file instanceof Blob) || file.size === 0) return refuse(NO_PICTURE);
@@ -77,13 +80,13 @@ async function takeUpload(services: Services, request: FastifyRequest): Promise<
   return { success: true, msg: PICTURE_UPDATED, file_picture: stored.path };
 }
 
-export function registerProfilePictureUpload(app: FastifyInstance, services: Services): void {
+export function registerProfilePictureUpload(app: FastifyInstance, services: Services, limiter: RateLimiter): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || request.url.split('?')[0] !== endpoints.command) return;
     if (queryText(request, 'cmd') !== 'profile_pic_upload') return;
     let answer: UploadReply;
     try {
-      answer = await takeUpload(services, request);
+      answer = await takeUpload(services, limiter, request);
     } catch (error) {
       request.log.warn({ err: error }, 'profile picture upload failed');
       answer = { success: false, msg: PICTURE_UNREADABLE };

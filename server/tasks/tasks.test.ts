@@ -64,6 +64,8 @@ describe('post_task', () => {
     ['an unknown category', { category: 'Rocket science' }, 'Please choose a category for your task.'],
     ['a parent category', { category: 'Cleaning' }, 'Please choose a category for your task.'],
     ['a short title', { task_title: 'Too short' }, 'Task Title at least 10 character.'],
+    ['a title of twelve NUL bytes', { task_title: '\u0000'.repeat(12) }, 'Task Title is required field'],
+    ['a short title padded with control characters', { task_title: 'Too short\u0007\u0008\u001b' }, 'Task Title at least 10 character.'],
     ['a budget of nothing', { budget: '$ 0' }, 'Please enter the budget as an amount above $0.'],
     ['an hourly task without hours', { budget_type: '2', price_per_hour: '20' }, 'Hours is required field'],
     ['a due date in the past', { due_date: usDay(-1) }, 'Please choose a due date from today on.'],
@@ -74,6 +76,16 @@ describe('post_task', () => {
     await leafCategory();
     expect(await ask('post_task', postFields(paula, overrides))).toEqual({ status: 'error', msg });
     expect(await service.db.selectFrom('tasks').select('id').execute()).toHaveLength(0);
+  });
+
+  it('stores what a person sees: control characters gone, line breaks and tabs kept in the description', async () => {
+    await leafCategory();
+    const reply = await ask('post_task', postFields(paula, {
+      task_title: 'Clean\u0000 my\u0007 flat\u0008 please', description: 'Line one\r\n\tLine two\u0000\u001b', task_location: 'Austin,\u0085 TX',
+    }));
+    expect(reply).toMatchObject({ status: 'success' });
+    const task = await service.db.selectFrom('tasks').selectAll().where('id', '=', Number(reply.id)).executeTakeFirstOrThrow();
+    expect(task).toMatchObject({ task_title: 'Clean my flat please', description: 'Line one\n\tLine two', task_location: 'Austin, TX' });
   });
 
   it('stores the posted picture as a re-encoded file, and refuses what is not a picture without posting', async () => {

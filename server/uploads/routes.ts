@@ -22,7 +22,7 @@ import { findOwnTask } from '../tasks/own-task.js';
 import { decodePictureText, PICTURE_UNREADABLE, pictureTextLimit, pictureTooLarge, storePictureBytes } from './pictures.js';
 import { adoptFile, tempPath, UPLOADS_PREFIX, uploadsRoot } from './storage.js';
 import { keepPendingVideo, replaceTaskFile } from './task-files.js';
-import { VIDEO_KINDS_TEXT, videoExtension, videoTooLarge } from './videos.js';
+import { remuxVideo, VIDEO_KINDS_TEXT, videoExtension, videoTooLarge } from './videos.js';
 
 export const PICTURE_SAVED = 'Your task picture has been updated.';
 export const VIDEO_SAVED = 'Your video has been uploaded.';
@@ -48,8 +48,13 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
     prefix: `/${UPLOADS_PREFIX}/`,
     decorateReply: false,
     index: false,
-    // Everything under it was checked and renamed by us; the header keeps browsers from guessing otherwise.
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    // Everything under it was checked and written anew by us. Still, a browser opening one never guesses
+    // another type, and runs nothing inside it.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Disposition', 'inline');
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");
+    },
   });
 
   await app.register(async (scope) => {
@@ -114,12 +119,14 @@ async function uploadVideo(services: Services, request: FastifyRequest): Promise
   if (!request.isMultipart()) return refuse(NOT_A_FORM);
 
   const temp = tempPath(services.config);
+  const remuxed = tempPath(services.config);
   try {
     const received = await receiveVideo(services, request, temp);
     if (received !== 'ok') return refuse(received === 'too-large' ? videoTooLarge(services.config.videoMaxBytes) : VIDEO_KINDS_TEXT);
     const ext = await videoExtension(temp);
     if (!ext) return refuse(VIDEO_KINDS_TEXT);
-    const path = await adoptFile(services.config, 'videos', ext, temp);
+    if (!(await remuxVideo(services.config, temp, remuxed, ext))) return refuse(VIDEO_KINDS_TEXT);
+    const path = await adoptFile(services.config, 'videos', ext, remuxed);
     if (own?.ok) await replaceTaskFile(services, own.task.id, 'task_video', path);
     else await keepPendingVideo(services, caller.id, path);
     return { success: true, msg: VIDEO_SAVED, task_video: path };
@@ -129,6 +136,7 @@ async function uploadVideo(services: Services, request: FastifyRequest): Promise
     return refuse(VIDEO_KINDS_TEXT);
   } finally {
     await rm(temp, { force: true });
+    await rm(remuxed, { force: true });
   }
 }
 

@@ -32,7 +32,10 @@ function ensureFolder(config: Pick<Config, 'dataDir'>, folder: UploadFolder): vo
 export async function saveBytes(config: Pick<Config, 'dataDir'>, folder: UploadFolder, ext: string, bytes: Buffer): Promise<string> {
   ensureFolder(config, folder);
   const relative = newRelativePath(folder, ext);
-  await writeFile(absolute(config, relative), bytes, { flag: 'wx' });
+  // Whole or not at all: a crash mid-write leaves only a temporary file, which the start-up sweep removes.
+  const temp = tempPath(config);
+  await writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+  await rename(temp, absolute(config, relative));
   return relative;
 }
 

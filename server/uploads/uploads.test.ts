@@ -1,10 +1,11 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig, type Config } from '../config.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { storeTaskPicture } from './pictures.js';
 import { claimPendingVideo } from './task-files.js';
+import { FILMED_AT, makeVideo } from './test-media.js';
 
 let service: TestService;
 let poster: SignedInUser;
@@ -26,7 +27,16 @@ function pictureWithPosition(): Promise<Buffer> {
     .toBuffer();
 }
 
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(64)]);
+let MP4: Buffer;
+let GIF: Buffer;
+beforeAll(() => {
+  MP4 = makeVideo(testConfig('').ffmpegPath, 'mp4');
+  GIF = makeVideo(testConfig('').ffmpegPath, 'gif');
+});
+/** A page a browser would run, were the file ever served as what it also is. */
+const HTML_TAIL = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+/** Only the first bytes of an MP4: it looks like one, but holds no video. */
+const MP4_HEADER_ONLY = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(64)]);
 const AVI = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('AVI LIST'), Buffer.alloc(64)]);
 
 async function multipart(url: string, form: FormData) {
@@ -122,6 +132,28 @@ describe('task videos', () => {
     const { task_video } = await taskFiles();
     expect(task_video).toMatch(/^uploads\/videos\/[0-9a-f]{32}\.mp4$/);
     expect((await service.app.inject({ method: 'GET', url: `/${task_video}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an MP4 with an HTML page after it', () => Buffer.concat([MP4, HTML_TAIL]), 'mp4'],
+    ['a GIF with an HTML page after it', () => Buffer.concat([GIF, HTML_TAIL]), 'gif'],
+  ])('writes %s anew: no metadata, nothing after the video, served with a sandboxing policy', async (_, bytes, ext) => {
+    expect((await uploadVideo(bytes(), `clip.${ext}`)).json()).toMatchObject({ success: true });
+    const { task_video } = await taskFiles();
+    expect(task_video).toMatch(new RegExp(`^uploads/videos/[0-9a-f]{32}\\.${ext}$`));
+    const served = await service.app.inject({ method: 'GET', url: `/${task_video}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.length).toBeGreaterThan(100);
+    expect(served.body).not.toContain('<script>');
+    expect(served.body).not.toContain(FILMED_AT);
+    expect(served.headers['content-disposition']).toBe('inline');
+    expect(served.headers['content-security-policy']).toContain('sandbox');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses a file that starts like a video but holds none', async () => {
+    expect((await uploadVideo(MP4_HEADER_ONLY, 'clip.mp4')).json()).toEqual({ success: false, msg: 'Unable to upload Supported video mp4, mov, gif, ogg' });
+    expect((await taskFiles()).task_video).toBe('');
   });
 
   it('refuses a file whose content is not one of the video kinds, whatever its name', async () => {

@@ -40,8 +40,8 @@ export async function subscribeToPush(ask: boolean): Promise<boolean> {
     const keys = subscription.toJSON().keys ?? {};
     const response = await fetch(`${base}${PUSH_SUBSCRIBE_PATH}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ session_id: store.get('session_id') ?? '', endpoint: subscription.endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '' }),
+      // A plain form, like every request the service takes.
+      body: new URLSearchParams({ session_id: store.get('session_id') ?? '', endpoint: subscription.endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '' }),
     });
     return ((await response.json()) as { status?: string }).status === 'success';
   } catch {

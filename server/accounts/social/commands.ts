@@ -82,7 +82,7 @@ async function accountFor(db: Db, provider: SocialProvider, identity: VerifiedId
 async function socialSignIn(ctx: CommandContext, provider: SocialProvider, token: string, claimed: Claimed): Promise<Reply> {
   const { db, config, fields, log } = ctx;
   const verifier = await verifierFor(provider, config);
-  if (!verifier) return refusal(`${provider === 'google' ? 'Google' : 'Facebook'} sign-in is not available at the moment.`);
+  if (!verifier) return refusal(`${provider === 'google' ? 'Google' : 'Facebook'} sign-in is not set up on this service. Please log in with your email and password.`);
   const verification = await verifier.verify(token);
   if (!verification.ok) {
     log.info({ provider, reason: verification.reason }, 'social sign-in refused');

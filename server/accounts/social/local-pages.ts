@@ -21,6 +21,8 @@ import type { SocialProvider } from './verifier.js';
 
 export const LOCAL_ISSUER_PATH = '/local-issuer';
 export const RETURN_PAGE = '/auth-return.html';
+/** The error a sign-in window answers when neither the provider nor the stand-in is set up. */
+export const NOT_SET_UP = 'not_set_up';
 
 type Form = Record<string, unknown>;
 
@@ -51,7 +53,7 @@ export function allowedReturn(redirectUri: string, request: FastifyRequest, conf
   }
   if (!['http:', 'https:'].includes(url.protocol) || !url.pathname.endsWith(RETURN_PAGE) || url.username || url.password) return undefined;
   const origins = new Set([`${request.protocol}://${request.host}`, originOf(config.linkBase)]);
-  if (typeof config.corsOrigin === 'string') origins.add(originOf(config.corsOrigin));
+  for (const origin of config.corsOrigins) origins.add(originOf(origin));
   return origins.has(url.origin) ? url : undefined;
 }
 
@@ -78,13 +80,29 @@ ${provider === 'facebook' ? html`<label>Birthday (MM/DD/YYYY, optional)<input ty
   );
 }
 
+/** What the sign-in window shows when neither the provider nor the offline stand-in is set up. */
+function notSetUpPage(provider: SocialProvider) {
+  const name = NAMES[provider];
+  return page(
+    `${name} sign-in`,
+    html`<h1>${name} sign-in is not set up</h1>
+<p>${name} sign-in is not set up on this service. Please close this window and log in with your email and password.</p>`,
+  );
+}
+
 export function registerLocalIssuerPages(app: FastifyInstance, { config }: Services): void {
   for (const provider of ['google', 'facebook'] as const) {
     const path = `${LOCAL_ISSUER_PATH}/${provider}/authorize`;
 
     app.get(path, async (request, reply) => {
       const query = request.query as Form;
-      if (!standsIn(provider, config)) return reply.status(404).send('Not found');
+      if (!standsIn(provider, config)) {
+        // The app's own window learns it through its return page, and says so beside the button.
+        const back = allowedReturn(text(query.redirect_uri), request, config);
+        if (!back) return sendPage(reply, notSetUpPage(provider), 404);
+        back.hash = new URLSearchParams({ error: NOT_SET_UP, state: text(query.state) }).toString();
+        return reply.header('Cache-Control', 'no-store').redirect(back.toString(), 303);
+      }
       const target = allowedReturn(text(query.redirect_uri), request, config);
       if (!target) return sendPage(reply, page('Sign-in', html`<h1>Sign-in not possible</h1><p>This sign-in request does not come from the app.</p>`), 400);
       return sendPage(reply, signInPage(provider, query), 200, [target.origin]);

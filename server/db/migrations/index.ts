@@ -15,6 +15,7 @@ import * as profileDetails from './2026_12_23_470_profile_details.js';
 import * as offersAndHiring from './2026_12_23_430_offers_and_hiring.js';
 import * as payments from './2026_12_23_440_payments.js';
 import * as notificationDelivery from './2026_12_23_450_notification_delivery.js';
+import * as rateCounts from './2026_12_23_420_rate_counts.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_430_offers_and_hiring': offersAndHiring,
   '2026_12_23_440_payments': payments,
   '2026_12_23_450_notification_delivery': notificationDelivery,
+  '2026_12_23_420_rate_counts': rateCounts,
 };

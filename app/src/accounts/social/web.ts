@@ -6,6 +6,7 @@
  */
 import { settings } from '../../settings.js';
 import { store } from '../../frame/store.js';
+import { toast } from '../../frame/toolkit/index.js';
 import type { FacebookLogin, GoogleAccount, GoogleSignIn, SocialProviders } from './providers.js';
 
 const GOOGLE_AUTHORIZE = 'https://accounts.google.com/o/oauth2/v2/auth';
@@ -23,6 +24,13 @@ function randomText(): string {
 
 function localIssuer(provider: 'google' | 'facebook'): string {
   return `${store.get('url_service') ?? ''}/local-issuer/${provider}`;
+}
+
+/** The answer of a sign-in window when the service has no way to sign in with the provider. */
+function notSetUp(answer: URLSearchParams | undefined, name: string): boolean {
+  if (answer?.get('error') !== 'not_set_up') return false;
+  void toast.error(`${name} sign-in is not set up on this service. Please log in with your email and password.`, 4000);
+  return true;
 }
 
 function returnPage(): string {
@@ -89,6 +97,7 @@ function webGoogle(): GoogleSignIn {
         prompt: 'select_account',
       });
       const answer = await popUp(`${clientId ? GOOGLE_AUTHORIZE : `${localIssuer('google')}/authorize`}?${query}`, state);
+      if (notSetUp(answer, 'Google')) return undefined;
       const idToken = answer?.get('id_token');
       const claims = idToken ? claimsOf(idToken) : undefined;
       if (!idToken || !claims || claims.nonce !== nonce) return undefined;
@@ -117,6 +126,7 @@ function webFacebook(): FacebookLogin {
         state,
       });
       const answer = await popUp(`${appId ? FACEBOOK_AUTHORIZE : `${localIssuer('facebook')}/authorize`}?${query}`, state);
+      if (notSetUp(answer, 'Facebook')) return undefined;
       const accessToken = answer?.get('access_token');
       return accessToken ? { accessToken } : undefined;
     },

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildService, type Service } from '../app.js';
+import { RESET_SENT, resetMailsSettled } from '../accounts/maintenance.js';
+import { insertTask } from '../tasks/test-data.js';
+import { startTestService, type TestService } from '../test-support.js';
+import { DatabaseRateStore, RATE_RULES } from './rate-limits.js';
+
+let service: TestService;
+let second: Service | undefined;
+afterEach(async () => {
+  await second?.app.close();
+  second = undefined;
+  await service.close();
+});
+
+const WRONG = 'The email or password you entered is incorrect.';
+
+async function login(email: string, password: string, address = '203.0.113.7') {
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: '/rest-api/server',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ cmd: 'login', email, password }).toString(),
+  });
+  return reply.json<{ status: string; msg: string }>();
+}
+
+describe('the sign-in lock', () => {
+  it('locks an account after a few wrong passwords, refuses even the right one with how long to wait, and waits longer each time', async () => {
+    service = await startTestService({ rateLimits: true });
+    await service.signUp('ann@example.com', { password: 'right-pass' });
+    for (let i = 0; i < 5; i++) expect(await login('ann@example.com', 'wrong', `198.51.100.${i}`)).toMatchObject({ msg: WRONG });
+    expect(await login('ann@example.com', 'right-pass', '198.51.100.99')).toEqual({ status: 'error', msg: 'Too many failed sign-ins. Please wait 30 seconds and try again.' });
+
+    // Once the wait is over, one more wrong password locks it for twice as long.
+    await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
+    expect(await login('ann@example.com', 'wrong')).toMatchObject({ msg: WRONG });
+    expect((await login('ann@example.com', 'right-pass')).msg).toBe('Too many failed sign-ins. Please wait 1 minute and try again.');
+
+    await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
+    expect(await login('ann@example.com', 'right-pass')).toMatchObject({ status: 'success' });
+  });
+
+  it('locks an address that tries many accounts', async () => {
+    service = await startTestService({ rateLimits: true });
+    await service.signUp('ann@example.com', { password: 'right-pass' });
+    for (let i = 0; i < 20; i++) await login(`guess${i}@example.com`, 'wrong');
+    expect((await login('ann@example.com', 'right-pass')).msg).toMatch(/^Too many failed sign-ins\. Please wait/);
+    expect(await login('ann@example.com', 'right-pass', '192.0.2.1')).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('rate limits', () => {
+  it('mail one address a handful of reset links an hour, however many addresses ask', async () => {
+    service = await startTestService({ rateLimits: true });
+    await service.signUp('ann@example.com');
+    const ask = (address: string) =>
+      service.app.inject({
+        method: 'POST', url: '/rest-api/server', remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'cmd=forget_pass&email=ann%40example.com',
+      });
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push((await ask(`198.51.100.${i}`)).json<{ msg: string }>().msg);
+    await resetMailsSettled();
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill(RESET_SENT));
+    expect(answers[5]).toBe('You are doing this too often. Please wait 1 hour and try again.');
+    expect(await service.db.selectFrom('outbox').select('id').execute()).toHaveLength(5);
+  });
+
+  it('count comments per account, and share the counts between service processes on one database', async () => {
+    service = await startTestService({ rateLimits: true });
+    const paula = await service.signUp('paula@example.com');
+    const walter = await service.signUp('walter@example.com');
+    const task = String(await insertTask(service.db, Number(paula.id)));
+    // The same settings open the same database: the SQLite file, or the PostgreSQL database.
+    second = await buildService(service.config);
+    const comment = (app: Service['app'], i: number) =>
+      app.inject({
+        method: 'POST', url: '/rest-api/server', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ cmd: 'post_comment', session_id: walter.sessionId, users_id: walter.id, task_id: task, comment: `Question ${i}` }).toString(),
+      });
+    const { max } = RATE_RULES.post_comment!;
+    const outcomes = [];
+    for (let i = 0; i < max + 2; i++) outcomes.push((await comment(i % 2 === 0 ? service.app : second.app, i)).json<{ status: string }>().status);
+    expect(outcomes.filter((s) => s === 'success')).toHaveLength(max);
+    expect(await service.db.selectFrom('task_comments').select('id').execute()).toHaveLength(max);
+    // Another account is counted on its own.
+    const other = await comment(service.app, 99).then(() =>
+      service.app.inject({
+        method: 'POST', url: '/rest-api/server', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ cmd: 'post_comment', session_id: paula.sessionId, users_id: paula.id, task_id: task, comment: 'Answer' }).toString(),
+      }),
+    );
+    expect(other.json()).toMatchObject({ status: 'success' });
+  });
+
+  it('limit uploads by route before the upload is read', async () => {
+    service = await startTestService({ rateLimits: true });
+    const { max } = RATE_RULES['upload:/rest-api/img_save_to_file']!;
+    const statuses = [];
+    for (let i = 0; i < max + 1; i++) {
+      statuses.push((await service.app.inject({ method: 'POST', url: '/rest-api/img_save_to_file', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' })).statusCode);
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, max).every((s) => s !== 429)).toBe(true);
+  });
+});
+
+describe('the database store', () => {
+  it('starts a new window once the old one ended, and counts atomically under concurrent hits', async () => {
+    service = await startTestService();
+    const store = new DatabaseRateStore(service.db);
+    const hits = await Promise.all(Array.from({ length: 20 }, () => store.hit('k', 60_000, 100)));
+    expect(hits.map((h) => h.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect((await store.hit('k', 60_000, 100, Date.now() + 61_000)).current).toBe(1);
+  });
+});
