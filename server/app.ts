@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
@@ -16,7 +15,8 @@ import { localEventBus, type EventBus } from './events/bus.js';
 import { frameCommands } from './frame/commands.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, logRequestsAtDebug } from './http/logging.js';
+import { registerAppFiles } from './http/static.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { profileCommands } from './profile/commands.js';
 import { taskEditingCommands } from './tasks/editing.js';
@@ -50,7 +50,13 @@ export async function buildService(
 ): Promise<Service> {
   await migrateToLatest(db);
   await refreshPlannerStatistics(db);
-  const app = Fastify({ logger: loggerOptions(config.logLevel), bodyLimit: 1024 * 1024 * 12 });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    // Commands log one line each (see dispatch); Fastify's two lines per request go to debug.
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024 * 12,
+  });
+  logRequestsAtDebug(app);
   const statistics = setInterval(() => void refreshPlannerStatistics(db).catch(() => undefined), STATISTICS_REFRESH_MS);
   statistics.unref();
   app.addHook('onClose', async () => {
@@ -84,7 +90,7 @@ export async function buildService(
   await registerGeocodingRoutes(app, services);
 
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+    await registerAppFiles(app, config.appDir);
   }
   return { app, db, events };
 }
