@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { accessHeaderLines } from '../protocol/index.js';
 import { accountCommands } from './accounts/commands.js';
 import { maintenanceCommands } from './accounts/maintenance.js';
@@ -53,7 +53,7 @@ export async function buildService(
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     // Commands log one line each (see dispatch); Fastify's two lines per request go to debug.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024 * 12,
   });
   logRequestsAtDebug(app);

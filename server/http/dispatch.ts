@@ -2,7 +2,7 @@
  * The command endpoint: one route for GET and POST that looks the command up in the catalogue and hands
  * it to its handler. Every refusal, and any fault inside a handler, is an outcome, never an HTTP 500.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commandInfo, endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
 import type { CommandGroup, CommandHandler, Services } from './commands.js';
@@ -24,7 +24,7 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
     const fields = readFields(form);
     const cmd = fields.text('cmd');
     const result = await run(cmd, fields);
-    request.log.info({ cmd, outcome: outcomeStatus(result) }, 'command');
+    request.log.info({ cmd, outcome: outcomeStatus(result), ms: Math.round(reply.elapsedTime) }, 'command');
     return send(reply, result);
   };
 
@@ -32,13 +32,15 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
     if (!commandInfo(cmd)) return refusal(cmd === '' ? 'No command was given.' : `Unknown command "${cmd}".`);
     const handler = table.get(cmd);
     if (!handler) return refusal(`"${cmd}" is not available yet.`);
-    const log = app.log.child({ cmd });
-    if (handler.auth === 'none') return handler.handle({ ...services, fields, log });
+    // Few handlers log, so their logger is made only when asked for.
+    let childLog: FastifyBaseLogger | undefined;
+    const context = { ...services, fields, get log() { return (childLog ??= app.log.child({ cmd })); } };
+    if (handler.auth === 'none') return handler.handle(context);
     const caller = await findCaller(services.db, fields.text('session_id'));
     if (!caller) return refusal(NOT_SIGNED_IN);
     const claimed = fields.text('users_id');
     if (claimed !== '' && claimed !== String(caller.id)) return refusal(NOT_YOURS);
-    return handler.handle({ ...services, fields, log, caller });
+    return handler.handle(Object.assign(context, { caller }));
   }
 
   app.get(endpoints.command, handle);
