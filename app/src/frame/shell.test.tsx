@@ -1,0 +1,59 @@
+import { screen as dom } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderApp, settle } from '../test/render.js';
+import { open } from './navigation.js';
+import { SCREEN_RETRY_MS } from './shell.js';
+
+const network = vi.hoisted(() => ({ reachable: false, loads: 0 }));
+
+vi.mock('../registry.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../registry.js')>();
+  const unreliable = async () => {
+    network.loads++;
+    if (!network.reachable) throw new TypeError('Failed to fetch dynamically imported module');
+    return { default: () => <p>My tasks arrived</p> };
+  };
+  return { ...real, screenLoader: (name: string) => (name === 'unreliable' ? unreliable : real.screenLoader(name)) };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  network.reachable = false;
+  network.loads = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('a screen whose code cannot be fetched', () => {
+  it('shows the frame with the banner, keeps trying while offline and opens once back online', async () => {
+    await renderApp({ hash: '#unreliable', store: { users_id: '1', session_id: 'S' } });
+    expect(dom.getByRole('alert').textContent).toContain('No connection');
+    expect(dom.getByRole('heading', { name: 'Waiting for a connection' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Back' })).toBeTruthy();
+
+    const first = network.loads;
+    await settle(SCREEN_RETRY_MS);
+    expect(network.loads).toBe(first + 1);
+    expect(dom.queryByText('My tasks arrived')).toBeNull();
+
+    network.reachable = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(dom.getByText('My tasks arrived')).toBeTruthy();
+    expect(dom.queryByText('No connection')).toBeNull();
+
+    // Loaded: no more attempts.
+    const loads = network.loads;
+    await settle(SCREEN_RETRY_MS * 3);
+    expect(network.loads).toBe(loads);
+  });
+
+  it('stops trying once the user leaves the screen', async () => {
+    await renderApp({ hash: '#unreliable', store: { users_id: '1', session_id: 'S' } });
+    const tried = network.loads;
+    open('home');
+    await settle(SCREEN_RETRY_MS * 3);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(network.loads).toBe(tried);
+  });
+});
