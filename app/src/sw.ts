@@ -8,6 +8,7 @@
  * worker's registration, see `serviceWorkerRegistration` in frame/offline.ts).
  */
 /// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { readPushNotice } from './frame/push-message.js';
@@ -15,6 +16,9 @@ import { readPushNotice } from './frame/push-message.js';
 declare const self: ServiceWorkerGlobalScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
+// An update only activates once no window runs the old version, so taking charge of the windows then is
+// safe; on the first install it lets the open window work offline without a reload.
+clientsClaim();
 cleanupOutdatedCaches();
 // Screens live in the hash, so the app's one page is its folder or index.html; the service's own pages
 // (password reset, sign-in returns) are left to the network.

@@ -18,10 +18,15 @@ vi.mock('../registry.js', async (importOriginal) => {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
   network.reachable = false;
   network.loads = 0;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('a screen whose code cannot be fetched', () => {
   it('shows the frame with the banner, keeps trying while offline and opens once back online', async () => {
@@ -55,5 +60,17 @@ describe('a screen whose code cannot be fetched', () => {
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(network.loads).toBe(tried);
+  });
+
+  it('reloads the page when the files arrive again but the browser keeps failing the import', async () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    await renderApp({ hash: '#unreliable', store: { users_id: '1', session_id: 'S' } });
+    await settle(SCREEN_RETRY_MS);
+    expect(reload).not.toHaveBeenCalled();
+
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<!doctype html>', { status: 200 })));
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

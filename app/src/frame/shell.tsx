@@ -59,6 +59,7 @@ function ScreenHost({ route }: { route: Route }) {
  */
 export function loadUntilReady(scope: Scope, loader: ScreenLoader, ready: (screen: Screen) => void, failed: () => void): void {
   let stopRetrying: (() => void) | undefined;
+  let retrying = false;
   const attempt = () => {
     scope.guard(loader()).then(
       (module) => {
@@ -69,11 +70,28 @@ export function loadUntilReady(scope: Scope, loader: ScreenLoader, ready: (scree
       () => {
         banner.set(true);
         failed();
+        if (retrying) void reloadIfReachable(scope);
+        retrying = true;
         stopRetrying ??= retryWhenOnline(scope, attempt);
       },
     );
   };
   attempt();
+}
+
+/**
+ * Chromium remembers a failed import, and those of the module's own imports, for the life of the page,
+ * so once the app's files can be fetched again only a fresh load of the page (same screen, from the
+ * address) brings the screen. The page is only reloaded when its files are known to arrive, so a
+ * service that is down never turns into the browser's error page.
+ */
+async function reloadIfReachable(scope: Scope): Promise<void> {
+  try {
+    const page = await scope.guard(fetch('./index.html', { cache: 'no-store' }));
+    if (page.ok) window.location.reload();
+  } catch {
+    // still unreachable: the next attempt asks again
+  }
 }
 
 function retryWhenOnline(scope: Scope, attempt: () => void): () => void {

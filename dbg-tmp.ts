@@ -1,0 +1,15 @@
+import { launchBrowser, logIn, DEMO_WORKER } from './e2e/browser.js';
+const browser = await launchBrowser();
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+const page = await context.newPage();
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+page.on('requestfailed', (r) => console.log('failed:', r.url()));
+await logIn(page, 'http://127.0.0.1:8188', DEMO_WORKER);
+await context.setOffline(true);
+await page.evaluate(() => { window.location.hash = '#my-task'; });
+await page.waitForTimeout(1500);
+await context.setOffline(false);
+await page.waitForTimeout(7000);
+console.log(await page.locator('.app-header').first().textContent());
+await browser.close();
