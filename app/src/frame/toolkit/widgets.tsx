@@ -3,21 +3,26 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { ChevronLeft, Info, Star } from 'lucide-preact';
 import { open } from '../navigation.js';
+import { BannerLayer } from './layers.js';
 
 export function Header(props: { title: string; back?: string | (() => void); action?: ComponentChildren }) {
   const goBack = () => (typeof props.back === 'function' ? props.back() : props.back && open(props.back));
+  // The "No connection" banner sits right under the header and pushes the screen down, never over it.
   return (
-    <header class="app-header">
-      {props.back ? (
-        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={goBack}>
-          <ChevronLeft size={26} />
-        </button>
-      ) : (
-        <span class="header-spacer" />
-      )}
-      <h1 class="header-title">{props.title}</h1>
-      <span class="header-action">{props.action}</span>
-    </header>
+    <>
+      <header class="app-header">
+        {props.back ? (
+          <button type="button" class="icon-btn header-back" aria-label="Back" onClick={goBack}>
+            <ChevronLeft size={26} />
+          </button>
+        ) : (
+          <span class="header-spacer" />
+        )}
+        <h1 class="header-title">{props.title}</h1>
+        <span class="header-action">{props.action}</span>
+      </header>
+      <BannerLayer />
+    </>
   );
 }
 
