@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import { ChevronLeft, Info, Star } from 'lucide-preact';
 import { open } from '../navigation.js';
 import { BannerLayer } from './layers.js';
+import logoUrl from '../../images/logo.svg';
 
 export function Header(props: { title: string; back?: string | (() => void); action?: ComponentChildren }) {
   const goBack = () => (typeof props.back === 'function' ? props.back() : props.back && open(props.back));
@@ -30,7 +31,7 @@ export function Header(props: { title: string; back?: string | (() => void); act
 export function FormLogo() {
   return (
     <div class="form-logo">
-      <img src="./images/logo.svg" alt="Tamsel Work" width={72} height={72} />
+      <img src={logoUrl} alt="Tamsel Work" width={72} height={72} />
     </div>
   );
 }
