@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, settle } from '../test/render.js';
 import { open } from './navigation.js';
 import { SCREEN_RETRY_MS } from './shell.js';
+import { BANNER_MS } from './duties.js';
 
 const network = vi.hoisted(() => ({ reachable: false, loads: 0 }));
 
@@ -74,3 +75,17 @@ describe('a screen whose code cannot be fetched', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the no-connection banner', () => {
+  it.each([
+    ['under the header of a screen that has one', '#settings', (alert: Element) => expect(alert.previousElementSibling?.classList.contains('app-header')).toBe(true)],
+    ['at the top of a screen without a header', '#index', (alert: Element) => expect(alert.classList.contains('no-connection-top')).toBe(true)],
+  ])('shows once, %s', async (_, hash, placed) => {
+    await renderApp({ hash, store: { users_id: '1', session_id: 'S', email: 'a@b.c' }, devices: { online: false } });
+    await settle(BANNER_MS * 2);
+    const alerts = dom.getAllByRole('alert').filter((a) => a.textContent === 'No connection');
+    expect(alerts).toHaveLength(1);
+    placed(alerts[0]!);
+  });
+});
+

@@ -10,7 +10,7 @@ import { currentRoute, onNavigate, open } from './navigation.js';
 import type { Route } from './params.js';
 import type { Screen, ScreenLoader } from './screen.js';
 import { createScope, type Scope } from './scope.js';
-import { banner, closeDialogs, DialogLayer, Header, OverlayLayer, resetLayers, ToastLayer } from './toolkit/index.js';
+import { banner, BannerLayer, closeDialogs, DialogLayer, Header, OverlayLayer, resetLayers, ToastLayer } from './toolkit/index.js';
 
 /** How often a screen whose code could not be fetched is tried again while the device stays offline. */
 export const SCREEN_RETRY_MS = 5000;
@@ -21,6 +21,7 @@ export function Shell() {
   return (
     <div class="app">
       <ScreenHost key={visit.n} route={visit.route} />
+      <BannerLayer />
       <OverlayLayer />
       <DialogLayer />
       <ToastLayer />

@@ -22,7 +22,7 @@ export function Header(props: { title: string; back?: string | (() => void); act
         <h1 class="header-title">{props.title}</h1>
         <span class="header-action">{props.action}</span>
       </header>
-      <BannerLayer />
+      <BannerLayer underHeader />
     </>
   );
 }
