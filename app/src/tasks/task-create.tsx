@@ -15,6 +15,7 @@ import { useGeocodedCoordinates } from './location-field.js';
 import { EMPTY_FORM, postCheck, postTaskFields, type TaskForm } from './task-form.js';
 import { PostingMedia } from './task-media.js';
 import { TaskWizard } from './task-wizard.js';
+import './tasks.css';
 
 export const SUCCESS_DELAY_MS = 1000;
 /** The posting wizard's draft: what was typed and the step reached, until the task is posted. */

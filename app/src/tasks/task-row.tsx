@@ -6,6 +6,7 @@ import { ClipboardCheck, Clock, MapPin, MessageCircle } from 'lucide-preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from './pictures.js';
+import './tasks.css';
 
 export type RowKind = 'browse' | 'invite' | 'open' | 'expired';
 

@@ -8,6 +8,7 @@ import { toast, TwoWaySwitch, useWizard, WizardFrame, DateField, isoDay, isoOfUs
 import type { Scope } from '../frame/scope.js';
 import { LocationField } from './location-field.js';
 import { backStep, nextStep, PROGRESS, stepCheck, TITLE_MAX, type Step, type TaskForm } from './task-form.js';
+import './tasks.css';
 
 export type Variant = 'create' | 'edit';
 
