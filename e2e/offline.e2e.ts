@@ -33,9 +33,12 @@ async function overlayGone(page: Page): Promise<void> {
   await overlay.waitFor({ state: 'detached', timeout: 6000 });
 }
 
+/** The "No connection" banner (toasts are alerts too). */
+const noConnection = (page: Page) => page.getByRole('alert').filter({ hasText: 'No connection' });
+
 /** Whether the banner leaves the header (back arrow, title) uncovered. */
 async function bannerClearsHeader(page: Page): Promise<boolean> {
-  const banner = await page.getByRole('alert').boundingBox();
+  const banner = await noConnection(page).boundingBox();
   const header = await page.locator('.app-header').first().boundingBox();
   return !!banner && !!header && banner.y >= header.y + header.height - 1;
 }
@@ -51,7 +54,7 @@ describe('offline', () => {
     for (const [screen, title] of [['my-task', 'My Tasks'], ['settings', 'Settings'], ['more-option', 'More']] as const) {
       await openInApp(page, screen);
       await page.locator('.app-header').getByRole('heading').waitFor();
-      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 4000 }).toContain('No connection');
+      await noConnection(page).waitFor({ timeout: 4000 });
       expect(await page.locator('.app-header .header-title').textContent()).toMatch(new RegExp(title, 'i'));
       expect(await bannerClearsHeader(page)).toBe(true);
       await snapshot(page, `offline-${screen}`);
@@ -61,7 +64,7 @@ describe('offline', () => {
     await openInApp(page, 'all-task');
     await overlayGone(page);
     await expect.poll(() => page.locator('.task-row').count(), { timeout: 8000 }).toBeGreaterThan(0);
-    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => noConnection(page).count()).toBe(0);
     await context.close();
   });
 
@@ -72,7 +75,7 @@ describe('offline', () => {
     await context.setOffline(true);
     await openInApp(page, 'my-task');
     await page.getByRole('heading', { name: 'Waiting for a connection' }).waitFor();
-    expect(await page.getByRole('alert').textContent()).toContain('No connection');
+    await noConnection(page).waitFor();
     await snapshot(page, 'offline-unreachable-screen');
     await context.setOffline(false);
     await page.locator('.app-header .header-title', { hasText: /my tasks/i }).waitFor({ timeout: 12000 });
