@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: 'app',
@@ -12,5 +13,41 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 200,
   },
+  plugins: [
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The page registers the worker itself (frame/offline.ts): no extra script, nothing inline.
+      injectRegister: false,
+      // A new version waits for the next start of the app instead of reloading it under an open form.
+      registerType: 'prompt',
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The shell and every chunk, so each screen opens offline; new screens are taken in by the glob.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['auth-return.html', 'picture/**'],
+      },
+      includeAssets: ['images/logo.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Tamsel Work',
+        short_name: 'Tamsel',
+        description: 'Local tasks: post one, or find one near you and make an offer.',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0f766e',
+        background_color: '#f8fafc',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   server: { proxy: { '/rest-api': 'http://localhost:8080' } },
 });

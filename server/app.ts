@@ -2,8 +2,7 @@
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { accountCommands } from './accounts/commands.js';
 import { maintenanceCommands } from './accounts/maintenance.js';
 import { registrationCommands } from './accounts/registration.js';
@@ -22,7 +21,8 @@ import { registerRateLimits, sweepRateCounts } from './http/rate-limits.js';
 import { sweepSignupPictures } from './accounts/pictures.js';
 import { findCaller } from './accounts/sessions.js';
 import { sweepOrphanFiles } from './uploads/orphans.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, logRequestsAtDebug } from './http/logging.js';
+import { registerAppFiles } from './http/static.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { liveCommands } from './location/live.js';
 import { searchCommands } from './location/search.js';
@@ -95,7 +95,14 @@ export async function buildService(
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
   await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
-  const app = Fastify({ logger: loggerOptions(config.logLevel, config.logStream), bodyLimit: 1024 * 1024 * 12, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, config.logStream),
+    // Commands log one line each (see dispatch); Fastify's two lines per request go to debug.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024 * 12,
+    trustProxy: config.trustProxy,
+  });
+  logRequestsAtDebug(app);
   const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
   // Files a crash left without their row, from before this start.
   await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
@@ -149,7 +156,7 @@ export async function buildService(
   });
 
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+    await registerAppFiles(app, config.appDir);
   }
   return { app, db, events };
 }

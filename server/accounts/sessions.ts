@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Caller } from '../http/commands.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,15 +22,19 @@ export async function startSession(db: Db, userId: number, days: number, now = D
   return sessionId;
 }
 
-export async function findCaller(db: Db, sessionId: string, now = Date.now()): Promise<Caller | undefined> {
-  if (sessionId === '') return undefined;
-  const row = await db
+/** Every signed-in command starts here: one read of the session by its hash, the primary key. */
+const sessionByHash = preparedQuery<{ id: number; email: string; expires_at: number }, [string]>((db, slot) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id as id', 'users.email as email', 'sessions.expires_at as expires_at'])
-    .where('sessions.id_hash', '=', hashOf(sessionId))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now) return undefined;
+    .where('sessions.id_hash', '=', slot<string>(0)),
+);
+
+export async function findCaller(db: Db, sessionId: string, now = Date.now()): Promise<Caller | undefined> {
+  if (sessionId === '') return undefined;
+  const [row] = await sessionByHash(db, hashOf(sessionId));
+  if (!row || Number(row.expires_at) <= now) return undefined;
   return { id: row.id, email: row.email, sessionId };
 }
 

@@ -5,6 +5,16 @@ import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
 import { openCondition } from '../tasks/task-rows.js';
 import { todayIso } from '../tasks/values.js';
+import { preparedQuery } from '../db/prepared.js';
+
+/** Asked by every screen's background duty, so it is compiled once. */
+const unreadCount = preparedQuery<{ n: number | string }, [number]>((db, slot) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('recipient_id', '=', slot<number>(0))
+    .where('read_at', 'is', null),
+);
 
 export const frameCommands: CommandGroup = {
   /** The number 1 while this device has not finished the walkthrough. */
@@ -44,13 +54,8 @@ export const frameCommands: CommandGroup = {
   }),
 
   unread_msg: signedIn(async ({ db, caller }) => {
-    const row = await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('recipient_id', '=', caller.id)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return bareNumber(Number(row.n));
+    const [row] = await unreadCount(db, caller.id);
+    return bareNumber(Number(row?.n ?? 0));
   }),
 
   /** Invitations still awaiting the user's answer, on tasks that are still open. */

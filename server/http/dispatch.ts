@@ -2,7 +2,7 @@
  * The command endpoint: one route for GET and POST that looks the command up in the catalogue and hands
  * it to its handler. Every refusal, and any fault inside a handler, is an outcome, never an HTTP 500.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commandInfo, endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
 import type { CommandGroup, CommandHandler, Services } from './commands.js';
@@ -37,7 +37,7 @@ export function registerCommandEndpoint(
     }
     const cmd = checked.fields.text('cmd');
     const result = await run(cmd, checked.fields, request);
-    request.log.info({ cmd, outcome: outcomeStatus(result) }, 'command');
+    request.log.info({ cmd, outcome: outcomeStatus(result), ms: Math.round(reply.elapsedTime) }, 'command');
     return send(reply, result);
   };
 
@@ -46,12 +46,14 @@ export function registerCommandEndpoint(
     const handler = table.get(cmd);
     if (!handler) return refusal(`"${cmd}" is not available yet.`);
     const address = request.ip;
-    const log = app.log.child({ cmd });
+    // Few handlers log, so their logger is made only when asked for.
+    let childLog: FastifyBaseLogger | undefined;
+    const context = { ...services, fields, address, get log() { return (childLog ??= app.log.child({ cmd })); } };
     const email = fields.text('email') || undefined;
     if (handler.auth === 'none') {
       const limited = await limiter.check(cmd, request, { address, email });
       if (!limited.ok) return refusal(limited.msg);
-      return handler.handle({ ...services, fields, log, address });
+      return handler.handle(context);
     }
     const caller = await findCaller(services.db, fields.text('session_id'));
     if (!caller) return refusal(NOT_SIGNED_IN);
@@ -59,7 +61,7 @@ export function registerCommandEndpoint(
     if (claimed !== '' && claimed !== String(caller.id) && !handler.usersIdNamesOther) return refusal(NOT_YOURS);
     const limited = await limiter.check(cmd, request, { address, account: String(caller.id), email });
     if (!limited.ok) return refusal(limited.msg);
-    return handler.handle({ ...services, fields, log, address, caller });
+    return handler.handle(Object.assign(context, { caller }));
   }
 
   app.get(endpoints.command, handle);

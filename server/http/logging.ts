@@ -2,7 +2,7 @@
  * Log settings. Request lines keep their path but lose secret query values (upload addresses carry the
  * session id); structured fields named like secrets are censored wherever they appear.
  */
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 const SECRET_KEYS = [
   'password', 'old_password', 'new_password', 'confirm_password', 'session_id', 'token', 'id_token', 'access_token',
@@ -30,4 +30,12 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
       },
     },
   };
+}
+
+/** Every request's line at debug level, for looking into a problem; off at the usual info level. */
+export function logRequestsAtDebug(app: FastifyInstance): void {
+  if (app.log.level !== 'debug' && app.log.level !== 'trace') return;
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
 }

@@ -11,7 +11,7 @@ import { aboutStep, birthdayStep, distanceStep, languagesStep, skillsStep } from
 
 export default function Signup({ scope }: ScreenProps) {
   useTitle('Sign up');
-  const signup = useSignup(scope);
+  const signup = useSignup(scope, 'worker');
   const [categories, setCategories] = useState<readonly OptionEntry[]>([]);
   const today = useMemo(() => new Date(), []);
 

@@ -7,7 +7,7 @@ import { SignupWizard } from './signup/wizard.js';
 
 export default function SignupPoster({ scope }: ScreenProps) {
   useTitle('Sign up');
-  const signup = useSignup(scope);
+  const signup = useSignup(scope, 'poster');
   const steps = [
     nameStep(signup),
     addressStep(signup, { example: 'New York, NY, USA (City, State, Zip)', placeholder: 'Address' }),

@@ -7,6 +7,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { readOutcome } from '../../../protocol/index.js';
 import { SignupChooser } from '../accounts/chooser.js';
 import { SocialButtons } from '../accounts/social.js';
+import logoUrl from '../images/logo.svg';
+import startSlideUrl from '../images/start-slide.svg';
 import { devices } from './device/index.js';
 import { startConnectivityBanner } from './duties.js';
 import { open } from './navigation.js';
@@ -59,15 +61,15 @@ export default function IndexScreen({ scope }: ScreenProps) {
     <div class="screen start-screen">
       {!revealed ? (
         <div class="start-intro" aria-label="Tamsel Work">
-          <img src="./images/logo.svg" alt="" class="logo-animated" width={120} height={120} />
+          <img src={logoUrl} alt="" class="logo-animated" width={120} height={120} />
         </div>
       ) : (
         <main class="start-main">
           <div class="start-brand">
-            <img src="./images/logo.svg" alt="" width={64} height={64} />
+            <img src={logoUrl} alt="" width={64} height={64} />
             <span class="brand-name">Tamsel Work</span>
           </div>
-          <img src="./images/start-slide.svg" alt="People helping each other with tasks" class="start-slide" />
+          <img src={startSlideUrl} alt="People helping each other with tasks" class="start-slide" />
           <section class="start-group">
             <h2 class="group-heading">Connect with Your Email</h2>
             <div class="button-pair">

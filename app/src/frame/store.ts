@@ -13,7 +13,10 @@ export type StoreKey =
   | 'url_service' | 'users_id' | 'session_id' | 'email' | 'user_type' | 'first_name' | 'last_name'
   | 'location' | 'latitude' | 'longitude' | 'file_picture' | 'go_latitude' | 'go_longitude' | 'token'
   | 'action' | 'task_id' | 'message_id' | 'proposal_users_id' | 'assignedto_users_id' | 'offset'
-  | 'parent_id' | 'category' | 'imageData' | 'pu_id';
+  | 'parent_id' | 'category' | 'imageData' | 'pu_id' | DraftKey;
+
+/** What a person has typed into a form and not sent yet (see drafts.ts). */
+export type DraftKey = `draft:${string}`;
 
 const values = new Map<string, string>();
 let backend: PersistentBackend = memoryBackend();

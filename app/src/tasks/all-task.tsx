@@ -15,6 +15,7 @@ import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
 import { useEndOfPage, usePagedList } from './paged-list.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
+import './tasks.css';
 
 export const NO_TASK_FOUND = 'No Task Found';
 

@@ -9,6 +9,7 @@ import {
   Sparkles, SprayCan, Sprout, Trash, Trees, Truck, Utensils, Wrench,
 } from 'lucide-preact';
 import { settings } from '../settings.js';
+import './tasks.css';
 
 const ICONS: Readonly<Record<string, typeof LayoutGrid>> = {
   'app-window': AppWindow, bike: Bike, 'book-open': BookOpen, camera: Camera, cat: Cat, dog: Dog, droplets: Droplets,

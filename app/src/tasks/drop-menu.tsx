@@ -4,6 +4,7 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import { Check, ChevronDown } from 'lucide-preact';
+import './tasks.css';
 
 export interface MenuChoice<T> {
   readonly label: string;

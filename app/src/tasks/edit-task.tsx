@@ -13,6 +13,7 @@ import { useGeocodedCoordinates } from './location-field.js';
 import { editTaskFields, formFromRecord, saveCheck, type TaskForm } from './task-form.js';
 import { EditingMedia } from './task-media.js';
 import { TaskWizard } from './task-wizard.js';
+import './tasks.css';
 
 interface Loaded {
   readonly form: TaskForm;

@@ -13,6 +13,7 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, overlay, toast } from '../frame/toolkit/index.js';
 import { SearchableMultiSelect } from '../frame/toolkit/searchable-multi-select.js';
+import './tasks.css';
 
 interface Choice {
   readonly value: string;

@@ -10,6 +10,7 @@ import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
 import { useEndOfPage, usePagedList } from './paged-list.js';
 import { TaskList } from './task-list.js';
+import './tasks.css';
 
 export const NO_INVITE_TASK_FOUND = 'No Invite Task Found';
 

@@ -6,6 +6,7 @@ import { useRef, useState } from 'preact/hooks';
 import { MapPin } from 'lucide-preact';
 import { devices, geocodeAddress, type PlaceSuggestion } from '../frame/device/index.js';
 import type { Scope } from '../frame/scope.js';
+import './tasks.css';
 
 const SUGGEST_DELAY_MS = 250;
 

@@ -11,6 +11,7 @@ import { Header } from '../frame/toolkit/index.js';
 import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
+import './tasks.css';
 
 export const SPINNER_MS = 1000;
 export const NO_OPEN_TASKS = 'You have no open tasks!';

@@ -1,6 +1,7 @@
 /** The keyword search bar of the list screens: a search field across the bar with its "Cancel" link. */
 import { useEffect, useRef } from 'preact/hooks';
 import { Search } from 'lucide-preact';
+import './tasks.css';
 
 export function SearchBar(props: { placeholder: string; onSearch: (text: string) => void; onCancel: () => void }) {
   const field = useRef<HTMLInputElement>(null);

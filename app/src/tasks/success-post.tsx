@@ -5,6 +5,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
+import './tasks.css';
 
 export default function SuccessPost(_: ScreenProps) {
   useTitle('Congratulations');

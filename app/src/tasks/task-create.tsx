@@ -1,5 +1,5 @@
 /** "Post a task": the posting wizard. Its last step sends `post_task`. */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { isSuccess, messageOf, readOutcome, textOf } from '../../../protocol/index.js';
 import { devices, PLACING_FIX } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
@@ -7,6 +7,7 @@ import { paramText } from '../frame/params.js';
 import type { Scope } from '../frame/scope.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
+import { clearDraft, useDraft } from '../frame/drafts.js';
 import { useTitle } from '../frame/title.js';
 import { Header, overlay, toast } from '../frame/toolkit/index.js';
 import { MoneyField } from '../frame/toolkit/money-field.js';
@@ -14,8 +15,11 @@ import { useGeocodedCoordinates } from './location-field.js';
 import { EMPTY_FORM, postCheck, postTaskFields, type TaskForm } from './task-form.js';
 import { PostingMedia } from './task-media.js';
 import { TaskWizard } from './task-wizard.js';
+import './tasks.css';
 
 export const SUCCESS_DELAY_MS = 1000;
+/** The posting wizard's draft: what was typed and the step reached, until the task is posted. */
+export const POSTING_DRAFT = 'task-create';
 
 export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
   const failed = postCheck(form);
@@ -34,6 +38,7 @@ export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
     return;
   }
   store.remove('imageData');
+  clearDraft(POSTING_DRAFT);
   store.set('task_id', textOf(reply.id));
   void toast.success(messageOf(reply));
   scope.timeout(() => {
@@ -44,7 +49,7 @@ export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
 
 export default function TaskCreate({ params, scope }: ScreenProps) {
   useTitle('Post a task');
-  const [form, setForm] = useState<TaskForm>(EMPTY_FORM);
+  const [form, setForm] = useDraft<TaskForm>(POSTING_DRAFT, EMPTY_FORM);
   const update = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
   // Once the typed location has been found, a late device fix must not move the task back.
   const placedByAddress = useRef(false);
@@ -71,6 +76,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
         <TaskWizard
           scope={scope}
           variant="create"
+          draftName={POSTING_DRAFT}
           form={form}
           update={update}
           media={<PostingMedia scope={scope} />}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../frame/store.js';
 import { HANG, outcome, type Answer } from '../test/fake-service.js';
 import { renderApp, settle } from '../test/render.js';
+import { DEFAULT_PICTURE } from './pictures.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -60,7 +61,7 @@ describe('task-details', () => {
 
     const [maria, sam] = dom.getAllByRole('listitem').filter((li) => li.classList.contains('person-row'));
     expect(maria?.querySelector('img')?.getAttribute('src')).toBe('http://localhost:3000/up/m.jpg');
-    expect(sam?.querySelector('img')?.getAttribute('src')).toBe('picture/3a.png');
+    expect(sam?.querySelector('img')?.getAttribute('src')).toBe(DEFAULT_PICTURE);
     expect(maria?.querySelectorAll('.star-on')).toHaveLength(0);
     expect(sam?.querySelectorAll('.star-on')).toHaveLength(5);
     expect(sam?.textContent).toContain('(12)');

@@ -20,6 +20,7 @@ import { confirmDialog, Header, Modal, toast } from '../frame/toolkit/index.js';
 import { mediaUrl, personPicture } from './pictures.js';
 import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
+import './tasks.css';
 
 export const STEPS = ['OPEN', 'ASSIGNED', 'COMPLETED', 'REVIEWED'] as const;
 

@@ -2,6 +2,7 @@
 import type { JsonObject } from '../../../protocol/index.js';
 import { textOf } from '../../../protocol/index.js';
 import { TaskRow, type RowKind } from './task-row.js';
+import './tasks.css';
 
 export function TaskList(props: {
   rows: readonly JsonObject[];

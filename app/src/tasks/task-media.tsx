@@ -12,6 +12,7 @@ import type { Scope } from '../frame/scope.js';
 import { store } from '../frame/store.js';
 import { alertDialog } from '../frame/toolkit/index.js';
 import { percentOf, upload, uploadUrl } from '../frame/uploads.js';
+import './tasks.css';
 
 export const VIDEO_FAILED = 'Unable to upload Supported video mp4, mov, gif, ogg';
 const VIDEO_NAME = /\.(mp4|mov|gif|ogg)$/i;

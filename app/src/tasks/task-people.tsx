@@ -3,6 +3,7 @@ import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { StarRow } from '../frame/toolkit/index.js';
 import { personPicture } from './pictures.js';
+import './tasks.css';
 
 /** "Walter W." for an assigned worker; an empty last name leaves "Walter ." */
 export function shortName(row: JsonObject): string {

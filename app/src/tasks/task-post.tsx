@@ -10,6 +10,7 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
 import { CategoryIcon } from './category-icons.js';
+import './tasks.css';
 
 interface Category {
   readonly id: string;

@@ -1,6 +1,7 @@
 import { cleanup, render, screen as dom } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TaskRow, type RowKind } from './task-row.js';
+import { DEFAULT_PICTURE } from './pictures.js';
 
 afterEach(cleanup);
 
@@ -34,10 +35,10 @@ function shown(row: Record<string, string>, kind: RowKind) {
 describe('task row', () => {
   it.each([
     ['browse, fixed, at a place, someone else\'s', FIXED_AT_A_PLACE, 'browse', ['Austin, TX(Dis 3.14 miles)', '$120', 'Earn', '2 Comments'], ['hours'], 'http://localhost:3000/uploads/p9.jpg', '#make-offer?task_id=5'],
-    ['browse, hourly, online, own', HOURLY_ONLINE, 'browse', ['online', '$15/hr', '4 hours', 'Posted'], ['Dis', 'Earn'], 'picture/3a.png', '#task-details?task_id=6'],
+    ['browse, hourly, online, own', HOURLY_ONLINE, 'browse', ['online', '$15/hr', '4 hours', 'Posted'], ['Dis', 'Earn'], DEFAULT_PICTURE, '#task-details?task_id=6'],
     ['browse, distance rounded up', { ...FIXED_AT_A_PLACE, distance: '12.3456' }, 'browse', ['(Dis 12.35 miles)'], [], 'http://localhost:3000/uploads/p9.jpg', '#make-offer?task_id=5'],
     ['invitation', FIXED_AT_A_PLACE, 'invite', ['Austin, TX', 'Accept'], ['Dis', 'Earn'], 'http://localhost:3000/uploads/p9.jpg', '#make-offer?task_id=5'],
-    ['own open task', HOURLY_ONLINE, 'open', ['online', 'Posted', '$15/hr'], [], 'picture/3a.png', '#task-details?task_id=6'],
+    ['own open task', HOURLY_ONLINE, 'open', ['online', 'Posted', '$15/hr'], [], DEFAULT_PICTURE, '#task-details?task_id=6'],
     ['own expired task', FIXED_AT_A_PLACE, 'expired', ['Austin, TX', 'Expired'], ['Dis', 'Posted'], 'http://localhost:3000/uploads/p9.jpg', '#task-details?task_id=5'],
   ] as const)('%s', (_, row, kind, present, absent, picture, target) => {
     const drawn = shown(row, kind);

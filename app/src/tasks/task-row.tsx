@@ -6,6 +6,7 @@ import { ClipboardCheck, Clock, MapPin, MessageCircle } from 'lucide-preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from './pictures.js';
+import './tasks.css';
 
 export type RowKind = 'browse' | 'invite' | 'open' | 'expired';
 
@@ -27,13 +28,18 @@ export function amountText(row: JsonObject): string {
   return isFixedBudget(row) ? `$${textOf(row.budget)}` : `$${textOf(row.price_per_hour)}/hr`;
 }
 
-/** The place text: with its distance on the browse list; "online" for a virtual task. */
-export function placeText(row: JsonObject, kind: RowKind): string {
-  if (textOf(row.online) !== '1') return 'online';
+/** The place and, on the browse list, its distance "(Dis 2.50 miles)"; "online" for a virtual task. */
+export function placeParts(row: JsonObject, kind: RowKind): { place: string; distance?: string } {
+  if (textOf(row.online) !== '1') return { place: 'online' };
   const place = textOf(row.task_location);
-  if (kind !== 'browse') return place;
+  if (kind !== 'browse') return { place };
   const miles = roundedMiles(textOf(row.distance));
-  return miles === undefined ? place : `${place}(Dis ${miles} miles)`;
+  return miles === undefined ? { place } : { place, distance: `(Dis ${miles} miles)` };
+}
+
+export function placeText(row: JsonObject, kind: RowKind): string {
+  const { place, distance } = placeParts(row, kind);
+  return place + (distance ?? '');
 }
 
 function isOwn(row: JsonObject, usersId: string | undefined): boolean {
@@ -55,6 +61,16 @@ export function rowTarget(row: JsonObject, kind: RowKind, usersId: string | unde
   return isOwn(row, usersId) ? ['task-details', params] : ['make-offer', params];
 }
 
+/** A long place is cut with an ellipsis; the distance after it always stays whole. */
+function PlaceText(props: { place: string; distance?: string }) {
+  return (
+    <span class="task-row-place">
+      <span class="task-row-where">{props.place}</span>
+      {props.distance && <span class="task-row-distance">{props.distance}</span>}
+    </span>
+  );
+}
+
 export function TaskRow(props: { row: JsonObject; kind: RowKind; usersId: string | undefined }) {
   const { row, kind, usersId } = props;
   const badge = badgeText(row, kind, usersId);
@@ -71,7 +87,7 @@ export function TaskRow(props: { row: JsonObject; kind: RowKind; usersId: string
           <span class="task-row-title">{textOf(row.task_title)}</span>
           <span class="task-row-line">
             <MapPin size={14} aria-hidden="true" />
-            <span class="task-row-place">{placeText(row, kind)}</span>
+            <PlaceText {...placeParts(row, kind)} />
           </span>
           <span class="task-row-line">
             <MessageCircle size={14} aria-hidden="true" />

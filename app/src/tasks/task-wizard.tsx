@@ -8,6 +8,7 @@ import { toast, TwoWaySwitch, useWizard, WizardFrame, DateField, isoDay, isoOfUs
 import type { Scope } from '../frame/scope.js';
 import { LocationField } from './location-field.js';
 import { backStep, nextStep, PROGRESS, stepCheck, TITLE_MAX, type Step, type TaskForm } from './task-form.js';
+import './tasks.css';
 
 export type Variant = 'create' | 'edit';
 
@@ -48,10 +49,12 @@ export function TaskWizard(props: {
   /** A changed location text, to geocode. */
   onLocation: (text: string) => void;
   onPost: () => void;
+  /** Keeps the step reached as a draft under this name (the posting wizard). */
+  draftName?: string;
 }) {
   const { form, update, variant } = props;
   const texts = TEXTS[variant];
-  const wizard = useWizard(10);
+  const wizard = useWizard(10, 0, props.draftName);
   const step = (wizard.step + 1) as Step;
   const goTo = (target: Step) => {
     wizard.goTo(target - 1);

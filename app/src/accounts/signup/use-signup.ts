@@ -2,13 +2,13 @@
  * What both sign-up wizards share: their inputs, the duties they run while open, placing the user
  * (one position fix, then the address of that position), the e-mail check and `register`.
  */
-import type { Dispatch, StateUpdater } from 'preact/hooks';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { readOutcome } from '../../../../protocol/index.js';
 import { devices, PLACING_FIX } from '../../frame/device/index.js';
 import { holdLoadingOverlay, startConnectivityBanner } from '../../frame/duties.js';
 import type { Scope } from '../../frame/scope.js';
 import { entrySessionCheck, fetchPushToken } from '../../frame/session.js';
+import { clearDraft, useDraft, type DraftSetter } from '../../frame/drafts.js';
 import { store } from '../../frame/store.js';
 import { alertDialog, toast } from '../../frame/toolkit/index.js';
 import { moveOnAfter, submitForm } from '../../frame/forms.js';
@@ -28,8 +28,11 @@ export interface Signup {
   chooseAddress(text: string, position?: { latitude: number; longitude: number }): void;
 }
 
-export function useSignup(scope: Scope): Signup {
-  const [inputs, setInputs] = useState(emptyInputs);
+/** The draft of a sign-up wizard. Passwords are never kept: after a restart they are typed again. */
+export const signupDraft = (kind: SignupKind) => `signup:${kind}`;
+
+export function useSignup(scope: Scope, kind: SignupKind): Signup {
+  const [inputs, setInputs] = useDraft(signupDraft(kind), emptyInputs, { omit: ['password', 'confirmation'] });
   const latest = useRef(inputs);
   latest.current = inputs;
   const located = useRef<string | undefined>(undefined);
@@ -72,7 +75,7 @@ export function useSignup(scope: Scope): Signup {
 async function placeUser(
   scope: Scope,
   latest: { current: SignupInputs },
-  setInputs: Dispatch<StateUpdater<SignupInputs>>,
+  setInputs: DraftSetter<SignupInputs>,
   located: { current: string | undefined },
 ): Promise<void> {
   const fix = await scope.guard(devices().position.getFix(PLACING_FIX));
@@ -111,7 +114,9 @@ export async function emailStepPasses(scope: Scope, email: string): Promise<bool
 /** "Done": the account is made on the service; the new user then logs in. */
 export async function registerAccount(scope: Scope, inputs: SignupInputs, kind: SignupKind): Promise<void> {
   const reply = await submitForm(scope, 'register', registerFields(inputs, kind));
-  if (reply) moveOnAfter(scope, reply, 'login');
+  if (!reply) return;
+  clearDraft(signupDraft(kind));
+  moveOnAfter(scope, reply, 'login');
 }
 
 /** Shows a failed check's text and answers whether the step passed. */

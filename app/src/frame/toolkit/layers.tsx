@@ -1,8 +1,11 @@
 /** The loading overlay and the "No connection" banner: one of each, above whatever screen is shown. */
+import { useEffect } from 'preact/hooks';
 import { observable, useObservable } from './observable.js';
 
 const overlayUp = observable(false);
 const bannerUp = observable(false);
+/** How many headers show the banner under themselves; while one does, the frame shows none of its own. */
+const bannersUnderHeaders = observable(0);
 
 export const overlay = {
   show: () => overlayUp.set(true),
@@ -28,10 +31,21 @@ export function OverlayLayer() {
   );
 }
 
-export function BannerLayer() {
-  if (!useObservable(bannerUp)) return null;
+/**
+ * The "No connection" banner. Under a screen's header it sits right below the bar and pushes the screen
+ * down; the frame's own one, at the top, is only for screens without a header (the start screen).
+ */
+export function BannerLayer(props: { underHeader?: boolean }) {
+  const up = useObservable(bannerUp);
+  const headed = useObservable(bannersUnderHeaders) > 0;
+  useEffect(() => {
+    if (!props.underHeader) return undefined;
+    bannersUnderHeaders.set(bannersUnderHeaders.get() + 1);
+    return () => bannersUnderHeaders.set(bannersUnderHeaders.get() - 1);
+  }, []);
+  if (!up || (!props.underHeader && headed)) return null;
   return (
-    <div class="no-connection" role="alert">
+    <div class={props.underHeader ? 'no-connection' : 'no-connection no-connection-top'} role="alert">
       No connection
     </div>
   );

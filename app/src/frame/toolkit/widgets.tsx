@@ -3,21 +3,27 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { ChevronLeft, Info, Star } from 'lucide-preact';
 import { open } from '../navigation.js';
+import { BannerLayer } from './layers.js';
+import logoUrl from '../../images/logo.svg';
 
 export function Header(props: { title: string; back?: string | (() => void); action?: ComponentChildren }) {
   const goBack = () => (typeof props.back === 'function' ? props.back() : props.back && open(props.back));
+  // The "No connection" banner sits right under the header and pushes the screen down, never over it.
   return (
-    <header class="app-header">
-      {props.back ? (
-        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={goBack}>
-          <ChevronLeft size={26} />
-        </button>
-      ) : (
-        <span class="header-spacer" />
-      )}
-      <h1 class="header-title">{props.title}</h1>
-      <span class="header-action">{props.action}</span>
-    </header>
+    <>
+      <header class="app-header">
+        {props.back ? (
+          <button type="button" class="icon-btn header-back" aria-label="Back" onClick={goBack}>
+            <ChevronLeft size={26} />
+          </button>
+        ) : (
+          <span class="header-spacer" />
+        )}
+        <h1 class="header-title">{props.title}</h1>
+        <span class="header-action">{props.action}</span>
+      </header>
+      <BannerLayer underHeader />
+    </>
   );
 }
 
@@ -25,7 +31,7 @@ export function Header(props: { title: string; back?: string | (() => void); act
 export function FormLogo() {
   return (
     <div class="form-logo">
-      <img src="./images/logo.svg" alt="Tamsel Work" width={72} height={72} />
+      <img src={logoUrl} alt="Tamsel Work" width={72} height={72} />
     </div>
   );
 }

@@ -3,7 +3,7 @@
  * The screen owns the checks and texts; this only draws the progress and the step.
  */
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useDraft } from '../drafts.js';
 
 export interface WizardControl {
   readonly step: number;
@@ -13,8 +13,10 @@ export interface WizardControl {
   goTo(step: number): void;
 }
 
-export function useWizard(count: number, start = 0): WizardControl {
-  const [step, setStep] = useState(start);
+/** With `draftName`, the step is kept as a draft too, so a reload comes back to it (see drafts.ts). */
+export function useWizard(count: number, start = 0, draftName?: string): WizardControl {
+  const [kept, setStep] = useDraft(draftName && `${draftName}:step`, start);
+  const step = Math.min(count - 1, Math.max(0, kept));
   return {
     step,
     count,

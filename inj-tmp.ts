@@ -1,0 +1,11 @@
+import { buildService } from './server/app.js';
+import { readConfig } from './server/config.js';
+const config = { ...readConfig({ ...process.env, DATA_DIR: '/tmp/speed-data', LOG_LEVEL: 'silent', APP_DIR: '/nonexistent' } as NodeJS.ProcessEnv) };
+const { app } = await buildService(config);
+const login = await app.inject({ method: 'POST', url: '/rest-api/server', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ cmd: 'login', email: 'worker@demo.tamsel.work', password: 'pw12345678', latitude: '', longitude: '', token: '' }).toString() });
+const me = login.json();
+const body = new URLSearchParams({ cmd: 'load_all_task', session_id: me.session_id, users_id: me.users_id, search: '', offsets: '1', distance: '50', budget_type: '', latitude: '30.2672', longitude: '-97.7431', status: '' }).toString();
+const n = 8000; const t = performance.now();
+for (let i = 0; i < n; i++) await app.inject({ method: 'POST', url: '/rest-api/server', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+console.log('load_all_task', (((performance.now() - t) * 1000) / n).toFixed(1), 'µs');
+await app.close();
