@@ -59,6 +59,29 @@ const FORMS = [
       expect(byName('last_name').value).toBe('Worker');
     },
   })),
+  {
+    form: 'offer form',
+    hash: '#confirm_offer_done?task_id=9',
+    store: SIGNED_IN,
+    script: { get_task_single_info: JSON.stringify([{ budget_type: '1', budget: '120' }]) },
+    fill: async () => {
+      typeInto('description', 'I can come on Saturday with my own tools');
+      fireEvent.input(byName('budget'), { target: { value: '95' } });
+      fireEvent.keyUp(byName('budget'));
+    },
+    after: () => {
+      expect(byName('description').value).toBe('I can come on Saturday with my own tools');
+      expect(byName('budget').value).toBe('95');
+    },
+  },
+  {
+    form: 'message being written',
+    hash: '#message_box?task_id=3&message_id=4',
+    store: SIGNED_IN,
+    script: { get_message_all: '[]' },
+    fill: async () => typeInto('Message', 'See you at ten'),
+    after: () => expect(byName('Message').value).toBe('See you at ten'),
+  },
 ];
 
 describe('drafts', () => {

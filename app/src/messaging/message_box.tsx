@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
+import { useDraft } from '../frame/drafts.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -36,7 +37,8 @@ export default function MessageBox({ params, scope }: ScreenProps) {
   useTitle('Message');
   const [task, setTask] = useState<JsonObject | undefined>(undefined);
   const [rows, setRows] = useState<readonly JsonObject[]>([]);
-  const [text, setText] = useState('');
+  // What is being written is kept per conversation until the service takes it.
+  const [text, setText, draft] = useDraft<string>(`message:${paramText(params, 'message_id') ?? ''}`, '');
   const [sending, setSending] = useState(false);
   const area = useRef<HTMLDivElement>(null);
   const scrollPending = useRef(false);
@@ -94,6 +96,7 @@ export default function MessageBox({ params, scope }: ScreenProps) {
     const reply = readOutcome(transfer.text);
     if (reply && isSuccess(reply)) {
       setText('');
+      draft.clear();
       setSending(false);
       await loadMessages();
       return;

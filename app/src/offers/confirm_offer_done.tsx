@@ -1,11 +1,14 @@
 /**
- * "Submit Offer": the worker's description and amount (an hourly rate for a task paid by the hour). The
- * typed values live in one state object so that a draft can be kept and restored as a whole.
+ * "Submit Offer": the worker's description and amount (an hourly rate for a task paid by the hour). What
+ * was typed is kept as a draft per task until the service takes the offer, so a dropped connection or a
+ * restart loses nothing.
  */
 import { useEffect, useState } from 'preact/hooks';
 import { Clock } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf } from '../../../protocol/index.js';
+import { useDraft } from '../frame/drafts.js';
 import { open } from '../frame/navigation.js';
+import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
@@ -25,7 +28,7 @@ export const EMPTY_OFFER: OfferDraft = { description: '', budget: '', terms: fal
 
 export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
   useTitle('Submit Offer');
-  const [draft, setDraft] = useState<OfferDraft>(EMPTY_OFFER);
+  const [draft, setDraft, kept] = useDraft<OfferDraft>(`offer:${paramText(params, 'task_id') ?? store.get('task_id') ?? ''}`, EMPTY_OFFER);
   const [hourly, setHourly] = useState<{ hours: string } | undefined>(undefined);
   const change = (part: Partial<OfferDraft>) => setDraft((d) => ({ ...d, ...part }));
   const taskId = () => store.get('task_id') ?? '';
@@ -35,9 +38,10 @@ export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
     void scope.ask('get_task_single_info', [['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readRecordList).then((rows) => {
       const info = rows?.[0];
       if (!info) return;
-      if (textOf(info.budget_type) === '1') return change({ budget: textOf(info.budget) });
-      change({ budget: textOf(info.price_per_hour) });
-      setHourly({ hours: textOf(info.hours) });
+      // The task's own amount is proposed, unless an amount was typed before.
+      const proposed = textOf(info.budget_type) === '1' ? textOf(info.budget) : textOf(info.price_per_hour);
+      setDraft((d) => (d.budget === '' ? { ...d, budget: proposed } : d));
+      if (textOf(info.budget_type) !== '1') setHourly({ hours: textOf(info.hours) });
     });
   }, []);
 
@@ -64,6 +68,7 @@ export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
       overlay.hide();
       return void toast.error(messageOf(reply));
     }
+    kept.clear();
     void scope.send('save_notification', [['task_id', store.get('task_id')], ['user_by', store.get('users_id')], ['type', 'offer'], ['session_id', store.get('session_id')]]);
     void toast.success(messageOf(reply));
     scope.timeout(() => {

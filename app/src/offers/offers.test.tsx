@@ -242,8 +242,11 @@ describe('confirm_offer_done', () => {
     const app = await openForm({ budget_type: '1', budget: '120', price_per_hour: '0', hours: '0' }, { offer_submit: outcome('success', 'Your offer has been submitted.'), save_notification: outcome('success') });
     fireEvent.input(dom.getByLabelText('Task Description'), { target: { value: 'Tomorrow morning' } });
     fireEvent.click(dom.getByRole('checkbox'));
+    expect(app.backend.data.get('draft:offer:5')).toContain('Tomorrow morning');
     fireEvent.click(dom.getByRole('button', { name: 'Offer Submit' }));
     await settle();
+    // The offer is taken: its draft goes.
+    expect(app.backend.data.has('draft:offer:5')).toBe(false);
     expect(app.service.sent('offer_submit')[0]?.pairs).toEqual([
       ['cmd', 'offer_submit'], ['task_id', '5'], ['users_id', '7'], ['description', 'Tomorrow morning'], ['budget', '120'], ['terms', '1'], ['session_id', 'S7'],
     ]);
