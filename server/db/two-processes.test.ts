@@ -32,7 +32,8 @@ describe.skipIf(!inject('postgresAdminUrl'))('two service processes on one Postg
   beforeAll(async () => {
     // An empty database: both processes start on it at once, and one migrates it while the other waits.
     database = await createScratchDatabase(inject('postgresAdminUrl'), 'template0');
-    [one, other] = (await startServiceProcesses(2, { databaseUrl: database.url })) as [ServiceProcess, ServiceProcess];
+    // Rate limits are tested on their own; here every racing request must reach the database.
+    [one, other] = (await startServiceProcesses(2, { databaseUrl: database.url, env: { RATE_LIMITS: 'off' } })) as [ServiceProcess, ServiceProcess];
     db = openPostgres(database.url, 2);
     for (const [email, user_type] of [['paula@example.com', 'employer'], ['walter@example.com', 'worker']] as const) {
       await createUser(db, { email, password: 'secret-pass', user_type, first_name: email.split('@')[0]! });
@@ -85,5 +86,27 @@ describe.skipIf(!inject('postgresAdminUrl'))('two service processes on one Postg
     expect(await db.selectFrom('tasks').select('task_status').where('id', '=', taskId).executeTakeFirst()).toEqual({ task_status: 'completed' });
     const told = await db.selectFrom('notifications').select(['recipient_id', 'type']).where('task_id', '=', taskId).execute();
     expect(told).toEqual([{ recipient_id: Number(walter.users_id), type: 'completed' }]);
+  });
+
+  it('hires one worker and charges one deposit when 50 accepts race across both processes', async () => {
+    const taskId = await insertTask(db, Number(paula.users_id));
+    const offer = await db
+      .insertInto('offers')
+      .values({ task_id: taskId, worker_id: Number(walter.users_id), proposal: 'I can do it', cost_cents: 8000, status: 'offered', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const accept: Field[] = [
+      ['task_id', String(taskId)], ['users_id', paula.users_id], ['proposal_users_id', walter.users_id], ['proposal_id', String(offer.id)],
+      ['comment', 'Welcome'], ['creditCardType', 'Visa'], ['card_number', '4242424242424242'], ['exp_month', '12'],
+      ['exp_year', String(new Date().getFullYear() + 2)], ['cvc', '123'], ['cost', '80'], ['terms', 'on'], ['session_id', paula.session_id],
+    ];
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? one : other).command<{ status: string }>('accept_offer', accept)),
+    );
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(1);
+    expect(await db.selectFrom('assignments').select('worker_id').where('task_id', '=', taskId).execute()).toEqual([{ worker_id: Number(walter.users_id) }]);
+    expect(await db.selectFrom('charges').select('amount_cents').where('task_id', '=', taskId).execute()).toEqual([{ amount_cents: 8000 }]);
+    const held = await db.selectFrom('ledger_entries').select('amount_cents').where('task_id', '=', taskId).where('amount_cents', '>', 0).execute();
+    expect(held).toEqual([{ amount_cents: 8000 }]);
   });
 });
