@@ -57,3 +57,10 @@ export async function logIn(page: Page, baseUrl: string, email: string, password
   await page.locator('form').getByRole('button', { name: 'Log in' }).click();
   await page.waitForURL(/#home$/);
 }
+
+/** A screen opens under the loading overlay, which goes 2000 ms after the screen has loaded. */
+export async function overlayGone(page: Page, ms = 8000): Promise<void> {
+  const overlay = page.locator('.loading-overlay');
+  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  await overlay.waitFor({ state: 'detached', timeout: ms });
+}

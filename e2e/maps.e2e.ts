@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
+import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,13 +13,6 @@ async function offlinePhone(): Promise<BrowserContext> {
   const context = await newPhone(browser);
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   return context;
-}
-
-/** A screen opens under the loading overlay, which goes 2000 ms after the screen has loaded. */
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 6000 });
 }
 
 /** Taps a marker the way Leaflet hears it, even where neighbouring markers overlap it. */

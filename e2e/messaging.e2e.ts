@@ -3,15 +3,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
-import { startService, type RunningService } from './service.js';
+import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { serviceOfThisFile } from './service.js';
 
 // This file pays out or finishes the demo hired work, so it has a service of its own.
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const service = serviceOfThisFile();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,12 +16,6 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 const HIRED_TITLE = 'Hang shelves and a TV in the living room';
-
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 6000 });
-}
 
 /** Sends a command from the page as the signed-in user, the way the app does. */
 async function command(page: Page, cmd: string, fields: [string, string][]): Promise<unknown> {
@@ -43,7 +33,7 @@ async function command(page: Page, cmd: string, fields: [string, string][]): Pro
 
 /** Mails in the outbox to one address whose subject holds `words`. */
 function mailsTo(address: string, words: string): number {
-  const folder = path.join(service.dataDir, 'outbox');
+  const folder = path.join(service().dataDir, 'outbox');
   let names: string[] = [];
   try {
     names = readdirSync(folder);
@@ -57,7 +47,7 @@ function mailsTo(address: string, words: string): number {
 }
 
 function openTaskOfPaula(): string {
-  const db = new SQLite(path.join(service.dataDir, 'tamsel.sqlite'), { readonly: true });
+  const db = new SQLite(path.join(service().dataDir, 'tamsel.sqlite'), { readonly: true });
   try {
     const row = db
       .prepare("select tasks.id as id from tasks join users on users.id = tasks.poster_id where users.email = ? and tasks.task_status = 'posted' order by tasks.id limit 1")
@@ -69,7 +59,7 @@ function openTaskOfPaula(): string {
 }
 
 async function openConversation(page: Page, side: 'As a Worker' | 'As a Poster') {
-  await page.goto(`${service.baseUrl}/#message`);
+  await page.goto(`${service().baseUrl}/#message`);
   await overlayGone(page);
   if (side === 'As a Poster') await page.getByRole('button', { name: 'As a Poster' }).click();
   await page.locator('.conversation-row:visible', { hasText: HIRED_TITLE }).first().click();
@@ -78,7 +68,7 @@ async function openConversation(page: Page, side: 'As a Worker' | 'As a Poster')
 }
 
 it('poster and worker talk live; the badge and the feed follow; a preference switched off stops that mail', async () => {
-  const baseUrl = service.baseUrl;
+  const baseUrl = service().baseUrl;
   const poster = await (await newPhone(browser)).newPage();
   const worker = await (await newPhone(browser)).newPage();
   await logIn(poster, baseUrl, DEMO_POSTER);

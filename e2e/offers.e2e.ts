@@ -1,19 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { encodeCommand, type Field } from '../protocol/index.js';
-import { DEMO_PASSWORD, DEMO_POSTER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
+import { DEMO_PASSWORD, DEMO_POSTER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 8000 });
-}
 
 async function command(baseUrl: string, cmd: string, fields: Field[]): Promise<any> {
   const response = await fetch(`${baseUrl}/rest-api/server`, {

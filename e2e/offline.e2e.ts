@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_POSITION, DEMO_WORKER, launchBrowser, logIn, snapshot } from './browser.js';
+import { DEMO_POSITION, DEMO_WORKER, launchBrowser, logIn, overlayGone, snapshot } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,12 +25,6 @@ async function openInApp(page: Page, screen: string): Promise<void> {
   await page.evaluate((name) => {
     window.location.hash = `#${name}`;
   }, screen);
-}
-
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 6000 });
 }
 
 /** The "No connection" banner (toasts are alerts too). */

@@ -1,14 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
-import { startService, type RunningService } from './service.js';
+import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { serviceOfThisFile } from './service.js';
 
 // This file pays out or finishes the demo hired work, so it has a service of its own.
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const service = serviceOfThisFile();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,13 +13,6 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 const HIRED = 'Hang shelves and a TV in the living room';
-
-/** A screen opens under the loading overlay, which goes 2000 ms after the screen has loaded. */
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 6000 });
-}
 
 async function openScreen(page: Page, baseUrl: string, hash: string): Promise<void> {
   const url = `${baseUrl}/#${hash}`;
@@ -45,7 +34,7 @@ async function historyRows(page: Page, section: 'Earned' | 'Outgoing'): Promise<
 }
 
 it('the worker asks for 40, the poster releases it and pays the rest; both histories agree to the cent', async () => {
-  const baseUrl = service.baseUrl;
+  const baseUrl = service().baseUrl;
   const poster = await (await newPhone(browser)).newPage();
   const worker = await (await newPhone(browser)).newPage();
   await logIn(poster, baseUrl, DEMO_POSTER);

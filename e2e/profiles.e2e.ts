@@ -4,15 +4,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
-import { startService, type RunningService } from './service.js';
+import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { serviceOfThisFile } from './service.js';
 
 // This file pays out or finishes the demo hired work, so it has a service of its own.
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const service = serviceOfThisFile();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,13 +17,6 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 const HIRED_TITLE = 'Hang shelves and a TV in the living room';
-
-/** A screen opens under the loading overlay, which goes 2000 ms after the screen has loaded. */
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 6000 });
-}
 
 async function openScreen(page: Page, baseUrl: string, hash: string): Promise<void> {
   await page.goto(`${baseUrl}/#${hash}`);
@@ -45,7 +34,7 @@ async function portrait(): Promise<string> {
 }
 
 it('the worker edits their profile and picture; the poster marks the work done and reviews it; others see the rating', async () => {
-  const baseUrl = service.baseUrl;
+  const baseUrl = service().baseUrl;
   const worker = await (await newPhone(browser)).newPage();
   await logIn(worker, baseUrl, DEMO_WORKER);
   const workerId = await worker.evaluate(() => localStorage.getItem('tamsel:users_id') ?? '');

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { freePort } from './ports.js';
 
 export interface RunningService {
@@ -48,5 +49,18 @@ export async function startService(): Promise<RunningService> {
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A service of the calling test file's own, started before its tests and stopped after them. */
+export function serviceOfThisFile(): () => RunningService {
+  let service: RunningService | undefined;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(() => service?.stop());
+  return () => {
+    if (!service) throw new Error('the service has not started');
+    return service;
   };
 }

@@ -1,19 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, snapshot } from './browser.js';
+import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-/** A screen opens under the loading overlay, which goes 2000 ms after the screen has loaded. */
-async function overlayGone(page: Page): Promise<void> {
-  const overlay = page.locator('.loading-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 6000 });
-}
 
 const rowTitles = (page: Page) => page.locator('.task-row-title').allTextContents();
 
