@@ -2,7 +2,7 @@
  * A money field: what is typed shows as "$ 1,250.50" (prefix "$ ", "." before cents, "," between
  * thousands), and the text is handed on as shown.
  */
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import IMask, { type InputMask } from 'imask';
 
 type MoneyMask = InputMask<{ mask: string; lazy: boolean; blocks: { num: { mask: NumberConstructor; thousandsSeparator: string; radix: string; mapToRadix: string[]; scale: number; min: number } } }>;
@@ -16,7 +16,8 @@ export function MoneyField(props: { label: string; value: string; onChange: (sho
   // person types is an echo of an earlier keystroke, never news: only an unfocused field takes one.
   const reported = useRef(props.value);
 
-  useEffect(() => {
+  // The mask is laid on before the field can take a key: typing that came first would be wiped by it.
+  useLayoutEffect(() => {
     if (!input.current) return;
     const created = IMask(input.current, {
       mask: '$ num',
