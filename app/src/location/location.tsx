@@ -5,7 +5,6 @@
  */
 import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { Map as MapIcon, Search, SlidersHorizontal } from 'lucide-preact';
 import { readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
 import type { LatLng, MapView, MapViewFactory } from '../frame/device/index.js';
 import { FooterMenu } from '../frame/footer.js';
@@ -15,8 +14,8 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
 import { settings } from '../settings.js';
-import { DISTANCE_CHOICES } from '../tasks/all-task.js';
-import { BUDGET_CHOICES, DropMenu, type MenuChoice } from '../tasks/drop-menu.js';
+import { BrowseEntries, NearHeading } from '../tasks/browse-bar.js';
+import type { MenuChoice } from '../tasks/drop-menu.js';
 import { mediaUrl } from '../tasks/pictures.js';
 import { SearchBar } from '../tasks/search-bar.js';
 import { distanceText, greatCircleMiles } from './distance.js';
@@ -188,28 +187,11 @@ export default function LocationScreen({ scope }: ScreenProps) {
               setSearching(false);
             }} />
         ) : (
-          <>
-            <DropMenu caption={budgetCaption} label="Budget type" choices={BUDGET_CHOICES} onChoose={chooseBudget} />
-            <button type="button" class="filter-entry" onClick={() => setSearching(true)}>
-              <Search size={14} aria-hidden="true" />
-              Keyword
-            </button>
-            <button type="button" class="filter-entry" onClick={() => open('location')}>
-              <MapIcon size={14} aria-hidden="true" />
-              On a map
-            </button>
-            <button type="button" class="filter-entry" onClick={() => open('filter')}>
-              <SlidersHorizontal size={14} aria-hidden="true" />
-              Filter
-            </button>
-          </>
+          <BrowseEntries budgetCaption={budgetCaption} onBudget={chooseBudget} onKeyword={() => setSearching(true)} />
         )}
       </div>
       <main class="content location-content">
-        <h2 class="near-heading">
-          <span class="near-place">{`Tasks near ${store.get('location') ?? ''} - `}</span>
-          <DropMenu caption={distanceCaption} label="Distance" choices={DISTANCE_CHOICES} onChoose={chooseDistance} align="end" />
-        </h2>
+        <NearHeading distanceCaption={distanceCaption} onDistance={chooseDistance} />
         <div ref={area} class="task-map" role="region" aria-label="Map of tasks" />
         <div class="centre-fields">
           <label>

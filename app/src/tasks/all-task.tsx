@@ -3,7 +3,6 @@
  * further filtering are the service's, from the filter saved on `filter`.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Map as MapIcon, Search, SlidersHorizontal } from 'lucide-preact';
 import { readRecordList } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
 import { open } from '../frame/navigation.js';
@@ -11,21 +10,14 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
-import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
+import { BrowseEntries, NearHeading } from './browse-bar.js';
+import type { MenuChoice } from './drop-menu.js';
 import { useEndOfPage, usePagedList } from './paged-list.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
 import './tasks.css';
 
 export const NO_TASK_FOUND = 'No Task Found';
-
-export const DISTANCE_CHOICES: readonly MenuChoice<string>[] = [
-  { label: '5 miles', value: '5' },
-  { label: '15 miles', value: '15' },
-  { label: '30 miles', value: '30' },
-  { label: '50 miles', value: '50' },
-  { label: 'All', value: '99999' },
-];
 
 export default function AllTask({ scope }: ScreenProps) {
   useTitle('Browse Tasks');
@@ -79,28 +71,11 @@ export default function AllTask({ scope }: ScreenProps) {
         {searching ? (
           <SearchBar placeholder="Search" onSearch={search} onCancel={() => open('all-task')} />
         ) : (
-          <>
-            <DropMenu caption={budgetCaption} label="Budget type" choices={BUDGET_CHOICES} onChoose={chooseBudget} />
-            <button type="button" class="filter-entry" onClick={() => setSearching(true)}>
-              <Search size={14} aria-hidden="true" />
-              Keyword
-            </button>
-            <button type="button" class="filter-entry" onClick={() => open('location')}>
-              <MapIcon size={14} aria-hidden="true" />
-              On a map
-            </button>
-            <button type="button" class="filter-entry" onClick={() => open('filter')}>
-              <SlidersHorizontal size={14} aria-hidden="true" />
-              Filter
-            </button>
-          </>
+          <BrowseEntries budgetCaption={budgetCaption} onBudget={chooseBudget} onKeyword={() => setSearching(true)} />
         )}
       </div>
       <main class="content content-list">
-        <h2 class="near-heading">
-          <span class="near-place">{`Tasks near ${store.get('location') ?? ''} - `}</span>
-          <DropMenu caption={distanceCaption} label="Distance" choices={DISTANCE_CHOICES} onChoose={chooseDistance} align="end" />
-        </h2>
+        <NearHeading distanceCaption={distanceCaption} onDistance={chooseDistance} />
         <TaskList
           rows={list.rows}
           kind="browse"
