@@ -19,6 +19,7 @@ import { amountText, isFixedBudget } from '../tasks/task-row.js';
 import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
+import { QuoteDays } from '../tasks/quote-days.js';
 
 const taskFields = () =>
   [
@@ -157,14 +158,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
                 <ClipboardCheck size={18} aria-hidden="true" />
                 <span>On-site Quote</span>
               </button>
-              <p class="fact-pair">
-                <span class="muted">Poster's first available day to meet for an on-site quote: </span>
-                <span>{text('earliest_date')}</span>
-              </p>
-              <p class="fact-pair">
-                <span class="muted">Poster's last available day to meet for an on-site quote: </span>
-                <span>{text('complation_date')}</span>
-              </p>
+              <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
             </>
           )}
           {task && !isFixedBudget(task) && (

@@ -12,6 +12,7 @@ import { personPicture } from '../tasks/pictures.js';
 import { CardFields, cardPairs, EMPTY_CARD, SAFE_CARD_LINE, type CardValues } from './card-fields.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
+import { QuoteDays } from '../tasks/quote-days.js';
 
 export const ONSITE_FEE = '9.95';
 
@@ -68,14 +69,7 @@ export default function OnsiteQuote({ params, scope }: ScreenProps) {
                 <ClipboardCheck size={18} aria-hidden="true" />
                 <span>On-site Quote</span>
               </p>
-              <p class="fact-pair">
-                <span class="muted">Poster's first available day to meet for an on-site quote: </span>
-                <span>{text('earliest_date')}</span>
-              </p>
-              <p class="fact-pair">
-                <span class="muted">Poster's last available day to meet for an on-site quote: </span>
-                <span>{text('complation_date')}</span>
-              </p>
+              <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
             </>
           )}
         </section>

@@ -21,6 +21,7 @@ import { mediaUrl, personPicture } from './pictures.js';
 import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
 import './tasks.css';
+import { QuoteDays } from './quote-days.js';
 
 export const STEPS = ['OPEN', 'ASSIGNED', 'COMPLETED', 'REVIEWED'] as const;
 
@@ -324,14 +325,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
                 <ClipboardCheck size={18} aria-hidden="true" />
                 <span>On-site Quote</span>
               </p>
-              <p class="fact-pair">
-                <span class="muted">Poster's first available day to meet for an on-site quote: </span>
-                <span>{text('earliest_date')}</span>
-              </p>
-              <p class="fact-pair">
-                <span class="muted">Poster's last available day to meet for an on-site quote: </span>
-                <span>{text('complation_date')}</span>
-              </p>
+              <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
             </>
           )}
           <p class="fact">
