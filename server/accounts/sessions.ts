@@ -2,15 +2,16 @@
  * Sessions: random 256-bit ids handed to the client once; only their SHA-256 is stored, so a copy of the
  * database does not sign anyone in. Each use within its life moves the expiry forward.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Caller } from '../http/commands.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** One-shot: every signed-in command hashes its session, and a Hash object per call costs more. */
 function hashOf(sessionId: string): string {
-  return createHash('sha256').update(sessionId).digest('hex');
+  return hash('sha256', sessionId, 'hex');
 }
 
 export async function startSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
