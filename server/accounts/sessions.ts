@@ -14,12 +14,14 @@ function hashOf(sessionId: string): string {
   return hash('sha256', sessionId, 'hex');
 }
 
+/** Every sign-in writes one. */
+const insertSession = preparedQuery<never, [string, number, number, number]>((db, slot) =>
+  db.insertInto('sessions').values({ id_hash: slot<string>(0), user_id: slot<number>(1), created_at: slot<number>(2), expires_at: slot<number>(3) }),
+);
+
 export async function startSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const sessionId = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ id_hash: hashOf(sessionId), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
-    .execute();
+  await insertSession(db, hashOf(sessionId), userId, now, now + days * DAY_MS);
   return sessionId;
 }
 
