@@ -44,14 +44,45 @@ interface Request {
   readonly path: string;
   readonly body?: string;
   readonly headers?: Record<string, string>;
+  /** Whether a reply is the answer asked for; a refusal in a 200 reply must not count as served. */
+  readonly answered?: (body: string) => boolean;
+  readonly setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
 }
 
-function command(cmd: string, fields: readonly Field[]): Request {
+/** A JSON reply that is not a refusal. */
+function notRefused(body: string): boolean {
+  try {
+    const reply = JSON.parse(body) as { status?: unknown };
+    return reply !== null && typeof reply === 'object' && reply.status !== 'error';
+  } catch {
+    return false;
+  }
+}
+
+function command(cmd: string, fields: readonly Field[], answered: (body: string) => boolean = notRefused): Request {
   return {
     method: 'POST',
     path: '/rest-api/server',
     body: encodeCommand(cmd, fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    answered,
+  };
+}
+
+/**
+ * Sign-ins from many people: each request comes through the trusted local proxy from an address of its
+ * own, so the per-address limit (a few dozen a minute) stays out of the way while every request still
+ * passes through it and the sign-in lock, as in production.
+ */
+function fromManyAddresses(request: Request): Request {
+  let next = 0;
+  return {
+    ...request,
+    setupRequest: (r) => {
+      next += 1;
+      const address = `10.${(next >> 16) & 255}.${(next >> 8) & 255}.${next & 255}`;
+      return { ...r, headers: { ...(r.headers as Record<string, string>), 'x-forwarded-for': address } };
+    },
   };
 }
 
@@ -76,8 +107,27 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 async function load(base: string, requests: readonly Request[], connections = CONNECTIONS): Promise<Figure> {
-  const result = await autocannon({ url: base, connections, duration: SECONDS, requests: requests.map((r) => ({ ...r })) });
+  let refused = 0;
+  let example = '';
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: SECONDS,
+    requests: requests.map(({ answered, ...r }) => ({
+      ...r,
+      ...(answered
+        ? {
+            onResponse: (_status: number, body: string) => {
+              if (answered(body)) return;
+              refused += 1;
+              example ||= body.slice(0, 200);
+            },
+          }
+        : {}),
+    })) as autocannon.Request[],
+  });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`);
+  if (refused > 0) throw new Error(`${refused} replies were not answers, e.g. ${example}`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
@@ -170,8 +220,9 @@ async function main() {
     const hello = spawn(process.execPath, ['--input-type=module', '-e', HELLO], { env: { ...process.env, PORT: String(helloPort) }, stdio: 'ignore' });
     children.push(hello);
     const port = await freePort();
-    const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR },
+    // Started as `npm run serve` starts it, thread-pool preload included.
+    const service = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR, TRUST_PROXY: '127.0.0.1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(service);
@@ -191,7 +242,7 @@ async function main() {
     const taskId = String(rows[0]!.task_id ?? rows[0]!.id);
     const details = command('task_details', [...session, ['task_id', taskId]]);
     if (!(await post(base, details)).includes(taskId)) throw new Error('task_details did not answer the task');
-    const unread = command('unread_msg', session);
+    const unread = command('unread_msg', session, (body) => /^\d+$/.test(body));
 
     const cores = availableParallelism();
     const hashMs = await oneHashMs();
@@ -202,7 +253,7 @@ async function main() {
       unread: await load(base, [unread]),
       details: await load(base, [details]),
       browse: await load(base, [browse]),
-      login: await load(base, [signIn], Math.max(CONNECTIONS, cores * 2)),
+      login: await load(base, [fromManyAddresses(signIn)], Math.max(CONNECTIONS, cores * 2)),
     };
     console.log(line('hello', figures.hello, figures.hello));
     console.log(line('unread_msg', figures.unread, figures.hello));

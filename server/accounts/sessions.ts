@@ -2,23 +2,26 @@
  * Sessions: random 256-bit ids handed to the client once; only their SHA-256 is stored, so a copy of the
  * database does not sign anyone in. Each use within its life moves the expiry forward.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Caller } from '../http/commands.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** One-shot: every signed-in command hashes its session, and a Hash object per call costs more. */
 function hashOf(sessionId: string): string {
-  return createHash('sha256').update(sessionId).digest('hex');
+  return hash('sha256', sessionId, 'hex');
 }
+
+/** Every sign-in writes one. */
+const insertSession = preparedQuery<never, [string, number, number, number]>((db, slot) =>
+  db.insertInto('sessions').values({ id_hash: slot<string>(0), user_id: slot<number>(1), created_at: slot<number>(2), expires_at: slot<number>(3) }),
+);
 
 export async function startSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const sessionId = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ id_hash: hashOf(sessionId), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
-    .execute();
+  await insertSession(db, hashOf(sessionId), userId, now, now + days * DAY_MS);
   return sessionId;
 }
 

@@ -39,9 +39,8 @@ export function signInLock(db: Db, enabled: boolean): SignInLock {
   const store = new DatabaseRateStore(db);
   return {
     async waitFor(attempt) {
-      let wait = 0;
-      for (const key of Object.values(keys(attempt))) wait = Math.max(wait, (await store.peek(`${key}|lock`)).ttl);
-      return wait;
+      const { account, address } = keys(attempt);
+      return store.longestTtl([`${account}|lock`, `${address}|lock`]);
     },
     async failed(attempt) {
       const now = Date.now();
@@ -57,8 +56,8 @@ export function signInLock(db: Db, enabled: boolean): SignInLock {
       }
     },
     async succeeded(attempt) {
-      await store.forget(keys(attempt).account);
-      await store.forget(`${keys(attempt).account}|lock`);
+      const { account } = keys(attempt);
+      await store.forget(account, `${account}|lock`);
     },
   };
 }

@@ -1,6 +1,7 @@
 /** Accounts as stored, and the sign-in reply every way of signing in answers with. */
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema.js';
 import { hashPassword } from './passwords.js';
 
@@ -12,8 +13,12 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+/** Read by every sign-in. */
+const userByEmail = preparedQuery<User, [string]>((db, slot) => db.selectFrom('users').selectAll().where('email', '=', slot<string>(0)));
+
+export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
+  const [user] = await userByEmail(db, normaliseEmail(email));
+  return user;
 }
 
 export function findUserById(db: Db, id: number): Promise<User | undefined> {

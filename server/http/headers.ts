@@ -3,9 +3,10 @@
  * policy lets the app load only its own scripts, and pictures from itself, the map tiles and what the
  * settings add; nothing may frame it.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { accessHeaderLines } from '../../protocol/index.js';
 import type { Config } from '../config.js';
 
@@ -25,11 +26,31 @@ export function allowedOrigins(config: Config): Set<string> {
   return new Set([originOf(config.linkBase), ...PHONE_ORIGINS, ...config.corsOrigins].filter((o): o is string => !!o));
 }
 
+/**
+ * The headers helmet sets, worked out once: they depend on the settings only, and building helmet's
+ * policy text anew for every request cost more than answering a trivial command.
+ */
+export function securityHeaders(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
 export async function registerHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const geocoder = originOf(config.geocoderUrl);
   const images = ["'self'", 'data:', 'blob:', config.tileOrigin, ...config.extraImageOrigins];
   const connect = ["'self'", ...(geocoder ? [geocoder] : []), ...config.extraConnectOrigins];
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -55,8 +76,11 @@ export async function registerHeaders(app: FastifyInstance, config: Config): Pro
     // The phone builds load pictures from the service on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
-    // Pages that set their own, stricter policy keep it.
-    global: true,
+  });
+  // Set on the raw answer first, so that pages which set their own, stricter policy keep it.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 
   const origins = allowedOrigins(config);

@@ -40,6 +40,10 @@ describe('the sign-in lock', () => {
 
     await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
     expect(await login('ann@example.com', 'right-pass')).toMatchObject({ status: 'success' });
+
+    // That sign-in cleared the account's count: the free tries start over.
+    for (let i = 0; i < 4; i++) expect(await login('ann@example.com', 'wrong', `198.51.100.${10 + i}`)).toMatchObject({ msg: WRONG });
+    expect(await login('ann@example.com', 'right-pass', '198.51.100.20')).toMatchObject({ status: 'success' });
   });
 
   it('locks an address that tries many accounts', async () => {

@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export type RateKey =
   /** the address the request came from */
@@ -79,6 +80,31 @@ export const LONGEST_LOCK_MS = 24 * HOUR;
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
+/** One hit on a key, run for nearly every limited request: a new window once the old one ended, else one more. */
+const countHit = preparedQuery<{ hits: number; window_end: number }, [string, number, number]>((db, slot) => {
+  const now = slot<number>(1);
+  const windowEnd = slot<number>(2);
+  const ended = sql<boolean>`${sql.ref('rate_counts.window_end')} <= ${now}`;
+  return db
+    .insertInto('rate_counts')
+    .values({ key: slot<string>(0), hits: 1, window_end: windowEnd })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when ${ended} then 1 else ${sql.ref('rate_counts.hits')} + 1 end`,
+        window_end: sql<number>`case when ${ended} then ${windowEnd} else ${sql.ref('rate_counts.window_end')} end`,
+      }),
+    )
+    .returning(['hits', 'window_end']);
+});
+
+const countOf = preparedQuery<{ hits: number; window_end: number }, [string]>((db, slot) =>
+  db.selectFrom('rate_counts').select(['hits', 'window_end']).where('key', '=', slot<string>(0)),
+);
+
+const countsOfTwo = preparedQuery<{ window_end: number }, [string, string]>((db, slot) =>
+  db.selectFrom('rate_counts').select('window_end').where('key', 'in', [slot<string>(0), slot<string>(1)]),
+);
+
 /**
  * The plugin's store interface over the rate_counts table. One atomic upsert per hit: a new window
  * starts when the old one has ended, else the count grows. With `backoff`, every hit past the limit
@@ -103,18 +129,8 @@ export class DatabaseRateStore {
   }
 
   async hit(key: string, timeWindow: number, max: number, now = Date.now()): Promise<{ current: number; ttl: number }> {
-    const ended = sql<boolean>`${sql.ref('rate_counts.window_end')} <= ${now}`;
-    const row = await this.db
-      .insertInto('rate_counts')
-      .values({ key, hits: 1, window_end: now + timeWindow })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`case when ${ended} then 1 else ${sql.ref('rate_counts.hits')} + 1 end`,
-          window_end: sql<number>`case when ${ended} then ${now + timeWindow} else ${sql.ref('rate_counts.window_end')} end`,
-        }),
-      )
-      .returning(['hits', 'window_end'])
-      .executeTakeFirstOrThrow();
+    const [row] = await countHit(this.db, key, now, now + timeWindow);
+    if (!row) throw new Error(`no count for ${key}`);
     const hits = Number(row.hits);
     let windowEnd = Number(row.window_end);
     if (this.backoff && hits > max) {
@@ -126,13 +142,20 @@ export class DatabaseRateStore {
   }
 
   async peek(key: string, now = Date.now()): Promise<{ current: number; ttl: number }> {
-    const row = await this.db.selectFrom('rate_counts').select(['hits', 'window_end']).where('key', '=', key).executeTakeFirst();
+    const [row] = await countOf(this.db, key);
     if (!row || Number(row.window_end) <= now) return { current: 0, ttl: 0 };
     return { current: Number(row.hits), ttl: Number(row.window_end) - now };
   }
 
-  async forget(key: string): Promise<void> {
-    await this.db.deleteFrom('rate_counts').where('key', '=', key).execute();
+  /** The longer of two keys' remaining windows, in one read. */
+  async longestTtl(keys: readonly [string, string], now = Date.now()): Promise<number> {
+    const rows = await countsOfTwo(this.db, ...keys);
+    return Math.max(0, ...rows.map((row) => Number(row.window_end) - now));
+  }
+
+  async forget(...keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db.deleteFrom('rate_counts').where('key', 'in', keys).execute();
   }
 }
 

@@ -9,7 +9,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
-import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, type Point } from './geo.js';
+import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
 } from './task-rows.js';
@@ -76,7 +76,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
       .select(['tasks.id', distance.as('distance')])
-      .where(distance, '<=', ring)
+      .where(withinSql(centre, ring))
       .orderBy('distance')
       .orderBy('tasks.id')
       .limit(needed)
@@ -122,7 +122,7 @@ export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
   let query =
     radius >= WHOLE_GLOBE_MILES
       ? filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')])
-      : inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(distance, '<=', radius);
+      : inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(withinSql(centre, radius));
   for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset(offset).execute();
   return rows.map((r) => ({ id: r.id, distance: r.distance }));

@@ -2,7 +2,7 @@
  * Distances in miles on the globe, and the bounding box that lets a radius query seek the open-task
  * index (latitude bands of 0.05 degree, each with a longitude range) before the exact distance decides.
  */
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 
 export const EARTH_RADIUS_MILES = 3958.7613;
 const MILES_PER_DEGREE = (Math.PI * EARTH_RADIUS_MILES) / 180;
@@ -26,15 +26,30 @@ export function distanceMiles(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The same distance computed by the database, from the `latitude` and `longitude` columns of tasks. */
-export function distanceSql(from: Point): RawBuilder<number> {
-  const root = sql`sqrt(
+/** The haversine term of a task's position and `from`: what the distance is the arc sine of, squared. */
+function haversineSql(from: Point): RawBuilder<number> {
+  return sql<number>`(
     power(sin(radians(tasks.latitude - ${from.latitude}) / 2), 2)
     + cos(radians(${from.latitude})) * cos(radians(tasks.latitude))
       * power(sin(radians(tasks.longitude - ${from.longitude}) / 2), 2))`;
+}
+
+/** The same distance computed by the database, from the `latitude` and `longitude` columns of tasks. */
+export function distanceSql(from: Point): RawBuilder<number> {
+  const root = sql`sqrt${haversineSql(from)}`;
   // Rounding can lift the root a hair above 1 for points on opposite sides of the globe; a case (not the
   // scalar min(), which PostgreSQL spells least()) keeps asin in range on every database.
   return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_MILES)} * asin(case when ${root} > 1 then 1 else ${root} end))`;
+}
+
+/**
+ * Whether a task lies within `miles` of `from`, by its haversine term: distance ≤ miles exactly when the
+ * term ≤ sin²(miles / 2R), which spares the database a square root and an arc sine on every row it cuts.
+ */
+export function withinSql(from: Point, miles: number): RawBuilder<SqlBool> {
+  if (miles >= WHOLE_GLOBE_MILES) return sql<SqlBool>`1 = 1`;
+  const bound = Math.sin(miles / (2 * EARTH_RADIUS_MILES)) ** 2;
+  return sql<SqlBool>`${haversineSql(from)} <= ${bound}`;
 }
 
 /** The latitude band of a point, as the database computes `lat_band`. */
