@@ -135,6 +135,14 @@ describe('register', () => {
       msg: 'This email already exists!',
     });
   });
+
+  it('lets one of several sign-ups racing for one address through and tells the other it is taken', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => service.command('register', workerRegistration({ email: 'racer@example.com' })).then((r) => r.json())),
+    );
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => r.status !== 'success')).toEqual(Array(5).fill({ status: 'error', msg: 'This email already exists!' }));
+  });
 });
 
 describe('sign-up picture', () => {

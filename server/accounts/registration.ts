@@ -10,6 +10,7 @@ import {
 } from './details.js';
 import { claimCrop } from './pictures.js';
 import { createUser, findUserByEmail, MIN_PASSWORD_LENGTH, normaliseEmail, parsePosition } from './users.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 const USER_TYPES = new Set(['worker', 'employer']);
 export const EMAIL_TAKEN = 'This email already exists!';
@@ -81,10 +82,6 @@ function readRegistration(fields: Fields): Registration | Reply {
     languages,
     imageName: fields.text('imageName').trim(),
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: users\.email/.test(error.message);
 }
 
 export const registrationCommands: CommandGroup = {

@@ -15,6 +15,7 @@ import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../paym
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { parseAmountCents, todayIso } from '../tasks/values.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 const TAKEN = 'This task has already been assigned to a worker.';
@@ -28,11 +29,6 @@ function idText(text: string): number | undefined {
 async function isAcceptedBy(db: Db, taskId: number, offerId: number): Promise<boolean> {
   const row = await db.selectFrom('assignments').select('id').where('task_id', '=', taskId).where('offer_id', '=', offerId).executeTakeFirst();
   return row !== undefined;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : '';
-  return /UNIQUE constraint failed|23505|duplicate key/i.test(text);
 }
 
 export const acceptCommands: CommandGroup = {

@@ -8,6 +8,7 @@ import { findUserById, normaliseEmail } from '../accounts/users.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { sendMail } from '../mail/outbox.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 export const INVITES_PER_DAY = 5;
 export const INVITE_SENT = 'Your invitation has been sent.';
@@ -15,10 +16,6 @@ export const INVITE_LIMIT_REACHED = `You can send ${INVITES_PER_DAY} invitations
 
 function dayOf(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed|duplicate key value/i.test(error.message);
 }
 
 export function invitationText(inviterName: string, link: string): string {
