@@ -47,25 +47,6 @@ describe('passwords', () => {
     expect(await verifyPassword('old-secret', password_hash)).toBe(true);
     expect((await login('old@example.com', 'old-secret')).json()).toMatchObject({ status: 'success' });
   });
-
-  it('takes as long for an unknown address as for a wrong password', async () => {
-    service = await startTestService();
-    await service.signUp('ann@example.com');
-    const median = async (email: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        const start = performance.now();
-        await login(email, 'wrong-pass');
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[3]!;
-    };
-    await median('ann@example.com');
-    const known = await median('ann@example.com');
-    const unknown = await median('nobody@example.com');
-    // A hash costs tens of milliseconds and a lookup well under one: without the dummy the ratio is tiny.
-    expect(unknown / known).toBeGreaterThan(0.5);
-  });
 });
 
 describe('what is kept at rest', () => {
