@@ -476,6 +476,19 @@ describe('the PayPal forms', () => {
     expect(window.location.hash).toBe('#confirm_offer?task_id=5');
   });
 
+  it('keeps what was typed when the address on record arrives after it', async () => {
+    let arrive: (text: string) => void = () => undefined;
+    const late = new Promise<string>((resolve) => (arrive = resolve));
+    const app = await renderApp({ hash: '#add_paypal_offer?task_id=5', store: WORKER, script: { get_paypal: () => late, save_paypal: outcome('success', 'Saved.'), check_offer_required: HANG } });
+    fireEvent.input(dom.getByPlaceholderText('Enter your paypal Id'), { target: { value: 'me@pay.example.com' } });
+    arrive(JSON.stringify({ paypal_id: '' }));
+    await settle();
+    expect((dom.getByPlaceholderText('Enter your paypal Id') as HTMLInputElement).value).toBe('me@pay.example.com');
+    fireEvent.click(dom.getByRole('button', { name: 'Add PayPal' }));
+    await settle();
+    expect(app.service.sent('save_paypal')[0]?.field('paypal_id')).toBe('me@pay.example.com');
+  });
+
   it('words the settings entry by what is on record', async () => {
     await renderApp({ hash: '#payement_settings', store: WORKER, script: { get_paypal: JSON.stringify({ paypal_id: 'me@pay.example.com' }) } });
     fireEvent.click(dom.getByText('Change PayPal account'));

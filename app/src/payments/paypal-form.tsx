@@ -1,19 +1,25 @@
 /** The PayPal form of the payment settings and of the offer checklist: one field, filled from the record. */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { isEmailAddress, isSuccess, messageOf, readCounters, readOutcome, textOf } from '../../../protocol/index.js';
 import type { Scope } from '../frame/scope.js';
 import { store } from '../frame/store.js';
 import { Header, toast } from '../frame/toolkit/index.js';
 import '../offers/offers.css';
 
+/** The address on record fills the field, unless the person has started typing before it arrived. */
 export function usePaypalId(scope: Scope): [string, (id: string) => void] {
   const [paypalId, setPaypalId] = useState('');
+  const typed = useRef(false);
   useEffect(() => {
     void scope.ask('get_paypal', [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readCounters).then((reply) => {
-      if (reply && reply.paypal_id !== undefined) setPaypalId(textOf(reply.paypal_id));
+      if (!typed.current && reply && reply.paypal_id !== undefined) setPaypalId(textOf(reply.paypal_id));
     });
   }, []);
-  return [paypalId, setPaypalId];
+  const type = (id: string) => {
+    typed.current = true;
+    setPaypalId(id);
+  };
+  return [paypalId, type];
 }
 
 export function PaypalForm(props: {

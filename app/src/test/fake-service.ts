@@ -18,7 +18,8 @@ export interface RecordedRequest {
 export const HANG = Symbol('hang');
 export const FAIL = Symbol('fail');
 
-export type Answer = string | typeof HANG | typeof FAIL | ((request: RecordedRequest) => string | typeof HANG | typeof FAIL);
+/** A reply, or a function of the request giving one; a promise is a reply that arrives when it settles. */
+export type Answer = string | typeof HANG | typeof FAIL | ((request: RecordedRequest) => string | Promise<string> | typeof HANG | typeof FAIL);
 
 export interface FakeService {
   readonly requests: RecordedRequest[];
@@ -56,11 +57,11 @@ export function installFakeService(script: Record<string, Answer> = {}): FakeSer
   useTransport(async (wire) => {
     const request = record(wire);
     requests.push(request);
-    let answer = answers.get(request.cmd) ?? HANG;
-    if (typeof answer === 'function') answer = answer(request);
+    const scripted = answers.get(request.cmd) ?? HANG;
+    const answer = typeof scripted === 'function' ? scripted(request) : scripted;
     if (answer === HANG) return new Promise(() => {});
     if (answer === FAIL) throw new Error('no connection');
-    return { status: 200, text: answer };
+    return { status: 200, text: await answer };
   });
   return {
     requests,
