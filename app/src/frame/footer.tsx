@@ -41,7 +41,15 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
         : fill === 'users-then-session'
           ? [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]]
           : [['users_id', store.get('users_id')]];
-    const refill = () => void fetchCountText(scope, 'unread_msg', fields).then(setBadge);
+    // Two events close together send two asks; only the latest one's answer may set the badge, or a slow
+    // first reply would put back a count the second had already moved past.
+    let latest = 0;
+    const refill = () => {
+      const asked = ++latest;
+      void fetchCountText(scope, 'unread_msg', fields).then((count) => {
+        if (asked === latest) setBadge(count);
+      });
+    };
     refill();
     // The badge follows messages that arrive or are read while the screen is open.
     onLiveEvent(scope, 'message', refill);

@@ -236,6 +236,23 @@ describe('the footer badge', () => {
     expect(document.querySelector('.badge')?.textContent).toBe('3');
     expect(store.get('session_id')).toBe('S1');
   });
+
+  it('keeps the newest count when an earlier answer arrives last', async () => {
+    const answers: Array<(text: string) => void> = [];
+    let asks = 0;
+    await renderApp({
+      hash: '#message', store: SIGNED_IN,
+      script: { get_message_worker: '[]', get_message_poster: '[]', unread_msg: () => (++asks === 1 ? '0' : new Promise<string>((resolve) => answers.push(resolve))) },
+    });
+    deliverLiveEvent('message');
+    deliverLiveEvent('message');
+    await settle();
+    answers[1]?.('2');
+    await settle();
+    answers[0]?.('1');
+    await settle();
+    expect(document.querySelector('.badge')?.textContent).toBe('2');
+  });
 });
 
 export type { RecordedRequest };
