@@ -135,3 +135,20 @@ describe('browsing', () => {
     expect(dom.getByText('Paint a fence')).toBeTruthy();
   });
 });
+
+describe('the feed', () => {
+  it('tells the poster of a payment request with its amount, opens its release, and fills in as news arrives', async () => {
+    const request = { id: '3', type: 'payment_request', task_id: '5', by_users_id: '21', amount: '42.50', first_name: 'Walter', last_name: 'W', file_picture: '', task_title: 'Paint', created: 'now' };
+    let rows: object[] = [];
+    await renderApp({ hash: '#notifications', store: POSTER, script: { get_notifications: () => JSON.stringify(rows), get_milestone: '{}' } });
+    expect(dom.queryByRole('listitem')).toBeNull();
+    rows = [request];
+    deliverLiveEvent('notification');
+    await settle();
+    const row = dom.getByRole('listitem');
+    expect(row.textContent).toContain('Walter W asked for a payment of $42.50 on Paint');
+    expect(within(row).getByRole('img', { name: 'Payment request' })).toBeTruthy();
+    fireEvent.click(within(row).getByRole('button'));
+    expect(window.location.hash).toBe('#payment_accept?task_id=5&assignedto_users_id=21');
+  });
+});
