@@ -38,8 +38,21 @@ async function rejectInvitation(scope: Scope): Promise<void> {
   open('all-task');
 }
 
-function OfferActionArea(props: { facts: OfferFacts; taskId: string }) {
+/** Once the poster has marked the work done, its worker may review the poster. */
+const DONE = new Set(['completed', 'review']);
+
+function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus: string }) {
   const action = offerAction(props.facts);
+  if (action === 'assigned' && DONE.has(props.taskStatus)) {
+    return (
+      <>
+        <span class="grey-label grey-label-block">Assigned</span>
+        <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '' })}>
+          Review the poster
+        </button>
+      </>
+    );
+  }
   if (action === 'assigned') return <span class="grey-label grey-label-block">Assigned</span>;
   if (action === 'offered') return <span class="grey-label grey-label-block">Offered</span>;
   return (
@@ -187,7 +200,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           <p class="price-amount">{task ? amountText(task) : ''}</p>
           {task && (
             <div class="offer-action" aria-label="Offer action" role="group">
-              <OfferActionArea facts={facts} taskId={taskId} />
+              <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} />
             </div>
           )}
         </section>
