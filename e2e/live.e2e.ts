@@ -63,7 +63,7 @@ it('each side sees the other’s offer, acceptance and review as they happen, an
   }
   const paula = await signIn(DEMO_POSTER, DEMO_PASSWORD);
   const posted = await command('post_task', Object.entries({
-    users_id: paula[0]![1], category: 'Gardening', task_title: 'Rake the leaves in the back yard', task_picture: '',
+    users_id: paula[0]![1], category: 'Home cleaning', task_title: 'Rake the leaves in the back yard', task_picture: '',
     description: 'About forty bags worth, bags provided.', online: '1', task_location: 'Austin, TX 78701', due_date: usDay(7),
     hours: '', latitude: '30.2672', longitude: '-97.7431', price_per_hour: '', budget_type: '1', budget: '60', no_workes: '1',
     onsite_quote: '', start_date: '', complation_date: '', session_id: paula[1]![1],
