@@ -152,3 +152,27 @@ describe('the feed', () => {
     expect(window.location.hash).toBe('#payment_accept?task_id=5&assignedto_users_id=21');
   });
 });
+
+describe('lists that follow the other side', () => {
+  it.each([
+    ['#my-task', { type: 'task', task_id: '5', part: 'offers' }, 'load_task', { type: 'task', task_id: '5', part: 'comments' }],
+    ['#bid_on', { type: 'task', task_id: '5', part: 'assignment' }, 'get_all_assigned', { type: 'message' }],
+    ['#bid_by', { type: 'task', task_id: '5', part: 'payments' }, 'get_all_completed_by', { type: 'notification' }],
+    ['#payement_history', { type: 'task', task_id: '5', part: 'payments' }, 'earned_history', { type: 'task', task_id: '5', part: 'offers' }],
+    ['#message', { type: 'conversation', task_id: '5' }, 'get_message_worker', { type: 'task', task_id: '5', part: 'offers' }],
+    ['#dashboard', { type: 'task', task_id: '5', part: 'status' }, 'get_dashboard_info', { type: 'message' }],
+    ['#dashboard', { type: 'notification' }, 'get_notifications', { type: 'task', task_id: '5', part: 'status' }],
+    ['#reviews', { type: 'task', task_id: '5', part: 'status' }, 'get_review_as_poster', { type: 'task', task_id: '5', part: 'payments' }],
+  ] as const)('%s asks %s again for %j, and not for %j', async (hash, event, cmd, unrelated) => {
+    const app = await renderApp({ hash, store: WORKER, script: {} });
+    await settle();
+    const asked = () => app.service.sent(cmd).length;
+    expect(asked()).toBe(1);
+    deliverLiveEvent(unrelated);
+    await settle(REFRESH_GATHER_MS);
+    expect(asked()).toBe(1);
+    deliverLiveEvent(event);
+    await settle(REFRESH_GATHER_MS);
+    expect(asked()).toBe(2);
+  });
+});
