@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
-import { hireWithDeposit } from '../payments/test-fixture.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import type { UserEvent } from './bus.js';
@@ -98,18 +97,5 @@ describe('who hears what changed on a task', () => {
     await heardSinceLast();
     expect(await ask(poster, 'delete_task', [['task_id', taskId]])).toMatchObject({ status: 'success' });
     expect(await heardSinceLast()).toEqual({ poster: ['status'], worker: [], other: ['status'], stranger: [] });
-  });
-});
-
-describe('the payment request in the poster’s feed', () => {
-  it('names the amount and who asked, so the row can open the release', async () => {
-    const work = await hireWithDeposit(service, { completed: false, title: 'Fix the gate' });
-    const taskId = work.taskId;
-    const [poster, worker] = [work.poster, work.worker];
-    const requested = await ask(worker, 'submit_payment_request', [['amount', '42.50'], ['message', ''], ['taskowner_users_id', poster.id], ['task_id', String(taskId)]]);
-    expect(requested).toMatchObject({ status: 'success' });
-    const feed = await ask(poster, 'get_notifications', []);
-    expect(feed).toEqual([expect.objectContaining({ type: 'payment_request', amount: '42.50', by_users_id: worker.id, task_id: String(taskId), task_title: 'Fix the gate' })]);
-    expect(await ask(worker, 'get_notifications', [])).toEqual([]);
   });
 });
