@@ -104,7 +104,8 @@ export function onLiveChange(scope: Scope, matches: (event: LiveEvent) => boolea
   connect();
   let waiting = false;
   const listener: Listener = (arrived) => {
-    if (!scope.alive || waiting || (arrived.type !== 'caught-up' && !matches(arrived))) return;
+    // Every event is shown to `matches`, also while a refresh is waiting, so none of a burst is missed.
+    if (!scope.alive || (arrived.type !== 'caught-up' && !matches(arrived)) || waiting) return;
     waiting = true;
     scope.timeout(() => {
       waiting = false;

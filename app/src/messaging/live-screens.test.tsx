@@ -119,7 +119,7 @@ describe('browsing', () => {
   it('takes a task that is no longer open out of the list and keeps the rest', async () => {
     const row = (id: string, title: string) => ({ ...task({ id, task_title: title }), distance: '1.2' });
     const details: Record<string, string> = { '5': taskReply(), '6': JSON.stringify({ 0: task({ id: '6', task_status: 'assigned' }) }) };
-    await renderApp({
+    const app = await renderApp({
       hash: '#all-task',
       store: { ...WORKER, go_latitude: '30.26', go_longitude: '-97.74' },
       script: {
@@ -133,6 +133,14 @@ describe('browsing', () => {
     await settle(REFRESH_GATHER_MS);
     expect(dom.queryByText('Mow the lawn')).toBeNull();
     expect(dom.getByText('Paint a fence')).toBeTruthy();
+    // Only the task named was looked at again.
+    expect(app.service.sent('task_details').map((r) => r.field('task_id'))).toEqual(['6']);
+
+    // Back after a gap, every task shown is looked at again.
+    details['5'] = JSON.stringify({ 0: task({ id: '5', status: 'inactive' }) });
+    deliverLiveEvent({ type: 'caught-up' });
+    await settle(REFRESH_GATHER_MS);
+    expect(dom.queryByText('Paint a fence')).toBeNull();
   });
 });
 

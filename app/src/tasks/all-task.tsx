@@ -50,14 +50,29 @@ export default function AllTask({ scope }: ScreenProps) {
   useEndOfPage(list.arriveAtEnd);
   useEffect(() => {
     void list.replace('first');
-    onLiveChange(scope, anyTaskChanged('assignment', 'status'), () => void dropClosed());
+    const changed = anyTaskChanged('assignment', 'status');
+    onLiveChange(
+      scope,
+      (event) => {
+        if (!changed(event) || event.type !== 'task' || !shownIds().includes(event.task_id)) return false;
+        named.add(event.task_id);
+        return true;
+      },
+      () => {
+        // Nothing named: the stream is back after a gap, and any shown task may have closed meanwhile.
+        const ids = named.size > 0 ? [...named] : shownIds();
+        named.clear();
+        void dropClosed(ids);
+      },
+    );
   }, []);
 
-  // Only the tasks shown are looked at again; a task no longer open for offers leaves the list.
+  // Only tasks shown are looked at again; one no longer open for offers leaves the list where it is.
   const shown = useRef(list.rows);
   shown.current = list.rows;
-  const dropClosed = async () => {
-    const ids = shown.current.map((row) => textOf(row.id));
+  const named = useRef(new Set<string>()).current;
+  const shownIds = () => shown.current.map((row) => textOf(row.id));
+  const dropClosed = async (ids: readonly string[]) => {
     const closed = await Promise.all(ids.map((id) => stillOpen(id).then((open) => (open ? undefined : id))));
     const gone = new Set(closed.filter((id) => id !== undefined));
     if (gone.size > 0) list.drop((row) => gone.has(textOf(row.id)));
