@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeCommand, type Field } from '../protocol/index.js';
+import type { Field } from '../protocol/index.js';
+import { command, usDay } from './commands.js';
 import { postgresBinaries, startCluster, type Cluster } from '../server/db/testing/cluster.js';
 import { createScratchDatabase, prepareTemplate, type ScratchDatabase } from '../server/db/testing/databases.js';
 import { startServiceProcess, type ServiceProcess } from '../server/db/testing/processes.js';
@@ -20,24 +21,9 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-/** What a side would do on their own phone, sent straight to the service process it reaches. */
-async function command(base: string, cmd: string, fields: Field[]): Promise<any> {
-  const response = await fetch(`${base}/rest-api/server`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: encodeCommand(cmd, fields),
-  });
-  return response.json();
-}
-
 async function signIn(base: string, email: string, password: string): Promise<Field[]> {
   const reply = await command(base, 'login', [['email', email], ['password', password], ['latitude', ''], ['longitude', ''], ['token', '']]);
   return [['users_id', reply.users_id], ['session_id', reply.session_id]];
-}
-
-function usDay(daysFromToday: number): string {
-  const at = new Date(Date.now() + daysFromToday * 24 * 60 * 60 * 1000);
-  return `${String(at.getMonth() + 1).padStart(2, '0')}/${String(at.getDate()).padStart(2, '0')}/${at.getFullYear()}`;
 }
 
 async function reviewOn(page: Page, taskId: string, stars: string, words: string): Promise<void> {
