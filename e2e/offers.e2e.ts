@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { encodeCommand, type Field } from '../protocol/index.js';
+import { command, usDay } from './commands.js';
 import { DEMO_PASSWORD, DEMO_POSTER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 
 let browser: Browser;
@@ -8,20 +8,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-async function command(baseUrl: string, cmd: string, fields: Field[]): Promise<any> {
-  const response = await fetch(`${baseUrl}/rest-api/server`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: encodeCommand(cmd, fields),
-  });
-  return response.json();
-}
-
-function usDay(daysFromToday: number): string {
-  const at = new Date(Date.now() + daysFromToday * 24 * 60 * 60 * 1000);
-  return `${String(at.getMonth() + 1).padStart(2, '0')}/${String(at.getDate()).padStart(2, '0')}/${at.getFullYear()}`;
-}
 
 async function postTask(baseUrl: string, title: string, extra: Record<string, string> = {}): Promise<string> {
   const poster = await command(baseUrl, 'login', [['email', DEMO_POSTER], ['password', DEMO_PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']]);

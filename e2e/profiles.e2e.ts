@@ -88,6 +88,18 @@ it('the worker edits their profile and picture; the poster marks the work done a
   await poster.getByRole('button', { name: 'Submit' }).click();
   await poster.waitForURL(new RegExp(`#task-details\\?task_id=${taskId}$`), { timeout: 8000 });
 
+  // A lone review stays hidden; the worker's review of the poster shows both.
+  await openScreen(worker, baseUrl, 'reviews');
+  await expect.poll(() => worker.locator('.review-list').count()).toBe(0);
+  await expect.poll(() => worker.getByText("You don't currently have any reviews to write.").count()).toBe(2);
+  await openScreen(worker, baseUrl, `make-offer?task_id=${taskId}`);
+  await worker.getByRole('button', { name: 'Review the poster' }).click();
+  await worker.waitForURL(/#review\?task_id=\d+/);
+  await overlayGone(worker);
+  await worker.getByRole('radio', { name: '5 stars' }).click();
+  await worker.getByRole('button', { name: 'Submit' }).click();
+  await worker.waitForURL(new RegExp(`#task-details\\?task_id=${taskId}$`), { timeout: 8000 });
+
   // Everyone sees the new rating, the picture and the edits on the worker's public profile.
   await openScreen(poster, baseUrl, `public_profile?pu_id=${workerId}`);
   await expect.poll(() => poster.locator('.profile-review-count').textContent()).toBe('1 reviews');

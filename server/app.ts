@@ -30,7 +30,7 @@ import { profileCommands } from './profile/commands.js';
 import { invitationCommands } from './profile/invitations.js';
 import { registerProfilePictureUpload } from './profile/picture-upload.js';
 import { profileKey } from './profile/sealing.js';
-import { reviewCommands } from './profile/reviews.js';
+import { remindReviewers, reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
 import { offersAndHiringCommands } from './offers/commands.js';
@@ -79,6 +79,8 @@ function clientFaultText(code: number): string {
   return 'This request could not be read.';
 }
 
+const REVIEW_REMINDER_ROUND_MS = 15 * 60 * 1000;
+
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
@@ -109,9 +111,12 @@ export async function buildService(
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
     Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
   );
+  // Reviews waiting near the end of their window: once per round across all processes.
+  const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
   app.addHook('onClose', async () => {
     stopStatistics();
     stopSweeps();
+    stopReviewReminders();
     await events.close();
     await db.destroy();
   });

@@ -13,6 +13,8 @@ export interface Config {
   readonly appDir: string | undefined;
   readonly logLevel: string;
   readonly sessionDays: number;
+  /** Days after the work is marked done in which each side may review the other; lone reviews show after it. */
+  readonly reviewWindowDays: number;
   readonly demoData: boolean;
   readonly demoPassword: string;
   /** Origins allowed to call the service from another site: the app's own, the phone builds', CORS_ORIGIN's. */
@@ -123,6 +125,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
+    reviewWindowDays: numberSetting(env.REVIEW_WINDOW_DAYS, 14),
   };
 }
 

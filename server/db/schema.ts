@@ -152,6 +152,10 @@ export interface ReviewsTable {
   rating: number;
   comment: string;
   created_at: number;
+  /** The role the reviewee was reviewed in: "worker" (by the poster) or "poster" (by the worker). */
+  role: Generated<string>;
+  /** When the review may be shown: once both sides have written, or when the review window closes. */
+  visible_from: Generated<number>;
 }
 
 export interface NotificationsTable {

@@ -7,8 +7,29 @@
  * carries events through the database takes its place, so a user connected to one process hears what
  * happened on another.
  */
-export interface UserEvent {
-  readonly type: 'message' | 'notification';
+/** The parts of a task a screen shows and refreshes on their own. */
+export const TASK_PARTS = ['comments', 'offers', 'assignment', 'payments', 'status'] as const;
+export type TaskPart = (typeof TASK_PARTS)[number];
+
+/**
+ * "message": a conversation of the user has a new or newly read message; "notification": the feed
+ * changed; "conversation": a conversation was opened; "task": a part of a task the user takes part in
+ * changed (the task's id is no secret to them, and nothing else is said).
+ */
+export type UserEvent =
+  | { readonly type: 'message' | 'notification' }
+  | { readonly type: 'conversation'; readonly task_id: number }
+  | { readonly type: 'task'; readonly task_id: number; readonly part: TaskPart };
+
+/** Reads an event back from its JSON form (the database bus carries it so), or undefined. */
+export function readUserEvent(value: unknown): UserEvent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, task_id, part } = value as Record<string, unknown>;
+  if (type === 'message' || type === 'notification') return { type };
+  if (!Number.isSafeInteger(task_id) || (task_id as number) <= 0) return undefined;
+  if (type === 'conversation') return { type, task_id: task_id as number };
+  if (type === 'task' && TASK_PARTS.includes(part as TaskPart)) return { type, task_id: task_id as number, part: part as TaskPart };
+  return undefined;
 }
 
 export type EventListener = (event: UserEvent) => void;

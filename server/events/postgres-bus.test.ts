@@ -46,6 +46,19 @@ describe.skipIf(!onPostgres())('events across service processes on one PostgreSQ
     expect(heardByOthers).toEqual([{ type: 'notification' }]);
   });
 
+  it('carries which part of which task changed, and drops what it cannot read', async () => {
+    const [first, second] = await twoServicesOnOneDatabase();
+    const heard: UserEvent[] = [];
+    second.events.subscribe(4, (event) => heard.push(event));
+    await sql`select pg_notify('tamsel_user_events', ${JSON.stringify({ u: 4, e: { type: 'task', task_id: 'x', part: 'offers' } })})`.execute(first.db);
+    const marker = nextEvent(second, 3);
+    await first.events.publish(4, { type: 'task', task_id: 12, part: 'assignment' });
+    await first.events.publish(4, { type: 'conversation', task_id: 12 });
+    await first.events.publish(3, { type: 'message' });
+    await marker;
+    expect(heard).toEqual([{ type: 'task', task_id: 12, part: 'assignment' }, { type: 'conversation', task_id: 12 }]);
+  });
+
   it('stops delivering to a listener that unsubscribed', async () => {
     const [first, second] = await twoServicesOnOneDatabase();
     const heard: UserEvent[] = [];

@@ -7,21 +7,21 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database.js';
-import { LocalListeners, type EventBus, type UserEvent } from './bus.js';
+import { LocalListeners, readUserEvent, type EventBus, type UserEvent } from './bus.js';
 
 const CHANNEL = 'tamsel_user_events';
-const EVENT_TYPES: readonly UserEvent['type'][] = ['message', 'notification'];
 const RETRY_MS = { first: 200, most: 10_000 };
 
 interface Wire {
   readonly u: number;
-  readonly t: UserEvent['type'];
+  readonly e: UserEvent;
 }
 
 function parseWire(payload: string | undefined): Wire | undefined {
   try {
-    const wire = JSON.parse(payload ?? '') as Partial<Wire>;
-    if (Number.isInteger(wire.u) && EVENT_TYPES.includes(wire.t!)) return wire as Wire;
+    const wire = JSON.parse(payload ?? '') as { u?: unknown; e?: unknown };
+    const event = readUserEvent(wire.e);
+    if (Number.isInteger(wire.u) && event) return { u: wire.u as number, e: event };
   } catch {
     // not ours
   }
@@ -66,7 +66,7 @@ export function postgresEventBus(db: Db, connectionString: string): PostgresEven
     next.on('notification', (message) => {
       if (message.channel !== CHANNEL) return;
       const wire = parseWire(message.payload);
-      if (wire) listeners.deliver(wire.u, { type: wire.t });
+      if (wire) listeners.deliver(wire.u, wire.e);
     });
     try {
       await next.connect();
@@ -88,7 +88,7 @@ export function postgresEventBus(db: Db, connectionString: string): PostgresEven
   return {
     ready,
     async publish(userId, event) {
-      const payload = JSON.stringify({ u: userId, t: event.type } satisfies Wire);
+      const payload = JSON.stringify({ u: userId, e: event } satisfies Wire);
       await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
     },
     subscribe: (userId, listener) => listeners.add(userId, listener),

@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { ledgerAccount } from '../payments/ledger.js';
+import { ratingsOf } from '../tasks/standing.js';
 import { openCondition } from '../tasks/task-rows.js';
 import { todayIso } from '../tasks/values.js';
 
@@ -35,15 +36,7 @@ async function sideFigures(db: Db, userId: number, side: 'worker_id' | 'poster_i
 
 /** Reviews the user received in one role: as a worker they come from the task's poster, as a poster from its worker. */
 async function ratingAs(db: Db, userId: number, role: 'worker' | 'poster'): Promise<{ rating: string; count: number }> {
-  const row = await db
-    .selectFrom('reviews')
-    .innerJoin('tasks', 'tasks.id', 'reviews.task_id')
-    .select((eb) => [eb.fn.avg<number>('reviews.rating').as('average'), eb.fn.countAll<number>().as('count')])
-    .where('reviews.reviewee_id', '=', userId)
-    .where('tasks.poster_id', role === 'worker' ? '!=' : '=', userId)
-    .executeTakeFirstOrThrow();
-  const count = Number(row.count);
-  return { rating: count === 0 ? '0' : String(Math.round(Number(row.average) * 10) / 10), count };
+  return (await ratingsOf(db, [userId], role)).get(userId) ?? { rating: '0', count: 0 };
 }
 
 async function count(query: Promise<{ n: number | string | bigint }>): Promise<number> {

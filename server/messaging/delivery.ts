@@ -11,6 +11,7 @@ import type { Db } from '../db/database.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
 import { preferenceOn, type PreferenceTitle } from './preferences.js';
+import { formatCents } from '../tasks/values.js';
 
 const POLL_MS = 1000;
 const BATCH = 50;
@@ -21,15 +22,40 @@ const PHRASES: Record<string, string> = {
   accept: 'accept offer on',
   completed: 'completed task on',
   payed: 'payed task on',
+  review_reminder: 'is waiting for your review on',
 };
 
 /** Money that moved is account news; the rest is news of a task. */
 export function preferenceTitleOf(type: string): PreferenceTitle {
-  return type === 'payed' ? 'transactional' : 'task_update';
+  if (type === 'payed' || type === 'payment_request') return 'transactional';
+  return type === 'review_reminder' ? 'task_remainders' : 'task_update';
 }
 
 export function shortName(first: string, last: string): string {
   return last === '' ? first : `${first} ${last.charAt(0)}.`;
+}
+
+interface Told {
+  readonly type: string;
+  readonly task_id: number;
+  readonly actor_id: number;
+  readonly task_title: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly amount_cents: number | null;
+}
+
+export function sentenceOf(row: Told): string {
+  const who = shortName(row.first_name, row.last_name);
+  if (row.type === 'payment_request') return `${who} asked for a payment of $${formatCents(Number(row.amount_cents ?? 0))} on "${row.task_title}".`;
+  return `${who} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
+}
+
+/** The screen a row opens: a payment request opens its release, a review reminder the review form. */
+export function placeOf(row: Told): string {
+  if (row.type === 'payment_request') return `payment_accept?task_id=${row.task_id}&assignedto_users_id=${row.actor_id}`;
+  if (row.type === 'review_reminder') return `review?task_id=${row.task_id}`;
+  return `make-offer?task_id=${row.task_id}`;
 }
 
 interface Recipient {
@@ -136,7 +162,8 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       .selectFrom('notifications')
       .innerJoin('users as actor', 'actor.id', 'notifications.actor_id')
       .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name'])
+      .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
+      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents'])
       .where('notifications.delivered_at', 'is', null)
       .orderBy('notifications.id')
       .limit(BATCH)
@@ -147,14 +174,14 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       await events.publish(row.recipient_id, { type: 'notification' });
       const recipient = await recipientOf(row.recipient_id);
       if (!recipient) continue;
-      const sentence = `${shortName(row.first_name, row.last_name)} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
+      const sentence = sentenceOf(row);
       try {
         await tell({
           recipient,
           title: preferenceTitleOf(row.type),
           subject: sentence,
           text: sentence,
-          push: { title: 'Tamsel Work', body: sentence, url: link(`make-offer?task_id=${row.task_id}`) },
+          push: { title: 'Tamsel Work', body: sentence, url: link(placeOf(row)) },
         });
         told += 1;
       } catch (error) {

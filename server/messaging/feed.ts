@@ -2,7 +2,7 @@
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
-import { displayMoment } from '../tasks/values.js';
+import { displayMoment, formatCents } from '../tasks/values.js';
 
 export const FEED_LENGTH = 50;
 
@@ -11,7 +11,8 @@ export async function feedOf(db: Db, userId: number) {
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
     .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture'])
+    .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
+    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents'])
     .where('notifications.recipient_id', '=', userId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
@@ -26,6 +27,9 @@ export async function feedOf(db: Db, userId: number) {
     task_id: String(r.task_id),
     task_title: r.task_title,
     created: displayMoment(Number(r.created_at)),
+    // Who did it, so a row can lead to the place to answer them (a payment request to its release).
+    by_users_id: String(r.actor_id),
+    amount: r.amount_cents === null ? '' : formatCents(Number(r.amount_cents)),
   }));
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hireWithDeposit } from '../payments/test-fixture.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import type { Channels, PushPayload } from './channels.js';
@@ -156,6 +157,27 @@ describe('notification feed and delivery', () => {
     // a row is told once, however often delivery runs
     await deliveryOf(service.db)?.runOnce();
     expect(channels.mails).toHaveLength(1);
+  });
+
+  it('tells the poster of a payment request with its amount, and leads to its release', async () => {
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels(channels);
+    const work = await hireWithDeposit(service, { completed: false, title: 'Fix the gate' });
+    await subscribePush(work.poster, 'https://push.example.com/p2');
+    const requested = await service.command('submit_payment_request', [
+      ['amount', '42.50'], ['message', ''], ['taskowner_users_id', work.poster.id], ['task_id', String(work.taskId)],
+      ['users_id', work.worker.id], ['session_id', work.worker.sessionId],
+    ]);
+    expect(requested.json().status).toBe('success');
+    await deliveryOf(service.db)?.runOnce();
+    expect(await feedOf(work.poster)).toEqual([
+      expect.objectContaining({ type: 'payment_request', amount: '42.50', by_users_id: work.worker.id, task_id: String(work.taskId), task_title: 'Fix the gate' }),
+    ]);
+    expect(await feedOf(work.worker)).toEqual([]);
+    const sentence = expect.stringMatching(/ asked for a payment of \$42\.50 on "Fix the gate"\.$/);
+    expect(channels.mails).toEqual([expect.objectContaining({ to: work.poster.email, subject: sentence })]);
+    expect(channels.mails[0]?.text).toContain(`/#payment_accept?task_id=${work.taskId}&assignedto_users_id=${work.worker.id}`);
+    expect(channels.pushes).toEqual([{ endpoint: 'https://push.example.com/p2', payload: expect.objectContaining({ body: sentence }) }]);
   });
 
   it('honours an e-mail preference switched off and keeps the other channels', async () => {

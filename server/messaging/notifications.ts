@@ -6,7 +6,8 @@
 import type { Db } from '../db/database.js';
 import { kickDeliveries } from './delivery.js';
 
-export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed';
+/** "payment_request" names the payment asked for; "review_reminder" the assignment whose review is due. */
+export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed' | 'payment_request' | 'review_reminder';
 
 export interface Happening {
   readonly type: NotificationType;

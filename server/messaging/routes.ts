@@ -3,7 +3,8 @@
  *
  * GET /rest-api/events?session_id=... is a server-sent event stream (an EventSource cannot send header
  * lines, hence the query). It answers only the session's own user, carries only the kind of change
- * ("message", "notification") and never a text, and ends when the session does.
+ * ("message", "notification", "conversation", or which part of which task) and never a text, and ends
+ * when the session does.
  */
 import { allowedOrigins } from '../http/headers.js';
 import type { FastifyInstance } from 'fastify';
@@ -48,7 +49,7 @@ export function registerMessagingRoutes(app: FastifyInstance, services: Services
 
     let open = true;
     const stopListening = events.subscribe(caller.id, (event) => {
-      if (open) raw.write(`data: ${JSON.stringify({ type: event.type })}\n\n`);
+      if (open) raw.write(`data: ${JSON.stringify(event)}\n\n`);
     });
     const close = () => {
       if (!open) return;

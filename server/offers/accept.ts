@@ -9,6 +9,7 @@
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
+import { publishConversationOpened, publishTaskChange } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
@@ -103,6 +104,8 @@ export const acceptCommands: CommandGroup = {
     if (outcome === 'taken') return refusal(TAKEN);
     void events.publish(offer.worker_id, { type: 'notification' }).catch(() => undefined);
     if (comment !== '') void events.publish(offer.worker_id, { type: 'message' }).catch(() => undefined);
+    await publishConversationOpened(events, task.id, [caller.id, offer.worker_id]);
+    await publishTaskChange({ db, events }, task.id, 'assignment');
     return success('Your payment has been made and the offer accepted.');
   }),
 };

@@ -1,6 +1,7 @@
 /** Posters invite workers to offer on their open tasks; the worker answers on the task (offer or reject). */
 import { sql, type SqlBool } from 'kysely';
 import { signedIn, type CommandGroup } from '../http/commands.js';
+import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { findOwnTask } from '../tasks/own-task.js';
 import { standingOf } from '../tasks/standing.js';
@@ -63,6 +64,7 @@ export const inviteCommands: CommandGroup = {
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refusal('This worker has already been invited to this task.');
     void events.publish(worker.id, { type: 'notification' }).catch(() => undefined);
+    await publishTaskChange({ db, events }, own.task.id, 'status');
     return success('Your invitation has been sent.');
   }),
 };

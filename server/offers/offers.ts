@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
+import { publishTaskChange } from '../events/task-news.js';
 import { json, recordObject, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { findTask, NO_SUCH_TASK, type Task } from '../tasks/details.js';
@@ -86,10 +87,11 @@ export const offerCommands: CommandGroup = {
     });
     if (!offer) return refusal('You have already made an offer on this task.');
     void events.publish(task.poster_id, { type: 'notification' }).catch(() => undefined);
+    await publishTaskChange({ db, events }, task.id, 'offers');
     return success('Your offer has been submitted.');
   }),
 
-  remove_invite: signedIn(async ({ db, caller, fields }) => {
+  remove_invite: signedIn(async ({ db, caller, fields, events }) => {
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
     const removed = await db
@@ -99,6 +101,7 @@ export const offerCommands: CommandGroup = {
       .where('invite_status', '=', 'requested')
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return refusal('There is no open invitation for you on this task.');
+    await events.publish(task.poster_id, { type: 'task', task_id: task.id, part: 'offers' }).catch(() => undefined);
     return success('The invitation has been rejected.');
   }),
 

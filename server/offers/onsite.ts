@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
+import { publishConversationOpened } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
 import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
@@ -86,6 +87,7 @@ export const onsiteCommands: CommandGroup = {
     if (outcome === 'already') return refusal(ALREADY);
     void events.publish(task.poster_id, { type: 'message' }).catch(() => undefined);
     void events.publish(caller.id, { type: 'message' }).catch(() => undefined);
+    await publishConversationOpened(events, task.id, [task.poster_id, caller.id]);
     return success(`Your on-site quote request has been sent. Contact the poster: ${posterContact}.`);
   }),
 };

@@ -7,6 +7,7 @@
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup, type Services } from '../http/commands.js';
+import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { formatCents, parseAmountCents } from '../tasks/values.js';
@@ -65,6 +66,19 @@ async function tellWorkerPaid(services: Services, assignment: Assignment, paymen
     recipientIds: [assignment.worker_id],
   });
   await services.events.publish(assignment.worker_id, { type: 'notification' });
+  await publishTaskChange(services, assignment.task_id, 'payments');
+}
+
+/** The poster hears of the request, with its amount, and the row leads to where it is released. */
+async function tellPosterAsked(services: Services, assignment: Assignment, paymentId: number): Promise<void> {
+  await recordNotification(services.db, {
+    type: 'payment_request',
+    actorId: assignment.worker_id,
+    taskId: assignment.task_id,
+    sourceId: paymentId,
+    recipientIds: [assignment.poster_id],
+  });
+  await publishTaskChange(services, assignment.task_id, 'payments');
 }
 
 export const milestoneCommands: CommandGroup = {
@@ -82,7 +96,8 @@ export const milestoneCommands: CommandGroup = {
   }),
 
   /** The worker asks the poster for a payment; one request waits at a time. */
-  submit_payment_request: signedIn(async ({ db, caller, fields }) => {
+  submit_payment_request: signedIn(async (services) => {
+    const { db, caller, fields } = services;
     const assignment = await assignmentOf(db, fields.text('task_id'), { workerId: caller.id });
     if (!assignment) return refusal(NO_SUCH_WORK);
     if (fields.text('taskowner_users_id') !== String(assignment.poster_id)) return refusal(NO_SUCH_WORK);
@@ -101,6 +116,7 @@ export const milestoneCommands: CommandGroup = {
       .returning('id')
       .executeTakeFirst();
     if (!inserted) return refusal(ALREADY_REQUESTED);
+    await tellPosterAsked(services, assignment, inserted.id);
     return success('Your payment request has been sent.');
   }),
 

@@ -53,7 +53,8 @@ export async function profileRecord(db: Db, user: User, key: Buffer): Promise<Re
 
 /** The rating, its count per star level and the completion rate, as every profile reply carries them. */
 export async function standingMembers(db: Db, userId: number): Promise<Record<string, unknown>> {
-  const [standing, stars] = await Promise.all([standingOf(db, [userId]), starCountsOf(db, userId)]);
+  // A profile is the whole person: reviews received as a worker and as a poster alike.
+  const [standing, stars] = await Promise.all([standingOf(db, [userId], 'both'), starCountsOf(db, userId, 'both')]);
   const own = standing.get(userId);
   return {
     rating: { rating: own?.rating ?? '0', total_count: own?.total_count ?? '0' },

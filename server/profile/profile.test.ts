@@ -1,12 +1,14 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { readOptions } from '../../protocol/options.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { standingOf } from '../tasks/standing.js';
 import { INVITES_PER_DAY } from './invitations.js';
+import { ALREADY_REVIEWED, NOT_A_SIDE, NOT_DONE_YET, REMIND_BEFORE_MS, REVIEW_SAVED, remindReviewers, WINDOW_CLOSED } from './reviews.js';
 
 let service: TestService;
 let paula: SignedInUser;
@@ -158,42 +160,96 @@ async function hiredTask(worker: SignedInUser, status: 'assigned' | 'completed')
 const review = (user: SignedInUser, taskId: number | string, rating: string, comment = 'Great work') =>
   ask('save_review', [['task_id', String(taskId)], ['users_id', user.id], ['rating', rating], ['comment', comment], ['session_id', user.sessionId]]);
 
-describe('reviews', () => {
-  it('lets the poster review a finished task once, and the worker and poster see it in their lists', async () => {
+const reviewsOf = async (user: SignedInUser) => ({
+  asWorker: (await ask('get_review_as_worker', as(user))).map((r: { rating: string }) => r.rating),
+  asPoster: (await ask('get_review_as_poster', as(user))).map((r: { rating: string }) => r.rating),
+});
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('reviews both ways', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('hides a lone review from both sides and every rating, then shows both together once the other side writes', async () => {
     const taskId = await hiredTask(walter, 'completed');
-    expect(await review(paula, taskId, '4')).toMatchObject({ status: 'success' });
-    expect(await review(paula, taskId, '5')).toMatchObject({ status: 'error', msg: 'You have reviewed this task already.' });
+    expect(await review(paula, taskId, '4')).toMatchObject({ status: 'success', msg: REVIEW_SAVED });
+    expect(await review(paula, taskId, '5')).toEqual({ status: 'error', msg: ALREADY_REVIEWED });
     const task = await service.db.selectFrom('tasks').select('task_status').where('id', '=', taskId).executeTakeFirstOrThrow();
     expect(task.task_status).toBe('review');
+    expect(await reviewsOf(walter)).toEqual({ asWorker: [], asPoster: [] });
+    expect(await reviewsOf(paula)).toEqual({ asWorker: [], asPoster: [] });
+    expect((await profileOf(paula, walter.id)).rating).toEqual({ rating: '0', total_count: '0' });
 
-    const asWorker = await ask('get_review_as_worker', as(walter));
-    expect(asWorker).toEqual([expect.objectContaining({ task_title: 'Paint the fence', rating: '4', comment: 'Great work' })]);
-    expect(asWorker[0].due_date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
-    expect(await ask('get_review_as_poster', as(paula))).toEqual([expect.objectContaining({ rating: '4' })]);
-    expect(await ask('get_review_as_poster', as(walter))).toEqual([]);
-    expect(await ask('get_review_as_worker', as(paula))).toEqual([]);
+    expect(await review(walter, taskId, '5', 'Clear brief, paid on time')).toMatchObject({ status: 'success' });
+    expect(await review(walter, taskId, '1')).toEqual({ status: 'error', msg: ALREADY_REVIEWED });
+    expect(await reviewsOf(walter)).toEqual({ asWorker: ['4'], asPoster: [] });
+    expect(await reviewsOf(paula)).toEqual({ asWorker: [], asPoster: ['5'] });
+    const [received] = await ask('get_review_as_poster', as(paula));
+    expect(received).toMatchObject({ task_title: 'Paint the fence', comment: 'Clear brief, paid on time' });
+    expect(received.due_date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    // A profile counts both roles; offers, invitations and the live map a worker's reviews only.
+    expect((await profileOf(walter, paula.id)).rating).toEqual({ rating: '5', total_count: '1' });
+    expect((await standingOf(service.db, [Number(paula.id)])).get(Number(paula.id))).toMatchObject({ rating: '0', total_count: '0' });
+    expect((await standingOf(service.db, [Number(walter.id)])).get(Number(walter.id))).toMatchObject({ rating: '4', total_count: '1' });
+  });
+
+  it('finds each other when both sides send at once', async () => {
+    const taskId = await hiredTask(walter, 'completed');
+    const replies = await Promise.all([review(paula, taskId, '3'), review(walter, taskId, '2')]);
+    expect(replies.map((r) => r.status)).toEqual(['success', 'success']);
+    expect(await reviewsOf(walter)).toEqual({ asWorker: ['3'], asPoster: [] });
+    expect(await reviewsOf(paula)).toEqual({ asWorker: [], asPoster: ['2'] });
+  });
+
+  it('shows a lone review once the window has passed, and takes no review after it', async () => {
+    const taskId = await hiredTask(walter, 'completed');
+    expect(await review(walter, taskId, '2')).toMatchObject({ status: 'success' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + service.config.reviewWindowDays * DAY - 60_000);
+    expect(await reviewsOf(paula)).toEqual({ asWorker: [], asPoster: [] });
+    vi.setSystemTime(Date.now() + 120_000);
+    expect(await reviewsOf(paula)).toEqual({ asWorker: [], asPoster: ['2'] });
+    expect(await review(paula, taskId, '5')).toEqual({ status: 'error', msg: WINDOW_CLOSED });
+    expect(await reviewsOf(walter)).toEqual({ asWorker: [], asPoster: [] });
   });
 
   it.each([
-    ['someone other than the poster', 'walter', 'completed', '5', 'Only the poster'],
-    ['a task not yet done', 'paula', 'assigned', '5', 'marked as done'],
+    ['someone who is neither side', 'carl', 'completed', '5', NOT_A_SIDE],
+    ['the poster before the work is done', 'paula', 'assigned', '5', NOT_DONE_YET],
+    ['the worker before the work is done', 'walter', 'assigned', '5', NOT_DONE_YET],
     ['no stars', 'paula', 'completed', '0', 'between 1 and 5'],
-    ['six stars', 'paula', 'completed', '6', 'between 1 and 5'],
+    ['six stars', 'walter', 'completed', '6', 'between 1 and 5'],
     ['half a star', 'paula', 'completed', '3.5', 'between 1 and 5'],
   ] as const)('refuses a review by %s', async (_name, who, status, rating, words) => {
+    const carl = await service.signUp('carl@example.com', { first_name: 'Carl' });
     const taskId = await hiredTask(walter, status);
-    const reply = await review(who === 'paula' ? paula : walter, taskId, rating);
+    const reply = await review({ paula, walter, carl }[who], taskId, rating);
     expect(reply.status).toBe('error');
     expect(reply.msg).toContain(words);
     expect(await service.db.selectFrom('reviews').selectAll().execute()).toEqual([]);
   });
 
-  it('computes ratings, star counts and completion rates from reviews and assignments', async () => {
+  it('reminds each side still to write once, near the end of the window', async () => {
+    const taskId = await hiredTask(walter, 'completed');
+    const { completed_at: doneAt } = await service.db.selectFrom('assignments').select('completed_at').where('task_id', '=', taskId).executeTakeFirstOrThrow();
+    const closes = Number(doneAt) + service.config.reviewWindowDays * DAY;
+    const reminders = () =>
+      service.db.selectFrom('notifications').select(['recipient_id', 'actor_id']).where('type', '=', 'review_reminder').orderBy('recipient_id').execute();
+    expect(await remindReviewers(service, closes - REMIND_BEFORE_MS - 60_000)).toBe(0);
+    await review(paula, taskId, '4');
+    expect(await remindReviewers(service, closes - REMIND_BEFORE_MS + 60_000)).toBe(1);
+    expect(await remindReviewers(service, closes - 60_000)).toBe(0);
+    expect(await reminders()).toEqual([{ recipient_id: Number(walter.id), actor_id: Number(paula.id) }]);
+    expect(await remindReviewers(service, closes + 60_000)).toBe(0);
+  });
+
+  it('computes ratings, star counts and completion rates from the reviews shown and the assignments', async () => {
     const carl = await service.signUp('carl@example.com', { first_name: 'Carl' });
     await review(paula, await hiredTask(walter, 'completed'), '5');
     await review(paula, await hiredTask(walter, 'completed'), '2');
     await review(paula, await hiredTask(carl, 'completed'), '2');
     await hiredTask(walter, 'assigned');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + service.config.reviewWindowDays * DAY + 60_000);
     const seen = await profileOf(paula, walter.id);
     expect(seen.rating).toEqual({ rating: '3.5', total_count: '2' });
     expect(seen.stars).toEqual({ five: 1, four: 0, three: 0, two: 1, one: 0 });

@@ -1,5 +1,6 @@
 /** The public comments under a task: anyone signed in reads and writes them. */
 import { signedIn, type CommandGroup } from '../http/commands.js';
+import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { findTask, NO_SUCH_TASK } from './details.js';
 import { displayMoment } from './values.js';
@@ -35,7 +36,7 @@ export const commentCommands: CommandGroup = {
     );
   }),
 
-  post_comment: signedIn(async ({ db, caller, fields }) => {
+  post_comment: signedIn(async ({ db, caller, fields, events }) => {
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
     const comment = fields.text('comment').trim();
@@ -45,6 +46,7 @@ export const commentCommands: CommandGroup = {
       .insertInto('task_comments')
       .values({ task_id: task.id, user_id: caller.id, comment, created_at: Date.now() })
       .execute();
+    await publishTaskChange({ db, events }, task.id, 'comments');
     return success('Your comment has been posted.');
   }),
 };

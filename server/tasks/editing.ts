@@ -10,6 +10,7 @@
 import type { Updateable } from 'kysely';
 import type { TasksTable } from '../db/schema.js';
 import { signedIn, type CommandGroup, type SignedInContext } from '../http/commands.js';
+import { publishTaskChange } from '../events/task-news.js';
 import type { Fields } from '../http/fields.js';
 import { recordObject, refusal, success, type Reply } from '../http/replies.js';
 import { parsePosition } from '../accounts/users.js';
@@ -163,6 +164,7 @@ const editTask = signedIn(async (ctx): Promise<Reply> => {
   }
   await ctx.db.updateTable('tasks').set(changes).where('id', '=', own.task.id).execute();
   ctx.log.info({ task: own.task.id }, 'task edited');
+  await publishTaskChange(ctx, own.task.id, 'status');
   return success(TASK_SAVED, { id: String(own.task.id), task_id: String(own.task.id) });
 });
 

@@ -1,5 +1,6 @@
 /** What only a task's poster may do to it: mark assigned work done, delete it, activate or deactivate it. */
 import type { Caller, CommandGroup } from '../http/commands.js';
+import { audienceOf, publishTaskChange } from '../events/task-news.js';
 import { signedIn } from '../http/commands.js';
 import type { Fields } from '../http/fields.js';
 import { refusal, success, type Reply } from '../http/replies.js';
@@ -20,7 +21,7 @@ async function ownTask(db: Db, caller: Caller, fields: Fields): Promise<{ task: 
 
 export const posterActionCommands: CommandGroup = {
   /** The assigned work is finished: the task and its assignments become "completed", the workers are told. */
-  done_task: signedIn(async ({ db, caller, fields }) => {
+  done_task: signedIn(async ({ db, caller, fields, events }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const { task } = found;
@@ -53,14 +54,17 @@ export const posterActionCommands: CommandGroup = {
         recipientIds: [assignment.worker_id],
       });
     }
+    await publishTaskChange({ db, events }, task.id, 'status');
     return success('The task has been marked as done.');
   }),
 
   /** Deletes a task nobody was assigned to, with its comments, offers, invitations and feed rows. */
-  delete_task: signedIn(async ({ db, caller, fields }) => {
+  delete_task: signedIn(async ({ db, caller, fields, events }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const { task } = found;
+    // Who followed the task is known only while it exists.
+    const audience = await audienceOf(db, task.id, 'status');
     const deleted = await db.transaction().execute(async (trx) => {
       // Held until the delete, so no worker can be hired on the task in between.
       await lockedForUpdate(trx, trx.selectFrom('tasks').select('id').where('id', '=', task.id)).execute();
@@ -72,15 +76,17 @@ export const posterActionCommands: CommandGroup = {
       return true;
     });
     if (!deleted) return refusal('A task with an assigned worker cannot be deleted.');
+    await Promise.all(audience.map((userId) => events.publish(userId, { type: 'task', task_id: task.id, part: 'status' }).catch(() => undefined)));
     return success('Your task has been deleted.');
   }),
 
-  task_status: signedIn(async ({ db, caller, fields }) => {
+  task_status: signedIn(async ({ db, caller, fields, events }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const status = fields.text('status');
     if (status !== 'active' && status !== 'inactive') return refusal('A task can only be made active or inactive.');
     await db.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
+    await publishTaskChange({ db, events }, found.task.id, 'status');
     return success(status === 'active' ? 'Your task is active again.' : 'Your task is now inactive.');
   }),
 };

@@ -8,6 +8,7 @@ import { useTitle } from '../frame/title.js';
 import { Header, InfoBubble, StarRow, TwoWaySwitch } from '../frame/toolkit/index.js';
 import { NotificationRows } from './notification-rows.js';
 import './messaging.css';
+import { anyTaskChanged, onLiveChange } from './live-events.js';
 
 export const BAR_GROW_MS = 1000;
 const BAR_LABELS = ['Bid on', 'Assigned', 'Overdue', 'Awaiting Payments'] as const;
@@ -96,15 +97,20 @@ export default function Dashboard({ scope }: ScreenProps) {
 
   useEffect(() => {
     const fields = [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]] as const;
-    void scope
-      .ask('get_dashboard_info', fields, readObject)
-      .then((info) => {
-        if (!info || textOf(info.status) !== 'success') return;
-        setViews(viewsOf(info));
-        // Drawn at zero first, so the bars visibly grow to their counts.
-        scope.timeout(() => setGrown(true), 30);
-      });
-    void scope.ask('get_notifications', fields, readRecordList).then((list) => setRows(list ?? []));
+    const loadFigures = () =>
+      void scope
+        .ask('get_dashboard_info', fields, readObject)
+        .then((info) => {
+          if (!info || textOf(info.status) !== 'success') return;
+          setViews(viewsOf(info));
+          // Drawn at zero first, so the bars visibly grow to their counts.
+          scope.timeout(() => setGrown(true), 30);
+        });
+    const loadFeed = () => void scope.ask('get_notifications', fields, readRecordList).then((list) => setRows(list ?? []));
+    loadFigures();
+    loadFeed();
+    onLiveChange(scope, anyTaskChanged(), loadFigures);
+    onLiveChange(scope, (event) => event.type === 'notification', loadFeed);
   }, []);
 
   return (

@@ -1,20 +1,37 @@
 /**
  * The live event stream of the signed-in user: one connection for the whole app, opened when the first
- * screen listens and kept while the session lasts. Events only say what kind of thing changed; listeners
- * fetch it with the ordinary commands.
+ * screen listens and kept while the session lasts. Events only say what kind of thing changed (and, for
+ * a task, which one and which part of it); listeners fetch it with the ordinary commands.
+ *
+ * The browser reconnects a dropped stream by itself; what happened while it was away was never heard,
+ * so a stream that comes back tells every listener to fetch again ("caught-up").
  */
 import { store } from '../frame/store.js';
 import type { Scope } from '../frame/scope.js';
 import { subscribeToPush } from './push-subscription.js';
 
+export type TaskPart = 'comments' | 'offers' | 'assignment' | 'payments' | 'status';
+export const TASK_PARTS: readonly TaskPart[] = ['comments', 'offers', 'assignment', 'payments', 'status'];
+
+export type LiveEvent =
+  | { readonly type: 'message' | 'notification' | 'caught-up' }
+  | { readonly type: 'conversation'; readonly task_id: string }
+  | { readonly type: 'task'; readonly task_id: string; readonly part: TaskPart };
+
 export type LiveEventType = 'message' | 'notification';
-type Listener = (type: LiveEventType) => void;
+type Listener = (event: LiveEvent) => void;
 
 export const EVENTS_PATH = '/rest-api/events';
+/** Events that come together (an accept opens a conversation and assigns the task) cost one refresh. */
+export const REFRESH_GATHER_MS = 40;
 
 const listeners = new Set<Listener>();
 let source: EventSource | undefined;
 let sourceSession: string | undefined;
+
+function deliver(event: LiveEvent): void {
+  for (const listener of [...listeners]) listener(event);
+}
 
 function disconnect(): void {
   source?.close();
@@ -28,9 +45,18 @@ function connect(): void {
   disconnect();
   if (!session || typeof EventSource === 'undefined') return;
   const stream = new EventSource(`${store.get('url_service') ?? ''}${EVENTS_PATH}?session_id=${encodeURIComponent(session)}`);
+  let dropped = false;
   stream.onmessage = (event: MessageEvent<string>) => {
-    const type = readType(event.data);
-    if (type) for (const listener of [...listeners]) listener(type);
+    const read = readEvent(event.data);
+    if (read) deliver(read);
+  };
+  stream.onerror = () => {
+    dropped = true;
+  };
+  stream.onopen = () => {
+    if (!dropped) return;
+    dropped = false;
+    deliver({ type: 'caught-up' });
   };
   // The service ends the stream with the session; a new sign-in opens a new one.
   stream.addEventListener('ended', disconnect);
@@ -40,26 +66,67 @@ function connect(): void {
   void subscribeToPush(false);
 }
 
-function readType(data: string): LiveEventType | undefined {
+const ID = /^\d{1,15}$/;
+
+/** One event of the stream, or undefined for anything this app does not know. */
+export function readEvent(data: string): LiveEvent | undefined {
+  let value: Record<string, unknown>;
   try {
-    const type = (JSON.parse(data) as { type?: unknown }).type;
-    return type === 'message' || type === 'notification' ? type : undefined;
+    value = JSON.parse(data) as Record<string, unknown>;
   } catch {
     return undefined;
   }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, part } = value;
+  const taskId = String(value.task_id ?? '');
+  if (type === 'message' || type === 'notification') return { type };
+  if (!ID.test(taskId)) return undefined;
+  if (type === 'conversation') return { type, task_id: taskId };
+  if (type === 'task' && TASK_PARTS.includes(part as TaskPart)) return { type, task_id: taskId, part: part as TaskPart };
+  return undefined;
 }
 
-/** Runs `run` for each event of `type` while the screen lives. */
+/** Runs `run` for each event of `type` while the screen lives, and once the stream is back after a gap. */
 export function onLiveEvent(scope: Scope, type: LiveEventType, run: () => void): void {
   connect();
   const listener: Listener = (arrived) => {
-    if (arrived === type && scope.alive) run();
+    if ((arrived.type === type || arrived.type === 'caught-up') && scope.alive) run();
   };
   listeners.add(listener);
   scope.onDispose(() => listeners.delete(listener));
 }
 
+/**
+ * Runs `refresh` when an event `matches` (and once the stream is back after a gap) while the screen
+ * lives; a burst of events within a few milliseconds refreshes once.
+ */
+export function onLiveChange(scope: Scope, matches: (event: LiveEvent) => boolean, refresh: () => void): void {
+  connect();
+  let waiting = false;
+  const listener: Listener = (arrived) => {
+    // Every event is shown to `matches`, also while a refresh is waiting, so none of a burst is missed.
+    if (!scope.alive || (arrived.type !== 'caught-up' && !matches(arrived)) || waiting) return;
+    waiting = true;
+    scope.timeout(() => {
+      waiting = false;
+      refresh();
+    }, REFRESH_GATHER_MS);
+  };
+  listeners.add(listener);
+  scope.onDispose(() => listeners.delete(listener));
+}
+
+/** Matches a change of one of `parts` (any part when none are named) of the task `taskId()` names. */
+export function taskChanged(taskId: () => string | undefined, ...parts: TaskPart[]): (event: LiveEvent) => boolean {
+  return (event) => event.type === 'task' && event.task_id === taskId() && (parts.length === 0 || parts.includes(event.part));
+}
+
+/** Matches a change of one of `parts` (any part when none are named) of any task. */
+export function anyTaskChanged(...parts: TaskPart[]): (event: LiveEvent) => boolean {
+  return (event) => event.type === 'task' && (parts.length === 0 || parts.includes(event.part));
+}
+
 /** Test hook: hands an event to the listeners as if the stream had carried it. */
-export function deliverLiveEvent(type: LiveEventType): void {
-  for (const listener of [...listeners]) listener(type);
+export function deliverLiveEvent(event: LiveEventType | LiveEvent): void {
+  deliver(typeof event === 'string' ? { type: event } : event);
 }

@@ -8,6 +8,7 @@ import { useTitle } from '../frame/title.js';
 import { Header, TwoWaySwitch } from '../frame/toolkit/index.js';
 import { ConversationList } from './conversation-rows.js';
 import './messaging.css';
+import { onLiveChange } from './live-events.js';
 
 export default function Message({ scope }: ScreenProps) {
   useTitle('Private messages');
@@ -18,8 +19,13 @@ export default function Message({ scope }: ScreenProps) {
   useLayoutEffect(() => {
     const fields = [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]] as const;
     // A reply that is not a list leaves its list empty.
-    void scope.ask('get_message_worker', fields, readRecordList).then((rows) => setAsWorker(rows ?? []));
-    void scope.ask('get_message_poster', fields, readRecordList).then((rows) => setAsPoster(rows ?? []));
+    const load = () => {
+      void scope.ask('get_message_worker', fields, readRecordList).then((rows) => setAsWorker(rows ?? []));
+      void scope.ask('get_message_poster', fields, readRecordList).then((rows) => setAsPoster(rows ?? []));
+    };
+    load();
+    // A new message moves its conversation up and its count; an accept opens a new one.
+    onLiveChange(scope, (event) => event.type === 'message' || event.type === 'conversation', load);
   }, []);
 
   return (

@@ -1,6 +1,6 @@
 /** Notification rows as the feed and the dashboard draw them: who did what on which task. */
 import type { ComponentType } from 'preact';
-import { Banknote, Bell, Check, Gavel, MessageCircle } from 'lucide-preact';
+import { Banknote, Bell, Check, Gavel, HandCoins, MessageCircle, Star } from 'lucide-preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from '../tasks/pictures.js';
@@ -17,6 +17,8 @@ const KINDS: Readonly<Record<string, Kind>> = {
   accept: { phrase: 'accept offer on', Icon: Check, label: 'Accepted' },
   completed: { phrase: 'completed task on', Icon: Check, label: 'Completed' },
   payed: { phrase: 'payed task on', Icon: Banknote, label: 'Payment' },
+  payment_request: { phrase: 'asked for a payment on', Icon: HandCoins, label: 'Payment request' },
+  review_reminder: { phrase: 'is waiting for your review on', Icon: Star, label: 'Review' },
 };
 
 /** A kind this app does not know yet still reads as a sentence. */
@@ -24,6 +26,22 @@ const OTHER_KIND: Kind = { phrase: 'has news on', Icon: Bell, label: 'Notificati
 
 export function kindOf(type: string): Kind {
   return Object.hasOwn(KINDS, type) ? KINDS[type]! : OTHER_KIND;
+}
+
+/** The words after the name: a payment request says how much was asked for. */
+export function phraseOf(row: JsonObject): string {
+  const type = textOf(row.type);
+  if (type === 'payment_request' && textOf(row.amount) !== '') return `asked for a payment of $${textOf(row.amount)} on`;
+  return kindOf(type).phrase;
+}
+
+/** Where a row leads: a payment request to its release, a review reminder to the review form, the rest to the task. */
+export function openRow(row: JsonObject): void {
+  const taskId = textOf(row.task_id);
+  const type = textOf(row.type);
+  if (type === 'payment_request') return open('payment_accept', { task_id: taskId, assignedto_users_id: textOf(row.by_users_id) });
+  if (type === 'review_reminder') return open('review', { task_id: taskId, user_id: '' });
+  open('make-offer', { task_id: taskId });
 }
 
 export function NotificationRows(props: { rows: readonly JsonObject[]; label?: string }) {
@@ -34,9 +52,9 @@ export function NotificationRows(props: { rows: readonly JsonObject[]; label?: s
         return (
           <li key={`${textOf(row.id)}-${i}`} class="notification-row">
             <img class="person-picture" src={personPicture(textOf(row.file_picture))} alt="" width={44} height={44} />
-            <button type="button" class="notification-text" onClick={() => open('make-offer', { task_id: textOf(row.task_id) })}>
+            <button type="button" class="notification-text" onClick={() => openRow(row)}>
               <span class="notification-line">
-                <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {kind.phrase} <strong>{textOf(row.task_title)}</strong>
+                <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {phraseOf(row)} <strong>{textOf(row.task_title)}</strong>
               </span>
               <span class="notification-meta">
                 <span class={`notification-icon notification-${textOf(row.type) in KINDS ? textOf(row.type) : 'other'}`} role="img" aria-label={kind.label}>

@@ -20,6 +20,7 @@ import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
 import { QuoteDays } from '../tasks/quote-days.js';
+import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 const taskFields = () =>
   [
@@ -37,8 +38,21 @@ async function rejectInvitation(scope: Scope): Promise<void> {
   open('all-task');
 }
 
-function OfferActionArea(props: { facts: OfferFacts; taskId: string }) {
+/** Once the poster has marked the work done, its worker may review the poster. */
+const DONE = new Set(['completed', 'review']);
+
+function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus: string }) {
   const action = offerAction(props.facts);
+  if (action === 'assigned' && DONE.has(props.taskStatus)) {
+    return (
+      <>
+        <span class="grey-label grey-label-block">Assigned</span>
+        <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '' })}>
+          Review the poster
+        </button>
+      </>
+    );
+  }
   if (action === 'assigned') return <span class="grey-label grey-label-block">Assigned</span>;
   if (action === 'offered') return <span class="grey-label grey-label-block">Offered</span>;
   return (
@@ -103,9 +117,8 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
     if (rows) setComments(rows);
   };
 
-  useEffect(() => {
-    storeFromParam(params, 'task_id');
-    void scope.ask('task_details', taskFields(), readRecordObject).then((reply) => {
+  const loadTask = () =>
+    scope.ask('task_details', taskFields(), readRecordObject).then((reply) => {
       if (!reply) return;
       setTask(reply.record);
       // The invitation and the poster ride beside the record.
@@ -114,15 +127,28 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
       setTop({ invite_status: inviteStatus, users_id: posterId });
       if (inviteStatus !== '' && posterId !== me) learn('invited');
     });
-    void scope.ask('get_offer', taskFields(), readRecordList).then((rows) => {
+  const loadOffers = () =>
+    scope.ask('get_offer', taskFields(), readRecordList).then((rows) => {
       if (!rows) return;
       setOffers(rows);
       if (rows.some((row) => textOf(row.proposal_users_id) === me)) learn('offered');
     });
-    void loadComments();
-    void scope.ask('get_assign_info', taskFields(), readRecordList).then((rows) => {
+  const loadAssignment = () =>
+    scope.ask('get_assign_info', taskFields(), readRecordList).then((rows) => {
       if (rows?.some((row) => textOf(row.assignedto_users_id) === me)) learn('assigned');
     });
+
+  useEffect(() => {
+    storeFromParam(params, 'task_id');
+    void loadTask();
+    void loadOffers();
+    void loadComments();
+    void loadAssignment();
+    const thisTask = () => store.get('task_id');
+    onLiveChange(scope, taskChanged(thisTask, 'comments'), () => void loadComments());
+    onLiveChange(scope, taskChanged(thisTask, 'offers'), () => void loadOffers());
+    onLiveChange(scope, taskChanged(thisTask, 'assignment'), () => void Promise.all([loadAssignment(), loadOffers()]));
+    onLiveChange(scope, taskChanged(thisTask, 'status'), () => void loadTask());
   }, []);
 
   const text = (name: string) => textOf(task?.[name]);
@@ -174,7 +200,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           <p class="price-amount">{task ? amountText(task) : ''}</p>
           {task && (
             <div class="offer-action" aria-label="Offer action" role="group">
-              <OfferActionArea facts={facts} taskId={taskId} />
+              <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} />
             </div>
           )}
         </section>

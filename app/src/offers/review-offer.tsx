@@ -14,6 +14,7 @@ import { personPicture } from '../tasks/pictures.js';
 import { shortName } from '../tasks/task-people.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
+import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 type OfferView = { readonly record: JsonObject; readonly top: JsonObject } | 'none';
 
@@ -80,9 +81,13 @@ export default function ReviewOffer({ params, scope }: ScreenProps) {
   useEffect(() => {
     storeFromParam(params, 'task_id');
     storeFromParam(params, 'offset');
-    void scope
-      .ask('get_view_offer', [['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['offset', store.get('offset')], ['session_id', store.get('session_id')]], readOfferView)
-      .then((reply) => reply && setView(reply));
+    const load = () =>
+      void scope
+        .ask('get_view_offer', [['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['offset', store.get('offset')], ['session_id', store.get('session_id')]], readOfferView)
+        .then((reply) => reply && setView(reply));
+    load();
+    // A first offer fills an empty page; an accept elsewhere takes the accept control away.
+    onLiveChange(scope, taskChanged(() => store.get('task_id'), 'offers', 'assignment'), load);
   }, []);
 
   if (view === 'none') {

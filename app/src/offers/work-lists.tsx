@@ -11,6 +11,7 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
 import '../payments/payments.css';
+import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
 export const NO_PROPOSAL = 'No Proposal';
 export const LISTS_TITLE = 'Bid on Task';
@@ -101,12 +102,15 @@ export function WorkLists({ scope, tabs }: ScreenProps & { tabs: readonly WorkTa
   const [lists, setLists] = useState<(JsonObject[] | undefined)[]>(() => tabs.map((tab) => (tab.cmd ? undefined : [])));
 
   useEffect(() => {
-    tabs.forEach((tab, index) => {
-      if (!tab.cmd) return;
-      void scope
-        .ask(tab.cmd, [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readRecordList)
-        .then((rows) => rows && setLists((now) => now.map((list, i) => (i === index ? rows : list))));
-    });
+    const load = () =>
+      tabs.forEach((tab, index) => {
+        if (!tab.cmd) return;
+        void scope
+          .ask(tab.cmd, [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readRecordList)
+          .then((rows) => rows && setLists((now) => now.map((list, i) => (i === index ? rows : list))));
+      });
+    load();
+    onLiveChange(scope, anyTaskChanged(), load);
   }, []);
 
   return (

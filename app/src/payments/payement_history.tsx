@@ -10,6 +10,7 @@ import { Header, TwoWaySwitch } from '../frame/toolkit/index.js';
 import { rangeField, rangeText, thisMonth, type DayRange } from './day-ranges.js';
 import { attachRangePicker } from './range-picker.js';
 import './payments.css';
+import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
 interface SectionProps {
   readonly scope: Scope;
@@ -33,8 +34,12 @@ function HistorySection({ scope, cmd, label, withType }: SectionProps) {
     if (reply && asked === latest.current) setRows(reply);
   };
 
+  const rangeShown = useRef(range);
+  rangeShown.current = range;
+
   useEffect(() => {
     void load(range);
+    onLiveChange(scope, anyTaskChanged('payments'), () => void load(rangeShown.current));
     if (anchor.current) picker.current = attachRangePicker(anchor.current, range, (picked) => void load(picked));
     return () => picker.current?.destroy();
   }, []);

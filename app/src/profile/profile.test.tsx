@@ -8,6 +8,7 @@ import { installFakeUploads, type FakeUploads } from '../test/fake-uploads.js';
 import { renderApp, settle } from '../test/render.js';
 import { accountFields, withCurrentSkills, type AccountForm } from './edit-profile.js';
 import { chipsOf, shortName } from './profile-view.js';
+import { CHOOSE_RATING } from './review.js';
 
 let uploads: FakeUploads;
 beforeEach(() => {
@@ -321,13 +322,20 @@ describe('reviews', () => {
 });
 
 describe('review', () => {
-  it('sends one star and an empty comment untouched, then opens the task after the toast', async () => {
+  it('starts with no star and asks for one before sending; then sends it with an empty comment and opens the task after the toast', async () => {
     const app = await renderApp({
       hash: '#review?task_id=44&user_id=12',
       store: { ...SIGNED_IN, task_id: '44' },
       script: { check_login: sessionOk, save_review: outcome('success', 'Thanks') },
     });
     await settle(2000);
+    expect(dom.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([]);
+    await tap('Submit');
+    expect(app.service.sent('save_review')).toHaveLength(0);
+    expect(toasts()).toEqual([CHOOSE_RATING]);
+    await settle(2000);
+    fireEvent.click(dom.getByRole('radio', { name: '1 star' }));
+    await settle();
     await tap('Submit');
     expect(app.service.sent('save_review')[0]?.pairs).toEqual([
       ['cmd', 'save_review'], ['task_id', '44'], ['users_id', '12'], ['rating', '1'], ['comment', ''], ['session_id', 'S12'],

@@ -1,4 +1,8 @@
-/** The poster rates a completed task's work ("Task Review"): one to five stars and a comment. */
+/**
+ * "Task Review": a side of a completed task rates the other (the poster its worker, the worker its
+ * poster) with one to five stars and a comment. No star is chosen at first, so nobody sends a rating they
+ * did not pick; the other side sees it once they have written theirs, or when the review time is over.
+ */
 import { Star } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { isSuccess, messageOf, readOutcome } from '../../../protocol/index.js';
@@ -55,20 +59,38 @@ function StarPicker(props: { value: number; onChange: (stars: number) => void })
   );
 }
 
+export const CHOOSE_RATING = 'Please choose a rating first.';
+
 export default function Review({ params, scope }: ScreenProps) {
   useTitle('Task Review');
   const [backTo] = useState(() => store.get('task_id') ?? '');
-  const [rating, setRating] = useState(1);
+  const [rating, setRating] = useState(0);
+  const [asked, setAsked] = useState(false);
   const [comment, setComment] = useState('');
 
   return (
     <div class="screen">
       <Header title="Task Review" back={() => open('task-details', { task_id: backTo })} />
       <main class="content">
-        <form class="form card-form" onSubmit={(e) => { e.preventDefault(); void submitReview(scope, paramText(params, 'task_id'), rating, comment); }} noValidate>
+        <form
+          class="form card-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (rating === 0) {
+              setAsked(true);
+              return void toast.error(CHOOSE_RATING);
+            }
+            void submitReview(scope, paramText(params, 'task_id'), rating, comment);
+          }}
+          noValidate
+        >
           <div class="field">
             <span class="field-label">Rating</span>
             <StarPicker value={rating} onChange={setRating} />
+            <span class={asked && rating === 0 ? 'field-hint field-hint-error' : 'field-hint'}>
+              {rating === 0 ? 'Tap a star to rate, from 1 (poor) to 5 (great).' : `${rating} of 5 stars`}
+            </span>
+            <span class="field-hint">Your review is shown once the other side has written theirs, or when the time to review is over.</span>
           </div>
           <label class="field">
             <span class="field-label">Comments</span>

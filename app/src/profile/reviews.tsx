@@ -6,6 +6,7 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, StarRow, TwoWaySwitch } from '../frame/toolkit/index.js';
 import './profile.css';
+import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
 export const NO_REVIEWS = "You don't currently have any reviews to write.";
 
@@ -39,8 +40,13 @@ export default function Reviews({ scope }: ScreenProps) {
   useEffect(() => {
     const own = [['session_id', store.get('session_id')], ['users_id', store.get('users_id')]] as const;
     // A reply that is no list shows no rows.
-    void scope.ask('get_review_as_worker', own, readRecordList).then((rows) => setAsWorker(rows ?? []));
-    void scope.ask('get_review_as_poster', own, readRecordList).then((rows) => setAsPoster(rows ?? []));
+    const load = () => {
+      void scope.ask('get_review_as_worker', own, readRecordList).then((rows) => setAsWorker(rows ?? []));
+      void scope.ask('get_review_as_poster', own, readRecordList).then((rows) => setAsPoster(rows ?? []));
+    };
+    load();
+    // The other side's review reveals both: it arrives as a change of the task.
+    onLiveChange(scope, anyTaskChanged('status'), load);
   }, []);
 
   return (

@@ -3,7 +3,7 @@
  * further filtering are the service's, from the filter saved on `filter`.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { readRecordList } from '../../../protocol/index.js';
+import { readOutcome, readRecordList, readRecordObject, textOf } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
 import { open } from '../frame/navigation.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -16,6 +16,7 @@ import { useEndOfPage, usePagedList } from './paged-list.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
 import './tasks.css';
+import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
 export const NO_TASK_FOUND = 'No Task Found';
 
@@ -47,7 +48,47 @@ export default function AllTask({ scope }: ScreenProps) {
     NO_TASK_FOUND,
   );
   useEndOfPage(list.arriveAtEnd);
-  useEffect(() => void list.replace('first'), []);
+  useEffect(() => {
+    void list.replace('first');
+    const changed = anyTaskChanged('assignment', 'status');
+    onLiveChange(
+      scope,
+      (event) => {
+        if (!changed(event) || event.type !== 'task' || !shownIds().includes(event.task_id)) return false;
+        named.add(event.task_id);
+        return true;
+      },
+      () => {
+        // Nothing named: the stream is back after a gap, and any shown task may have closed meanwhile.
+        const ids = named.size > 0 ? [...named] : shownIds();
+        named.clear();
+        void dropClosed(ids);
+      },
+    );
+  }, []);
+
+  // Only tasks shown are looked at again; one no longer open for offers leaves the list where it is.
+  const shown = useRef(list.rows);
+  shown.current = list.rows;
+  const named = useRef(new Set<string>()).current;
+  const shownIds = () => shown.current.map((row) => textOf(row.id));
+  const dropClosed = async (ids: readonly string[]) => {
+    const closed = await Promise.all(ids.map((id) => stillOpen(id).then((open) => (open ? undefined : id))));
+    const gone = new Set(closed.filter((id) => id !== undefined));
+    if (gone.size > 0) list.drop((row) => gone.has(textOf(row.id)));
+  };
+  const stillOpen = async (taskId: string): Promise<boolean> => {
+    const text = await scope.ask(
+      'task_details',
+      [['session_id', store.get('session_id')], ['users_id', store.get('users_id')], ['task_id', taskId]],
+      (reply) => reply,
+    );
+    if (text === undefined) return true;
+    const found = readRecordObject(text);
+    // A refusal here means the task is gone.
+    if (!found) return readOutcome(text) === undefined;
+    return textOf(found.record.task_status) === 'posted' && textOf(found.record.status) === 'active';
+  };
 
   const chooseBudget = (choice: MenuChoice<string>) => {
     query.budget = choice.value;

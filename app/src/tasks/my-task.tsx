@@ -12,6 +12,7 @@ import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
 import './tasks.css';
+import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
 export const SPINNER_MS = 1000;
 export const NO_OPEN_TASKS = 'You have no open tasks!';
@@ -47,6 +48,8 @@ export default function MyTask({ scope }: ScreenProps) {
   useEffect(() => {
     void loadTasks();
     void loadTasksExp();
+    // Offers, assignments and status changes move the counts and the rows.
+    onLiveChange(scope, anyTaskChanged('offers', 'assignment', 'status'), () => void Promise.all([loadTasks(), loadTasksExp()]));
   }, []);
 
   const budgetType = (choice: MenuChoice<string>) => {

@@ -26,6 +26,8 @@ export interface PagedList {
   readonly answered: boolean;
   replace(kind: ReplaceKind): Promise<void>;
   arriveAtEnd(): void;
+  /** Takes rows out where they are, keeping the pages loaded and the scroll. */
+  drop(gone: (row: JsonObject) => boolean): void;
 }
 
 export function usePagedList(scope: Scope, fetchPage: PageFetcher, emptyText: string): PagedList {
@@ -94,7 +96,9 @@ export function usePagedList(scope: Scope, fetchPage: PageFetcher, emptyText: st
     state.cancelScheduled = scope.timeout(() => void loadNextPage(), PAGE_DELAY_MS);
   };
 
-  return { rows, message, spinner, answered, replace, arriveAtEnd };
+  const drop = (gone: (row: JsonObject) => boolean) => setRows((shown) => (shown.some(gone) ? shown.filter((row) => !gone(row)) : shown));
+
+  return { rows, message, spinner, answered, replace, arriveAtEnd, drop };
 }
 
 /** Calls `onArrive` whenever the page is scrolled to (near) its end. */

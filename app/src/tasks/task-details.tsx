@@ -22,6 +22,7 @@ import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
 import './tasks.css';
 import { QuoteDays } from './quote-days.js';
+import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 export const STEPS = ['OPEN', 'ASSIGNED', 'COMPLETED', 'REVIEWED'] as const;
 
@@ -254,7 +255,11 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
     if (WITH_ASSIGNMENTS.has(textOf(reply.record.task_status))) {
       void scope.ask('get_assign_info', taskFields(), readRecordList).then((rows) => rows && setAssignments(rows));
     }
-    void scope.ask('get_offer', taskFields(), readRecordList).then((rows) => rows && setOffers(rows));
+    void loadOffers();
+  };
+  const loadOffers = async () => {
+    const rows = await scope.ask('get_offer', taskFields(), readRecordList);
+    if (rows) setOffers(rows);
   };
 
   useEffect(() => {
@@ -263,6 +268,11 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
     if (taskId !== undefined) store.set('task_id', taskId);
     void loadTask();
     void loadComments();
+    const thisTask = () => store.get('task_id');
+    // The other side's changes arrive while the page is open; each refreshes only its own part.
+    onLiveChange(scope, taskChanged(thisTask, 'comments'), () => void loadComments());
+    onLiveChange(scope, taskChanged(thisTask, 'offers'), () => void loadOffers());
+    onLiveChange(scope, taskChanged(thisTask, 'assignment', 'payments', 'status'), () => void loadTask());
   }, []);
 
   const poster = task !== undefined && store.get('users_id') === textOf(task.users_id);
