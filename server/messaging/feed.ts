@@ -11,7 +11,9 @@ export async function feedOf(db: Db, userId: number) {
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
     .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture'])
+    // A task alert's row carries the sentence that says why it fired.
+    .leftJoin('task_alerts', (join) => join.onRef('task_alerts.id', '=', 'notifications.source_id').on('notifications.type', '=', 'alert'))
+    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'task_alerts.text as alert_text'])
     .where('notifications.recipient_id', '=', userId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
@@ -26,6 +28,7 @@ export async function feedOf(db: Db, userId: number) {
     task_id: String(r.task_id),
     task_title: r.task_title,
     created: displayMoment(Number(r.created_at)),
+    ...(r.type === 'alert' ? { alert_text: r.alert_text ?? '' } : {}),
   }));
 }
 

@@ -9,6 +9,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { storeTaskPicture } from '../uploads/pictures.js';
 import { claimPendingVideo } from '../uploads/task-files.js';
+import { queueTaskAlerts } from '../alerts/engine.js';
 import { findLeafCategory } from './categories.js';
 import { parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
 
@@ -215,6 +216,7 @@ export const postTaskCommands: CommandGroup = {
     if (!picture.ok) return refusal(picture.msg);
     const video = await claimPendingVideo({ db, config }, caller.id);
     const id = await createTask(db, caller.id, checked.value, { picture: picture.path, video });
+    await queueTaskAlerts({ db, config }, id);
     return success('Your task has been posted.', { id: String(id) });
   }),
 };

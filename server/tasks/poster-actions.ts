@@ -6,6 +6,7 @@ import { refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import { lockedForUpdate } from '../db/portable.js';
 import { recordNotification } from '../messaging/notifications.js';
+import { queueTaskAlerts } from '../alerts/engine.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
 export const NOT_THE_POSTER = 'Only the poster of this task can do that.';
@@ -75,12 +76,14 @@ export const posterActionCommands: CommandGroup = {
     return success('Your task has been deleted.');
   }),
 
-  task_status: signedIn(async ({ db, caller, fields }) => {
+  task_status: signedIn(async ({ db, config, caller, fields }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const status = fields.text('status');
     if (status !== 'active' && status !== 'inactive') return refusal('A task can only be made active or inactive.');
     await db.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
+    // Opened again: workers who match it now (and were not alerted before) hear of it.
+    if (status === 'active' && found.task.status !== 'active') await queueTaskAlerts({ db, config }, found.task.id);
     return success(status === 'active' ? 'Your task is active again.' : 'Your task is now inactive.');
   }),
 };
