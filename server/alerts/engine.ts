@@ -40,10 +40,17 @@ export function alertsOf(db: Db): Alerts | undefined {
   return byDb.get(db);
 }
 
-/** Leaves the task to be matched once the caller's writes are in; nothing when alerts are off. */
-export async function queueTaskAlerts(services: { db: Db; config: Config }, taskId: number): Promise<void> {
-  if (!services.config.taskAlerts) return;
-  await services.db.insertInto('alert_runs').values({ task_id: taskId, created_at: Date.now() }).execute();
+/**
+ * Leaves the task to be matched; nothing when alerts are off. Called inside the transaction that publishes
+ * the task, so the run commits with it (one commit, one sync to disk); `kickAlerts` afterwards.
+ */
+export async function queueTaskAlerts(trx: Db, config: Config, taskId: number): Promise<void> {
+  if (!config.taskAlerts) return;
+  await trx.insertInto('alert_runs').values({ task_id: taskId, created_at: Date.now() }).execute();
+}
+
+/** Wakes this process's alerts once a published task has committed; other processes find it by polling. */
+export function kickAlerts(): void {
   for (const alerts of running) alerts.kick();
 }
 

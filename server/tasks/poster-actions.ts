@@ -6,7 +6,7 @@ import { refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import { lockedForUpdate } from '../db/portable.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { queueTaskAlerts } from '../alerts/engine.js';
+import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
 export const NOT_THE_POSTER = 'Only the poster of this task can do that.';
@@ -81,9 +81,13 @@ export const posterActionCommands: CommandGroup = {
     if ('refused' in found) return found.refused;
     const status = fields.text('status');
     if (status !== 'active' && status !== 'inactive') return refusal('A task can only be made active or inactive.');
-    await db.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
     // Opened again: workers who match it now (and were not alerted before) hear of it.
-    if (status === 'active' && found.task.status !== 'active') await queueTaskAlerts({ db, config }, found.task.id);
+    const reopened = status === 'active' && found.task.status !== 'active';
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
+      if (reopened) await queueTaskAlerts(trx, config, found.task.id);
+    });
+    if (reopened) kickAlerts();
     return success(status === 'active' ? 'Your task is active again.' : 'Your task is now inactive.');
   }),
 };
