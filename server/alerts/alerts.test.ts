@@ -80,6 +80,8 @@ describe('who a published task alerts, and why', () => {
       { name: 'just outside 10 miles', setup: { skills: [tree.handyman], at: northOf(place, 10.05), distance: 10 }, alert: null },
       { name: 'just inside 50 miles', setup: { skills: [tree.handyman], at: northOf(place, 49.9), distance: 50 }, alert: '49.9 miles from you' },
       { name: 'just outside 50 miles', setup: { skills: [tree.handyman], at: northOf(place, 50.1), distance: 50 }, alert: null },
+      { name: 'just inside 100 miles', setup: { skills: [tree.handyman], at: northOf(place, 99.9), distance: 100 }, alert: '99.9 miles from you' },
+      { name: 'just outside 100 miles', setup: { skills: [tree.handyman], at: northOf(place, 100.1), distance: 100 }, alert: null },
       { name: 'just inside 200 miles', setup: { skills: [tree.handyman], at: northOf(place, 199.9), distance: 200 }, alert: '199.9 miles from you' },
       { name: 'just outside 200 miles', setup: { skills: [tree.handyman], at: northOf(place, 200.1), distance: 200 }, alert: null },
       { name: 'anywhere, across the country', setup: { skills: [tree.handyman], at: { latitude: 40.7128, longitude: -74.006 }, distance: 9999 }, alert: '1510.9 miles from you' },
@@ -210,7 +212,7 @@ describe('who a published task alerts, and why', () => {
   it('computes the same grid cell in the database as matching asks for', async () => {
     const points = [
       { at: AUSTIN, distance: 10 }, { at: { latitude: -33.8688, longitude: 151.2093 }, distance: 10 },
-      { at: { latitude: 47.6062, longitude: -122.3321 }, distance: 50 }, { at: { latitude: 0.0001, longitude: -0.0001 }, distance: 50 },
+      { at: { latitude: 47.6062, longitude: -122.3321 }, distance: 50 }, { at: { latitude: 0.0001, longitude: -0.0001 }, distance: 50 }, { at: { latitude: -45.5, longitude: 170.25 }, distance: 100 },
       { at: { latitude: 61.2181, longitude: -149.9003 }, distance: 200 }, { at: { latitude: 25.7617, longitude: -80.1918 }, distance: 201 },
       { at: { latitude: 29.999999, longitude: -97.000001 }, distance: 1 },
     ];

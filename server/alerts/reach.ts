@@ -16,10 +16,11 @@ interface Level {
 export const REACH_LEVELS: readonly Level[] = [
   { level: 0, upToMiles: 10, degrees: 0.25 },
   { level: 1, upToMiles: 50, degrees: 1 },
-  { level: 2, upToMiles: 200, degrees: 4 },
+  { level: 2, upToMiles: 100, degrees: 2 },
+  { level: 3, upToMiles: 200, degrees: 4 },
 ];
 /** Workers who go farther than the largest level all share one cell. */
-export const ANYWHERE_CELL = 30000000;
+export const ANYWHERE_CELL = 40000000;
 
 function cellNumber(level: number, latitudeIndex: number, longitudeIndex: number): number {
   return level * 10000000 + latitudeIndex * 10000 + longitudeIndex;

@@ -11,15 +11,16 @@ import { dialectOf } from '../database.js';
  * size, never the whole country. The cell is computed by the database, so every writer of a position,
  * a working distance or a live report keeps it right without knowing of alerts.
  *
- * Levels (working distance up to, cell edge in degrees): 10 miles 0.25, 50 miles 1, 200 miles 4, beyond
+ * Levels (working distance up to, cell edge in degrees): 10 miles 0.25, 50 miles 1, 100 miles 2, 200 miles 4, beyond
  * that one cell. Cell number: level * 10000000 + latitude index * 10000 + longitude index.
  */
 const LEVELS = [
   { level: 0, upToMiles: 10, degrees: 0.25 },
   { level: 1, upToMiles: 50, degrees: 1 },
-  { level: 2, upToMiles: 200, degrees: 4 },
+  { level: 2, upToMiles: 100, degrees: 2 },
+  { level: 3, upToMiles: 200, degrees: 4 },
 ] as const;
-const ANYWHERE_CELL = 30000000;
+const ANYWHERE_CELL = 40000000;
 
 function cellExpression(postgres: boolean): string {
   const latitude = 'coalesce(live_latitude, latitude)';
