@@ -22,7 +22,7 @@ import { findMatches, openTask } from '../server/alerts/matching.js';
 import { buildService, type Service } from '../server/app.js';
 import { testConfig, type Config } from '../server/config.js';
 import type { Db } from '../server/db/database.js';
-import { postgresBinaries, startCluster, type Cluster } from '../server/db/testing/cluster.js';
+import { namedOrThrowawayServer, type Cluster } from '../server/db/testing/cluster.js';
 import { createScratchDatabase, prepareTemplate } from '../server/db/testing/databases.js';
 import type { Channels } from '../server/messaging/channels.js';
 import { isoDaysAfter, seededRandom } from '../server/tasks/test-data.js';
@@ -166,19 +166,13 @@ async function signIn(service: Service, email: string): Promise<{ users_id: stri
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-alerts-'));
-  let cluster: Cluster | undefined;
+  let server: Cluster | undefined;
   let drop: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
   if (ON_POSTGRES) {
-    let adminUrl = process.env.DATABASE_URL?.trim();
-    if (!adminUrl) {
-      const bin = postgresBinaries();
-      if (!bin) throw new Error('no PostgreSQL server programs here: set DATABASE_URL');
-      cluster = await startCluster(bin);
-      adminUrl = cluster.adminUrl;
-    }
-    await prepareTemplate(adminUrl, 'tamsel_bench_template');
-    const database = await createScratchDatabase(adminUrl, 'tamsel_bench_template');
+    server = await namedOrThrowawayServer(process.env.DATABASE_URL, 'no PostgreSQL server programs here: set DATABASE_URL');
+    await prepareTemplate(server.adminUrl, 'tamsel_bench_template');
+    const database = await createScratchDatabase(server.adminUrl, 'tamsel_bench_template');
     databaseUrl = database.url;
     drop = database.drop;
   }
@@ -235,7 +229,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all([on, off, matcher].map((s) => s.app.close()));
     await drop?.();
-    await cluster?.stop();
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

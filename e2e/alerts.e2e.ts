@@ -2,7 +2,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_POSTER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { commandFromPage, DEMO_POSTER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 import { serviceOfThisFile } from './service.js';
 
 // This file posts a task near the demo users, so it has a service of its own.
@@ -14,19 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-/** Sends a command from the page as the signed-in user, the way the app does. */
-async function command<T>(page: Page, cmd: string, fields: [string, string][]): Promise<T> {
-  return page.evaluate(
-    async ({ cmd, fields }) => {
-      const session = localStorage.getItem('tamsel:session_id') ?? '';
-      const users = localStorage.getItem('tamsel:users_id') ?? '';
-      const body = new URLSearchParams([['cmd', cmd], ['session_id', session], ['users_id', users], ...fields]);
-      const response = await fetch('/rest-api/server', { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-      return response.json();
-    },
-    { cmd, fields },
-  ) as Promise<T>;
-}
+const command = commandFromPage;
 
 function categoryId(name: string): string {
   const db = new SQLite(path.join(service().dataDir, 'tamsel.sqlite'), { readonly: true });
