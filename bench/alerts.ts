@@ -12,6 +12,7 @@
  *
  *   npm run bench:alerts                 (SQLite)
  *   npm run bench:alerts -- --postgres   (a throwaway PostgreSQL cluster, or the server DATABASE_URL names)
+ *   npm run bench:alerts -- --posts=50   (fewer posts of each kind than the 200 it makes by default)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,7 @@ const ON_POSTGRES = process.argv.includes('--postgres') || Boolean(process.env.D
 const COUNTRY_SIZES = [20_000, 100_000];
 const CITY_WORKERS = 5_000;
 const MATCH_SAMPLES = 300;
-const POST_SAMPLES = 200;
+const POST_SAMPLES = Number(process.argv.find((a) => a.startsWith('--posts='))?.slice('--posts='.length) ?? 200);
 const BATCH = 1_000;
 const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
 const SKILLS = 20;
