@@ -58,6 +58,20 @@ export async function logIn(page: Page, baseUrl: string, email: string, password
   await page.waitForURL(/#home$/);
 }
 
+/** Sends a command from the page as its signed-in user, the way the app does. */
+export async function commandFromPage<T = unknown>(page: Page, cmd: string, fields: [string, string][]): Promise<T> {
+  return page.evaluate(
+    async ({ cmd, fields }) => {
+      const session = localStorage.getItem('tamsel:session_id') ?? '';
+      const users = localStorage.getItem('tamsel:users_id') ?? '';
+      const body = new URLSearchParams([['cmd', cmd], ['session_id', session], ['users_id', users], ...fields]);
+      const response = await fetch('/rest-api/server', { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      return response.json();
+    },
+    { cmd, fields },
+  ) as Promise<T>;
+}
+
 /** A screen opens under the loading overlay, which goes 2000 ms after the screen has loaded. */
 export async function overlayGone(page: Page, ms = 8000): Promise<void> {
   const overlay = page.locator('.loading-overlay');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { commandFromPage, DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 import { serviceOfThisFile } from './service.js';
 
 // This file pays out or finishes the demo hired work, so it has a service of its own.
@@ -17,19 +17,7 @@ afterAll(() => browser.close());
 
 const HIRED_TITLE = 'Hang shelves and a TV in the living room';
 
-/** Sends a command from the page as the signed-in user, the way the app does. */
-async function command(page: Page, cmd: string, fields: [string, string][]): Promise<unknown> {
-  return page.evaluate(
-    async ({ cmd, fields }) => {
-      const session = localStorage.getItem('tamsel:session_id') ?? '';
-      const users = localStorage.getItem('tamsel:users_id') ?? '';
-      const body = new URLSearchParams([['cmd', cmd], ['session_id', session], ['users_id', users], ...fields]);
-      const response = await fetch('/rest-api/server', { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-      return response.json();
-    },
-    { cmd, fields },
-  );
-}
+const command = commandFromPage;
 
 /** Mails in the outbox to one address whose subject holds `words`. */
 function mailsTo(address: string, words: string): number {

@@ -58,6 +58,8 @@ const bySubsystem: Record<Subsystem, readonly string[]> = {
     'get_message_worker', 'get_message_poster', 'send_message', 'get_message_all', 'message_status_change',
     'get_notifications',
     'check_notification', 'save_notification_settings',
+    // Task alerts: the zone the device's clock runs in.
+    'save_time_zone',
   ],
   location: ['search', 'live_location_for_user', 'get_task_by_user_id', 'getLivecat'],
   profile: [

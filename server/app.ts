@@ -44,6 +44,8 @@ import { feedCommands } from './messaging/feed.js';
 import { preferenceCommands } from './messaging/preferences.js';
 import { registerMessagingRoutes } from './messaging/routes.js';
 import { taskCommands } from './tasks/commands.js';
+import { alertCommands } from './alerts/commands.js';
+import { startAlerts } from './alerts/engine.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
 export const commandGroups: readonly CommandGroup[] = [
@@ -66,6 +68,7 @@ export const commandGroups: readonly CommandGroup[] = [
   feedCommands,
   preferenceCommands,
   dashboardCommands,
+  alertCommands,
 ];
 
 const SWEEP_MS = 15 * 60 * 1000;
@@ -158,6 +161,11 @@ export async function buildService(
   app.addHook('onClose', async () => {
     delivery.stop();
     await delivery.idle();
+  });
+  const alerts = startAlerts(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
+  app.addHook('onClose', async () => {
+    alerts.stop();
+    await alerts.idle();
   });
 
   if (config.appDir && existsSync(config.appDir)) {

@@ -55,6 +55,12 @@ export interface Config {
   readonly staticMapKey: string | undefined;
   /** Key that seals identity numbers at rest; unset, one is made and kept under the data folder. */
   readonly profileKey: string | undefined;
+  /** Task alerts to matching workers: off stops matching new tasks (benchmarks compare the two). */
+  readonly taskAlerts: boolean;
+  /** Task alerts told to one worker in one of their days before the rest wait for the morning digest. */
+  readonly alertDailyCap: number;
+  /** The clock of a worker whose app has not reported a time zone. */
+  readonly alertTimeZone: string;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -126,6 +132,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
     reviewWindowDays: numberSetting(env.REVIEW_WINDOW_DAYS, 14),
+    taskAlerts: env.TASK_ALERTS !== 'off',
+    alertDailyCap: Math.max(0, Math.trunc(numberSetting(env.ALERT_DAILY_CAP, 10))),
+    alertTimeZone: optional(env.ALERT_TIME_ZONE) ?? 'America/Chicago',
   };
 }
 

@@ -16,6 +16,7 @@ const FIELD_NAMES = [
   'new_password', 'offsets', 'old_password', 'password', 'phone', 'price_per_hour', 'search', 'status', 'task_id',
   'task_location', 'task_title', 'title', 'token', 'type', 'user_type', 'users_id', 'working_distance', 'message',
   'amount', 'proposal', 'about_me', 'specialities[]', 'language[]', 'filter_task_category[]',
+  'time_zone',
 ];
 
 const MEGABYTE = 'x'.repeat(1024 * 1024);

@@ -31,6 +31,10 @@ export interface UsersTable {
   work: Generated<string>;
   /** The PayPal address payouts go to; empty when none is on record. */
   paypal_id: Generated<string>;
+  /** Grid cell of the worker's position, sized by working distance; computed by the database. */
+  reach_cell: GeneratedAlways<number | null>;
+  /** IANA time zone the app reported; '' until it does. */
+  time_zone: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -344,6 +348,29 @@ export interface OnsiteQuotesTable {
   created_at: number;
 }
 
+export interface AlertRunsTable {
+  id: Generated<number>;
+  task_id: number;
+  created_at: number;
+  /** A process's claim on the run lasts until then; 0 while unclaimed. */
+  claimed_until: Generated<number>;
+}
+
+export interface TaskAlertsTable {
+  id: Generated<number>;
+  task_id: number;
+  worker_id: number;
+  /** The alert's sentence with its reasons. */
+  text: string;
+  /** "new", "deciding", "told", "held", "digested" or "dropped". */
+  state: string;
+  created_at: number;
+  told_at: number | null;
+  told_day: string | null;
+  push_due_at: number | null;
+  digest_due_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -376,4 +403,6 @@ export interface Database {
   onsite_quotes: OnsiteQuotesTable;
   payments: PaymentsTable;
   rate_counts: RateCountsTable;
+  alert_runs: AlertRunsTable;
+  task_alerts: TaskAlertsTable;
 }

@@ -12,7 +12,9 @@ export async function feedOf(db: Db, userId: number) {
     .innerJoin('users', 'users.id', 'notifications.actor_id')
     .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
     .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
-    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents'])
+    // A task alert's row carries the sentence that says why it fired.
+    .leftJoin('task_alerts', (join) => join.onRef('task_alerts.id', '=', 'notifications.source_id').on('notifications.type', '=', 'alert'))
+    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents', 'task_alerts.text as alert_text'])
     .where('notifications.recipient_id', '=', userId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
@@ -30,6 +32,7 @@ export async function feedOf(db: Db, userId: number) {
     // Who did it, so a row can lead to the place to answer them (a payment request to its release).
     by_users_id: String(r.actor_id),
     amount: r.amount_cents === null ? '' : formatCents(Number(r.amount_cents)),
+    ...(r.type === 'alert' ? { alert_text: r.alert_text ?? '' } : {}),
   }));
 }
 

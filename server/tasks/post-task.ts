@@ -9,6 +9,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { storeTaskPicture } from '../uploads/pictures.js';
 import { claimPendingVideo } from '../uploads/task-files.js';
+import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
 import { findLeafCategory } from './categories.js';
 import { parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
 
@@ -214,7 +215,12 @@ export const postTaskCommands: CommandGroup = {
     const picture = await storeTaskPicture(config, fields.text('task_picture'));
     if (!picture.ok) return refusal(picture.msg);
     const video = await claimPendingVideo({ db, config }, caller.id);
-    const id = await createTask(db, caller.id, checked.value, { picture: picture.path, video });
+    const id = await db.transaction().execute(async (trx) => {
+      const created = await createTask(trx, caller.id, checked.value, { picture: picture.path, video });
+      await queueTaskAlerts(trx, config, created);
+      return created;
+    });
+    kickAlerts();
     return success('Your task has been posted.', { id: String(id) });
   }),
 };

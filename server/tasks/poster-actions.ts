@@ -7,6 +7,7 @@ import { refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import { lockedForUpdate } from '../db/portable.js';
 import { recordNotification } from '../messaging/notifications.js';
+import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
 export const NOT_THE_POSTER = 'Only the poster of this task can do that.';
@@ -80,12 +81,18 @@ export const posterActionCommands: CommandGroup = {
     return success('Your task has been deleted.');
   }),
 
-  task_status: signedIn(async ({ db, caller, fields, events }) => {
+  task_status: signedIn(async ({ db, config, caller, fields, events }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const status = fields.text('status');
     if (status !== 'active' && status !== 'inactive') return refusal('A task can only be made active or inactive.');
-    await db.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
+    // Opened again: workers who match it now (and were not alerted before) hear of it.
+    const reopened = status === 'active' && found.task.status !== 'active';
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
+      if (reopened) await queueTaskAlerts(trx, config, found.task.id);
+    });
+    if (reopened) kickAlerts();
     await publishTaskChange({ db, events }, found.task.id, 'status');
     return success(status === 'active' ? 'Your task is active again.' : 'Your task is now inactive.');
   }),

@@ -1,5 +1,6 @@
 import { screen as dom } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { open } from './navigation.js';
 import { store } from './store.js';
 import { banner, overlay } from './toolkit/index.js';
 import { outcome } from '../test/fake-service.js';
@@ -30,6 +31,18 @@ describe('background duties', () => {
     await settle(50000 - 31000);
     expect(app.service.sent('user_live_status')).toHaveLength(2);
     expect(app.service.sent('check_login')).toHaveLength(1);
+  });
+
+  it('report the device\'s time zone once a session is confirmed, once per session', async () => {
+    const confirmed = { check_login: outcome('success', '', { users_id: '17', session_id: 'TZ1' }) };
+    const app = await renderApp({ hash: '#home', store: { ...SIGNED_IN_STORE, session_id: 'TZ1' }, script: confirmed });
+    await settle();
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(app.service.sent('save_time_zone').map((r) => r.pairs)).toEqual([[['cmd', 'save_time_zone'], ['session_id', 'TZ1'], ['users_id', '17'], ['time_zone', zone]]]);
+    open('settings');
+    await settle(100);
+    expect(app.service.sent('check_login')).toHaveLength(2);
+    expect(app.service.sent('save_time_zone')).toHaveLength(1);
   });
 
   it('sign out a user whose session the service refuses, keeping the base address, with its words', async () => {

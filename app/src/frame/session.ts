@@ -5,6 +5,7 @@ import { devices, REFRESH_FIX } from './device/index.js';
 import { open } from './navigation.js';
 import type { Scope } from './scope.js';
 import { store, type StoreKey } from './store.js';
+import { reportTimeZone } from './time-zone.js';
 import { toast } from './toolkit/index.js';
 
 export const SIGN_IN_FIELDS: readonly StoreKey[] = [
@@ -47,7 +48,11 @@ export function hasStoredEmail(): boolean {
 export async function sharedSessionCheck(scope: Scope): Promise<void> {
   const reply = await scope.ask('check_login', sessionCheckFields(), readOutcome);
   if (!reply) return;
-  if (isSuccess(reply)) return writeSignInFields(reply);
+  if (isSuccess(reply)) {
+    writeSignInFields(reply);
+    reportTimeZone(scope);
+    return;
+  }
   clearSession();
   open('index');
   void toast.error(messageOf(reply));

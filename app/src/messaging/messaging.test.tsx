@@ -136,6 +136,21 @@ describe('notifications', () => {
     await settle();
     expect(window.location.hash).toBe('#make-offer?task_id=3');
   });
+
+  it('shows a task alert as its own row that says why it fired, and opens make-offer', async () => {
+    const alert = {
+      type: 'alert', task_id: '44', first_name: 'Paula', last_name: 'P', file_picture: '', task_title: 'Hang <b>shelves</b>', created: 'now',
+      alert_text: 'New task 2.3 miles from you: Hang <b>shelves</b> — matches your skill Handyman — $90',
+    };
+    await renderApp({ hash: '#notifications', store: SIGNED_IN, script: { get_notifications: JSON.stringify([alert, { ...alert, task_id: '45', alert_text: '' }]) } });
+    const lines = Array.from(document.querySelectorAll('.notification-line'), (l) => l.textContent);
+    expect(lines).toEqual(['New task 2.3 miles from you: Hang <b>shelves</b> — matches your skill Handyman — $90', 'New task: Hang <b>shelves</b>']);
+    expect(document.querySelector('.notification-line strong')?.textContent).toBe('Hang <b>shelves</b>');
+    expect(Array.from(document.querySelectorAll('.notification-icon'), (i) => i.getAttribute('aria-label'))).toEqual(['Task alert', 'Task alert']);
+    fireEvent.click(document.querySelectorAll('.notification-text')[0]!);
+    await settle();
+    expect(window.location.hash).toBe('#make-offer?task_id=44');
+  });
 });
 
 describe('notification preferences', () => {

@@ -1,6 +1,6 @@
 /** Notification rows as the feed and the dashboard draw them: who did what on which task. */
 import type { ComponentType } from 'preact';
-import { Banknote, Bell, Check, Gavel, HandCoins, MessageCircle, Star } from 'lucide-preact';
+import { Banknote, Bell, BellRing, Check, Gavel, HandCoins, MessageCircle, Star } from 'lucide-preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from '../tasks/pictures.js';
@@ -19,6 +19,7 @@ const KINDS: Readonly<Record<string, Kind>> = {
   payed: { phrase: 'payed task on', Icon: Banknote, label: 'Payment' },
   payment_request: { phrase: 'asked for a payment on', Icon: HandCoins, label: 'Payment request' },
   review_reminder: { phrase: 'is waiting for your review on', Icon: Star, label: 'Review' },
+  alert: { phrase: '', Icon: BellRing, label: 'Task alert' },
 };
 
 /** A kind this app does not know yet still reads as a sentence. */
@@ -44,6 +45,18 @@ export function openRow(row: JsonObject): void {
   open('make-offer', { task_id: taskId });
 }
 
+/** A task alert says why it fired in the service's own sentence; the task's title stands out in it. */
+function AlertLine({ row }: { row: JsonObject }) {
+  const text = textOf(row.alert_text) || `New task: ${textOf(row.task_title)}`;
+  const title = textOf(row.task_title);
+  const at = title === '' ? -1 : text.indexOf(title);
+  return (
+    <span class="notification-line notification-alert-line">
+      {at < 0 ? text : <>{text.slice(0, at)}<strong>{title}</strong>{text.slice(at + title.length)}</>}
+    </span>
+  );
+}
+
 export function NotificationRows(props: { rows: readonly JsonObject[]; label?: string }) {
   return (
     <ul class="notification-list" aria-label={props.label ?? 'Notifications'}>
@@ -53,9 +66,13 @@ export function NotificationRows(props: { rows: readonly JsonObject[]; label?: s
           <li key={`${textOf(row.id)}-${i}`} class="notification-row">
             <img class="person-picture" src={personPicture(textOf(row.file_picture))} alt="" width={44} height={44} />
             <button type="button" class="notification-text" onClick={() => openRow(row)}>
-              <span class="notification-line">
-                <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {phraseOf(row)} <strong>{textOf(row.task_title)}</strong>
-              </span>
+              {textOf(row.type) === 'alert' ? (
+                <AlertLine row={row} />
+              ) : (
+                <span class="notification-line">
+                  <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {phraseOf(row)} <strong>{textOf(row.task_title)}</strong>
+                </span>
+              )}
               <span class="notification-meta">
                 <span class={`notification-icon notification-${textOf(row.type) in KINDS ? textOf(row.type) : 'other'}`} role="img" aria-label={kind.label}>
                   <kind.Icon size={14} />

@@ -17,6 +17,7 @@ import * as payments from './2026_12_23_440_payments.js';
 import * as notificationDelivery from './2026_12_23_450_notification_delivery.js';
 import * as rateCounts from './2026_12_23_420_rate_counts.js';
 import * as reviewReveal from './2026_12_24_530_review_reveal.js';
+import * as taskAlerts from './2026_12_24_560_task_alerts.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_450_notification_delivery': notificationDelivery,
   '2026_12_23_420_rate_counts': rateCounts,
   '2026_12_24_530_review_reveal': reviewReveal,
+  '2026_12_24_560_task_alerts': taskAlerts,
 };

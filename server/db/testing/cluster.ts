@@ -58,3 +58,12 @@ export function databaseUrl(adminUrl: string, database: string): string {
   url.pathname = `/${database}`;
   return url.toString();
 }
+
+/** The server an administrator's address names, or else a throwaway cluster; `stop` ends only the latter. */
+export async function namedOrThrowawayServer(named: string | undefined, whenMissing: string): Promise<Cluster> {
+  const adminUrl = named?.trim();
+  if (adminUrl) return { adminUrl, stop: async () => undefined };
+  const bin = postgresBinaries();
+  if (!bin) throw new Error(whenMissing);
+  return startCluster(bin);
+}

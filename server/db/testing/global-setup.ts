@@ -3,7 +3,7 @@
  * its administrator) with the template database migrated once.
  */
 import type { TestProject } from 'vitest/node';
-import { postgresBinaries, startCluster, type Cluster } from './cluster.js';
+import { namedOrThrowawayServer } from './cluster.js';
 import { prepareTemplate } from './databases.js';
 
 declare module 'vitest' {
@@ -14,22 +14,18 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  let cluster: Cluster | undefined;
-  let adminUrl = process.env.TEST_DATABASE_URL?.trim();
-  if (!adminUrl) {
-    const bin = postgresBinaries();
-    if (!bin) throw new Error('No PostgreSQL for the service tests: install the postgresql package or set TEST_DATABASE_URL.');
-    cluster = await startCluster(bin);
-    adminUrl = cluster.adminUrl;
-  }
+  const server = await namedOrThrowawayServer(
+    process.env.TEST_DATABASE_URL,
+    'No PostgreSQL for the service tests: install the postgresql package or set TEST_DATABASE_URL.',
+  );
   try {
-    await prepareTemplate(adminUrl);
+    await prepareTemplate(server.adminUrl);
   } catch (error) {
-    await cluster?.stop();
+    await server.stop();
     throw error;
   }
-  project.provide('postgresAdminUrl', adminUrl);
+  project.provide('postgresAdminUrl', server.adminUrl);
   return async () => {
-    await cluster?.stop();
+    await server.stop();
   };
 }
