@@ -317,7 +317,7 @@ describe('live-settings', () => {
     expect(dom.getByText('Your live location is now shown.')).toBeTruthy();
   });
 
-  it('stays on "Yes" when the profile fails, and shows nothing for a refused update', async () => {
+  it('stays on "Yes" when the profile fails, and shows the words of a refused update', async () => {
     const app = await renderApp({
       hash: '#live-settings',
       store: SIGNED_IN,
@@ -328,6 +328,7 @@ describe('live-settings', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Update' }));
     await settle();
     expect(app.service.sent('update_profile')[0]?.field('live_status')).toBe('No');
-    expect(dom.queryByText('Nope.')).toBeNull();
+    expect(dom.getByRole('alert').textContent).toBe('Nope.');
+    expect(dom.getByRole('button', { name: 'No', pressed: true })).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
-import { useDraft } from '../frame/drafts.js';
+import { leaveByChoice, useDraft } from '../frame/drafts.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -91,8 +91,8 @@ export default function MessageBox({ params, scope }: ScreenProps) {
       ['users_id', store.get('users_id')],
       ['message_id', store.get('message_id')],
     ]);
-    // Without a reply the button stays off until the conversation is opened again.
-    if (!transfer.ok) return;
+    // Without a reply the frame says so; the text stays for another try.
+    if (!transfer.ok) return void setSending(false);
     const reply = readOutcome(transfer.text);
     if (reply && isSuccess(reply)) {
       setText('');
@@ -110,7 +110,7 @@ export default function MessageBox({ params, scope }: ScreenProps) {
   return (
     <div class="screen message-box-screen">
       <header class="app-header conversation-header">
-        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={() => open('message')}>
+        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={() => leaveByChoice(() => open('message'))}>
           <ChevronLeft size={26} />
         </button>
         <div class="conversation-heading">

@@ -59,10 +59,8 @@ function CommentForm(props: { scope: Scope; onPosted: () => void }) {
       [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['comment', comment]],
       readOutcome,
     );
-    // No reply: the button stays disabled until the screen opens again.
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void toast.error(messageOf(reply));
+    if (!reply || !isSuccess(reply)) {
+      // The frame has told why; the comment stays for another try.
       setSending(false);
       return;
     }

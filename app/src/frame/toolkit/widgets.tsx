@@ -2,12 +2,13 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { ChevronLeft, Info, Star } from 'lucide-preact';
+import { leaveByChoice } from '../drafts.js';
 import { open } from '../navigation.js';
 import { BannerLayer } from './layers.js';
 import logoUrl from '../../images/logo.svg';
 
 export function Header(props: { title: string; back?: string | (() => void); action?: ComponentChildren }) {
-  const goBack = () => (typeof props.back === 'function' ? props.back() : props.back && open(props.back));
+  const goBack = () => leaveByChoice(() => (typeof props.back === 'function' ? props.back() : props.back && open(props.back)));
   // The "No connection" banner sits right under the header and pushes the screen down, never over it.
   return (
     <>
