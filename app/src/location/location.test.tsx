@@ -120,6 +120,23 @@ describe('location', () => {
     expect((dom.getByLabelText('Latitude') as HTMLInputElement).value).toBe('30.2672');
   });
 
+  it('"Cancel" on the keyword bar opens the map afresh around the registered position', async () => {
+    const { app, maps } = await openMap({
+      search: searches([taskRow(1, 30.3, -97.7)], { fence: [taskRow(9, 30.5, -97.6)] }),
+    });
+    fireEvent.click(dom.getByRole('button', { name: 'Keyword' }));
+    fireEvent.input(dom.getByPlaceholderText('Search'), { target: { value: 'fence' } });
+    await settle();
+    expect(lastMap(maps).options.centre).toEqual({ latitude: 30.5, longitude: -97.6 });
+    fireEvent.click(dom.getByRole('button', { name: 'Cancel' }));
+    await settle(2000);
+    expect(app.screen()).toBe('location');
+    expect(dom.queryByPlaceholderText('Search')).toBeNull();
+    expect(lastMap(maps).options.centre).toEqual({ latitude: 30.2672, longitude: -97.7431 });
+    expect(lastMap(maps).markers.map((m) => m.title)).toEqual(['You are here', 'Task 1']);
+    expect(app.service.sent('search').at(-1)?.field('search_key')).toBeUndefined();
+  });
+
   it.each([
     ['an empty reply', '[]'],
     ['a failed transfer', FAIL],

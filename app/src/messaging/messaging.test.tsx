@@ -216,6 +216,25 @@ describe('dashboard', () => {
     expect(app.screen()).toBe('bid_by');
   });
 
+  it('closes the info bubble on a tap anywhere, the tap still reaching what it was meant for', async () => {
+    const app = await renderApp({ hash: '#dashboard', store: SIGNED_IN, script: { get_dashboard_info: JSON.stringify(info), get_notifications: '[]' } });
+    await settle(100);
+    fireEvent.click(dom.getByRole('button', { name: 'Dismissible popover' }));
+    await settle();
+    expect(dom.getByRole('tooltip').textContent).toBe('Click anywhere in the document to close this popover');
+    fireEvent.click(dom.getByText('notifications(0)'));
+    await settle();
+    expect(dom.queryByRole('tooltip')).toBeNull();
+    // Open again, then a tap on a control: the bubble goes and the control answers.
+    fireEvent.click(dom.getByRole('button', { name: 'Dismissible popover' }));
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'As a Poster' }));
+    await settle();
+    expect(dom.queryByRole('tooltip')).toBeNull();
+    expect(dom.getByRole('region', { name: 'As a poster' })).toBeTruthy();
+    expect(app.screen()).toBe('dashboard');
+  });
+
   it('leaves the views empty when the figures are refused, and counts the notifications', async () => {
     const row = { type: 'offer', task_id: '1', first_name: 'A', last_name: 'B', file_picture: '', task_title: 'T', created: 'now' };
     await renderApp({ hash: '#dashboard', store: SIGNED_IN, script: { get_dashboard_info: outcome('error', 'no'), get_notifications: JSON.stringify([row, row]) } });
