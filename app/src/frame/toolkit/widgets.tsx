@@ -112,7 +112,7 @@ export function filledStars(rating: number): number {
 export function StarRow(props: { rating: number; size?: number }) {
   const filled = filledStars(props.rating);
   return (
-    <span class="star-row" aria-label={`${filled} of 5 stars`}>
+    <span class="star-row" role="img" aria-label={`${filled} of 5 stars`}>
       {[0, 1, 2, 3, 4].map((i) => (
         <Star key={i} size={props.size ?? 16} class={i < filled ? 'star star-on' : 'star star-off'} />
       ))}
