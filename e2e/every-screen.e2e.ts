@@ -68,23 +68,26 @@ async function settled(page: Page): Promise<void> {
 
 async function findingsOf(page: Page, screen: string): Promise<Finding[]> {
   const found: Finding[] = [];
-  const layout = await page.evaluate(() => {
-    const width = window.innerWidth;
+  // A phone's browser widens its layout to fit what is too wide, so the screen's own width is the measure.
+  const layout = await page.evaluate((width) => {
+    const clipped = (element: Element) => {
+      for (let above = element.parentElement; above && above !== document.body; above = above.parentElement) {
+        if (getComputedStyle(above).overflowX !== 'visible') return true;
+      }
+      return false;
+    };
     const footer = document.querySelector('.footer-menu')?.getBoundingClientRect();
     const wide = [...document.querySelectorAll('body *')]
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && box.right > width + 1 && getComputedStyle(element).position !== 'fixed';
-      })
+      .filter((element) => element.getBoundingClientRect().right > width + 1 && !clipped(element))
       .slice(0, 3)
       .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
     return {
-      scrollWidth: document.documentElement.scrollWidth,
+      scrollWidth: Math.max(document.documentElement.scrollWidth, window.innerWidth),
       width,
       wide,
-      footer: footer && { top: footer.top, bottom: footer.bottom, height: window.innerHeight },
+      footer: footer && { top: footer.top, bottom: footer.bottom, height: window.visualViewport?.height ?? window.innerHeight },
     };
-  });
+  }, SMALL_PHONE.width);
   if (layout.scrollWidth > layout.width) found.push({ screen, problem: `${layout.scrollWidth} px wide (${layout.wide.join(', ')})` });
   if (layout.footer && (layout.footer.top < 0 || layout.footer.bottom > layout.footer.height + 0.5)) {
     found.push({ screen, problem: `footer menu out of view (${Math.round(layout.footer.top)}–${Math.round(layout.footer.bottom)})` });

@@ -188,7 +188,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
         </section>
 
         {task && (
-          <img class="task-map" src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
+          <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
         )}
 
         <section class="detail-card">
