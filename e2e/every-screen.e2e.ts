@@ -4,12 +4,11 @@
  * accessibility finding. The screens that only show while signed out are looked at signed out.
  */
 import AxeBuilder from '@axe-core/playwright';
-import SQLite from 'better-sqlite3';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SCREEN_NAMES } from '../app/src/registry.js';
 import { DEMO_POSITION, DEMO_WORKER, launchBrowser, logIn } from './browser.js';
+import { hiredTaskOf, readDemoData } from './demo-data.js';
 import { serviceOfThisFile } from './service.js';
 
 const service = serviceOfThisFile();
@@ -39,19 +38,14 @@ function smallPhone(): Promise<BrowserContext> {
 
 /** Parameters that every screen can take: the demo worker's hired task, its conversation and its poster. */
 function demoParameters(): string {
-  const db = new SQLite(path.join(service().dataDir, 'tamsel.sqlite'), { readonly: true });
-  try {
-    const hired = db
-      .prepare('select a.task_id, a.poster_id, a.worker_id from assignments a join users u on u.id = a.worker_id where u.email = ? order by a.id limit 1')
-      .get(DEMO_WORKER) as { task_id: number; poster_id: number; worker_id: number };
-    const conversation = db.prepare('select id from conversations where task_id = ? order by id limit 1').get(hired.task_id) as { id: number } | undefined;
-    return new URLSearchParams({
-      task_id: String(hired.task_id), message_id: String(conversation?.id ?? ''), pu_id: String(hired.poster_id),
-      proposal_users_id: String(hired.worker_id), assignedto_users_id: String(hired.worker_id), offset: '1', parent_id: '0', category: 'Cleaning',
-    }).toString();
-  } finally {
-    db.close();
-  }
+  const dataDir = service().dataDir;
+  const hired = hiredTaskOf(dataDir, DEMO_WORKER);
+  const conversation = readDemoData(dataDir, (db) =>
+    db.prepare('select id from conversations where task_id = ? order by id limit 1').get(hired.task_id) as { id: number } | undefined);
+  return new URLSearchParams({
+    task_id: String(hired.task_id), message_id: String(conversation?.id ?? ''), pu_id: String(hired.poster_id),
+    proposal_users_id: String(hired.worker_id), assignedto_users_id: String(hired.worker_id), offset: '1', parent_id: '0', category: 'Cleaning',
+  }).toString();
 }
 
 interface Finding {

@@ -1,9 +1,8 @@
 /** What the service refuses is told on screen, and the form keeps what was typed. */
-import SQLite from 'better-sqlite3';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { hiredTaskOf } from './demo-data.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,23 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-function hiredTaskOfWalter(): string {
-  const db = new SQLite(path.join(inject('dataDir'), 'tamsel.sqlite'), { readonly: true });
-  try {
-    const row = db
-      .prepare('select a.task_id as id from assignments a join users u on u.id = a.worker_id where u.email = ? order by a.id limit 1')
-      .get(DEMO_WORKER) as { id: number };
-    return String(row.id);
-  } finally {
-    db.close();
-  }
-}
-
 it('a payment request above what is held shows the service\'s reason and keeps the form', async () => {
   const baseUrl = inject('baseUrl');
   const worker = await (await newPhone(browser)).newPage();
   await logIn(worker, baseUrl, DEMO_WORKER);
-  await worker.goto(`${baseUrl}/#payment_request?task_id=${hiredTaskOfWalter()}`);
+  await worker.goto(`${baseUrl}/#payment_request?task_id=${hiredTaskOf(inject('dataDir'), DEMO_WORKER).task_id}`);
   await overlayGone(worker);
   await expect.poll(() => worker.locator('input[name="amount"]').inputValue()).toBe('90');
   await worker.locator('input[name="amount"]').fill('95');
