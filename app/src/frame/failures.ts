@@ -21,8 +21,7 @@ import { banner, overlay, toast } from './toolkit/index.js';
 export const FORM_SUBMITS: ReadonlySet<string> = new Set([
   'login', 'register', 'google_login', 'facebook_login', 'forget_pass', 'change_password', 'update_phone',
   'update_dob', 'logout',
-  'post_task', 'edit_task', 'post_comment', 'done_task', 'delete_task', 'task_status', 'setFilterInfo',
-  'updateFilter',
+  'post_task', 'edit_task', 'post_comment', 'done_task', 'delete_task', 'task_status', 'updateFilter',
   'offer_submit', 'accept_offer', 'onsite_quote', 'invite_worker', 'remove_invite',
   'submit_payment_request', 'submit_payment_accept', 'submit_payment_pay', 'save_paypal',
   'send_message', 'save_notification_settings',
@@ -32,7 +31,7 @@ export const FORM_SUBMITS: ReadonlySet<string> = new Set([
 /** Commands the frame sends by itself, or checks made while typing: a failure there is no one's to read. */
 const QUIET: ReadonlySet<string> = new Set([
   'check_token', 'check_login', 'user_live_status', 'unread_msg', 'invitation_active', 'save_screen_show_info',
-  'checkEmail', 'message_status_change',
+  'checkEmail', 'message_status_change', 'save_notification',
 ]);
 
 export const SOME_ERROR = 'some error';

@@ -83,10 +83,11 @@ export default function MessageBox({ params, scope }: ScreenProps) {
   }, [rows]);
 
   const sendMessage = async () => {
+    const sent = text;
     setSending(true);
     const transfer = await scope.send('send_message', [
       ['session_id', store.get('session_id')],
-      ['message', text],
+      ['message', sent],
       ['task_id', store.get('task_id')],
       ['users_id', store.get('users_id')],
       ['message_id', store.get('message_id')],
@@ -95,8 +96,13 @@ export default function MessageBox({ params, scope }: ScreenProps) {
     if (!transfer.ok) return void setSending(false);
     const reply = readOutcome(transfer.text);
     if (reply && isSuccess(reply)) {
-      setText('');
-      draft.clear();
+      // What was typed while this one was on its way stays in the field for the next send.
+      let typedSince = false;
+      setText((current) => {
+        typedSince = current !== sent;
+        return typedSince ? current : '';
+      });
+      if (!typedSince) draft.clear();
       setSending(false);
       await loadMessages();
       return;

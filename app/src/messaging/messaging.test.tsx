@@ -91,6 +91,20 @@ describe('message_box', () => {
     expect((dom.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('keeps what is typed while a message is on its way', async () => {
+    let deliver: (text: string) => void = () => {};
+    await openConversation({ get_message_all: '[]', send_message: () => new Promise<string>((resolve) => (deliver = resolve)) });
+    const field = dom.getByPlaceholderText('Send a message...') as HTMLTextAreaElement;
+    fireEvent.input(field, { target: { value: 'One more thing' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Send' }));
+    await settle();
+    fireEvent.input(field, { target: { value: 'And the anchors' } });
+    deliver(outcome('success', 'Sent'));
+    await settle();
+    expect(field.value).toBe('And the anchors');
+    expect((dom.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('keeps a refused text for another try, and keeps the button off while a send goes unanswered', async () => {
     const app = await openConversation({ get_message_all: '[]', send_message: outcome('error', 'Too long') });
     const field = dom.getByPlaceholderText('Send a message...') as HTMLTextAreaElement;
