@@ -129,39 +129,41 @@ export default function MessageBox({ params, scope }: ScreenProps) {
           )}
         </div>
       </header>
-      <div class="message-area" ref={area} role="log" aria-label="Messages">
-        {drawMessages(rows, usersId).map(({ own, caption, row }, i) => (
-          <div key={`${textOf(row.id)}-${i}`} class={own ? 'message message-own' : 'message message-other'}>
-            <p class="message-caption">
-              {caption !== undefined && <strong class="message-writer">{caption}</strong>}
-              <span class="message-time">{textOf(row.created)}</span>
-            </p>
-            <div class="message-line">
-              {!own && <img class="message-picture" src={personPicture(textOf(row.file_picture))} alt="" width={32} height={32} />}
-              <p class="bubble">{textOf(row.message)}</p>
+      <main class="conversation-main">
+        <div class="message-area" ref={area} role="log" aria-label="Messages">
+          {drawMessages(rows, usersId).map(({ own, caption, row }, i) => (
+            <div key={`${textOf(row.id)}-${i}`} class={own ? 'message message-own' : 'message message-other'}>
+              <p class="message-caption">
+                {caption !== undefined && <strong class="message-writer">{caption}</strong>}
+                <span class="message-time">{textOf(row.created)}</span>
+              </p>
+              <div class="message-line">
+                {!own && <img class="message-picture" src={personPicture(textOf(row.file_picture))} alt="" width={32} height={32} />}
+                <p class="bubble">{textOf(row.message)}</p>
+              </div>
             </div>
-          </div>
-        ))}
-      </div>
-      <form
-        class="message-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendMessage();
-        }}
-      >
-        <textarea
-          class="message-field"
-          aria-label="Message"
-          placeholder="Send a message..."
-          rows={1}
-          value={text}
-          onInput={(event) => setText((event.target as HTMLTextAreaElement).value)}
-        />
-        <button type="submit" class="btn btn-primary message-send" aria-label="Send" disabled={sending}>
-          <SendHorizontal size={20} />
-        </button>
-      </form>
+          ))}
+        </div>
+        <form
+          class="message-composer"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void sendMessage();
+          }}
+        >
+          <textarea
+            class="message-field"
+            aria-label="Message"
+            placeholder="Send a message..."
+            rows={1}
+            value={text}
+            onInput={(event) => setText((event.target as HTMLTextAreaElement).value)}
+          />
+          <button type="submit" class="btn btn-primary message-send" aria-label="Send" disabled={sending}>
+            <SendHorizontal size={20} />
+          </button>
+        </form>
+      </main>
     </div>
   );
 }
