@@ -62,6 +62,27 @@ describe('offline', () => {
     await context.close();
   });
 
+  it('a list loaded while offline says so, and fills itself once the connection is back', async () => {
+    const context = await phone(390, 844);
+    const page = await context.newPage();
+    await logIn(page, inject('baseUrl'), DEMO_WORKER);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    await openInApp(page, 'all-task');
+    await overlayGone(page);
+    await expect.poll(() => page.locator('.task-row').count(), { timeout: 8000 }).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await noConnection(page).waitFor({ timeout: 4000 });
+    expect(await page.locator('.task-row').count()).toBe(0);
+    await expect.poll(() => page.locator('.loading-overlay').count(), { timeout: 4000 }).toBe(0);
+
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('.task-row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => noConnection(page).count()).toBe(0);
+    await context.close();
+  });
+
   it('without the offline store, a screen that cannot load shows the frame and opens when back online', async () => {
     const context = await phone(390, 844, 'block');
     const page = await context.newPage();

@@ -33,6 +33,18 @@ export function parseBirthday(text: string, today = new Date()): string | undefi
   return text.trim();
 }
 
+/** People take paid work and pay others here: nobody younger may hold an account's birthday. */
+export const MINIMUM_AGE = 18;
+export const TOO_YOUNG = 'You must be at least 18 years old to use Tamsel Work.';
+
+/** Whether someone born on the ISO day `dob` has turned MINIMUM_AGE by `today` (a 29 February birthday counts from 1 March). */
+export function isOfAge(dob: string, today = new Date()): boolean {
+  const [y = 0, m = 1, d = 1] = dob.split('-').map(Number);
+  const turns = new Date(y + MINIMUM_AGE, m - 1, d);
+  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return turns.getTime() <= startOfToday.getTime();
+}
+
 /** Facebook writes a full birthday as MM/DD/YYYY; the partial forms it gives (MM/DD, YYYY) are not kept. */
 export function parseFacebookBirthday(text: string): string | undefined {
   const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());

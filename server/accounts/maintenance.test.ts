@@ -1,3 +1,4 @@
+import { isOfAge, TOO_YOUNG } from './details.js';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -147,6 +148,28 @@ describe('update_phone and update_dob', () => {
     expect(dob.json()).toEqual({ status: 'success', msg: 'Your date of birth has been saved.', task_id: '31' });
     const user = await service.db.selectFrom('users').select(['phone', 'dob']).where('email', '=', 'ann@example.com').executeTakeFirstOrThrow();
     expect(user).toEqual({ phone: '+1 (512) 555-0101', dob: '1988-02-29' });
+  });
+
+  it.each([
+    ['1988-02-29', '2006-02-28', false],
+    ['1988-02-29', '2006-03-01', true],
+    ['2008-12-24', '2026-12-24', true],
+    ['2008-12-25', '2026-12-24', false],
+    ['2015-06-01', '2026-12-24', false],
+  ])('counts someone born %s as of age on %s: %s', (dob, today, ofAge) => {
+    expect(isOfAge(dob, new Date(`${today}T12:00:00`))).toBe(ofAge);
+  });
+
+  it('takes a birthday of someone who turned 18 today and refuses one a day later with a clear reason', async () => {
+    const ann = await service.signUp('ann@example.com');
+    const now = new Date();
+    const day = (offset: number) => {
+      const date = new Date(now.getFullYear() - 18, now.getMonth(), now.getDate() + offset);
+      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    };
+    const send = (dob: string) => service.command('update_dob', [['dob', dob], ['task_id', '1'], ['users_id', ann.id], ['session_id', ann.sessionId]]);
+    expect((await send(day(1))).json()).toEqual({ status: 'error', msg: TOO_YOUNG });
+    expect((await send(day(0))).json()).toMatchObject({ status: 'success' });
   });
 
   it.each([

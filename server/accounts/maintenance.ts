@@ -3,7 +3,7 @@ import { isEmailAddress } from '../../protocol/index.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { sendMail } from '../mail/outbox.js';
-import { LIMITS, parseBirthday, parsePhone } from './details.js';
+import { isOfAge, LIMITS, parseBirthday, parsePhone, TOO_YOUNG } from './details.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueResetToken } from './password-reset.js';
 import { endOtherSessions } from './sessions.js';
@@ -85,6 +85,7 @@ export const maintenanceCommands: CommandGroup = {
   update_dob: signedIn(async ({ db, caller, fields }) => {
     const dob = parseBirthday(fields.text('dob'));
     if (!dob) return refusal('Please enter a valid date of birth.');
+    if (!isOfAge(dob)) return refusal(TOO_YOUNG);
     await db.updateTable('users').set({ dob }).where('id', '=', caller.id).execute();
     return success('Your date of birth has been saved.', { task_id: fields.text('task_id') });
   }),

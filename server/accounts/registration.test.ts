@@ -1,3 +1,4 @@
+import { TOO_YOUNG } from './details.js';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
@@ -122,6 +123,7 @@ describe('register', () => {
     ['an unknown skill', { specialities: ['1', '99'] }, 'Please choose your skills from the list.'],
     ['a birthday in the future', { dob: '2999-01-01' }, 'Please enter a valid date of birth.'],
     ['a day that does not exist', { dob: '1990-02-30' }, 'Please enter a valid date of birth.'],
+    ['an 11-year-old', { dob: `${new Date().getFullYear() - 11}-06-01` }, TOO_YOUNG],
     ['a distance that is not a number', { working_distance: 'far' }, 'Please choose how far you will travel for work.'],
   ])('refuses %s', async (_, changes, msg) => {
     const reply = await service.command('register', workerRegistration(changes));

@@ -6,7 +6,7 @@ import { anyone, type CommandGroup } from '../http/commands.js';
 import type { Fields } from '../http/fields.js';
 import { json, optionList, refusal, success, type Reply } from '../http/replies.js';
 import {
-  cleanLanguages, knownCategoryIds, LIMITS, parseBirthday, parseWorkingDistance, replaceLanguages, replaceSpecialities,
+  cleanLanguages, isOfAge, knownCategoryIds, LIMITS, parseBirthday, TOO_YOUNG, parseWorkingDistance, replaceLanguages, replaceSpecialities,
 } from './details.js';
 import { claimCrop } from './pictures.js';
 import { createUser, findUserByEmail, MIN_PASSWORD_LENGTH, normaliseEmail, parsePosition } from './users.js';
@@ -64,6 +64,7 @@ function readRegistration(fields: Fields): Registration | Reply {
   const dobText = fields.text('dob');
   const dob = dobText.trim() === '' ? '' : parseBirthday(dobText);
   if (dob === undefined) return refusal('Please enter a valid date of birth.');
+  if (dob !== '' && !isOfAge(dob)) return refusal(TOO_YOUNG);
   const workingDistance = parseWorkingDistance(fields.text('working_distance'));
   if (workingDistance === undefined) return refusal('Please choose how far you will travel for work.');
   const languages = cleanLanguages(fields.list('language'));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { readOptions } from '../../protocol/options.js';
 import { insertTask } from '../tasks/test-data.js';
+import { displayDay, todayIso } from '../tasks/values.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { standingOf } from '../tasks/standing.js';
 import { INVITES_PER_DAY } from './invitations.js';
@@ -96,6 +97,7 @@ describe('update_profile', () => {
     ['a taken e-mail', accountForm({ email: 'PAULA@example.com' }), 'This email already exists!'],
     ['a malformed e-mail', accountForm({ email: 'walter@' }), 'Please enter valid email address'],
     ['a birthday in the future', accountForm({ dob: '2999-01-01' }), 'birth date'],
+    ['the birthday of a child', accountForm({ dob: `${new Date().getFullYear() - 11}-06-01` }), 'at least 18'],
     ['an empty first name', [['first_name', ' '], ['last_name', 'W']] as Field[], 'first name'],
     ['a skill that is no category', [['specialities[]', '999']] as Field[], 'skills'],
     ['an overlong about text', [['about_me', 'a'.repeat(2001)]] as Field[], 'about text'],
@@ -149,7 +151,7 @@ describe('profile', () => {
 
 /** A task of Paula's, assigned to the given worker; "completed" marks the assignment done. */
 async function hiredTask(worker: SignedInUser, status: 'assigned' | 'completed') {
-  const taskId = await insertTask(service.db, paula.id, { task_status: status, task_title: 'Paint the fence' });
+  const taskId = await insertTask(service.db, paula.id, { task_status: status, task_title: 'Paint the fence', due_date: '2031-01-05' });
   await service.db.insertInto('assignments').values({
     task_id: taskId, offer_id: null, poster_id: Number(paula.id), worker_id: Number(worker.id), cost_cents: 9000,
     status: status === 'completed' ? 'completed' : 'assigned', created_at: Date.now(), completed_at: status === 'completed' ? Date.now() : null,
@@ -185,7 +187,8 @@ describe('reviews both ways', () => {
     expect(await reviewsOf(paula)).toEqual({ asWorker: [], asPoster: ['5'] });
     const [received] = await ask('get_review_as_poster', as(paula));
     expect(received).toMatchObject({ task_title: 'Paint the fence', comment: 'Clear brief, paid on time' });
-    expect(received.due_date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    // Dated the day it was written, not the task's due date years ahead.
+    expect(received.due_date).toBe(displayDay(todayIso()));
     // A profile counts both roles; offers, invitations and the live map a worker's reviews only.
     expect((await profileOf(walter, paula.id)).rating).toEqual({ rating: '5', total_count: '1' });
     expect((await standingOf(service.db, [Number(paula.id)])).get(Number(paula.id))).toMatchObject({ rating: '0', total_count: '0' });

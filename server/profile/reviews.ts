@@ -13,7 +13,7 @@ import { signedIn, type CommandGroup, type Services } from '../http/commands.js'
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { shownReviews, type ReviewedAs } from '../tasks/standing.js';
-import { displayDay } from '../tasks/values.js';
+import { displayDay, todayIso } from '../tasks/values.js';
 
 export const COMMENT_LIMIT = 2000;
 export const REVIEW_SAVED = 'Thank you! Your review has been saved.';
@@ -32,18 +32,22 @@ export function windowMs(config: { reviewWindowDays: number }): number {
 function reviewRows(db: Db, as: ReviewedAs) {
   return shownReviews(db, as)
     .innerJoin('tasks', 'tasks.id', 'reviews.task_id')
-    .select(['reviews.id', 'reviews.rating', 'reviews.comment', 'tasks.task_title', 'tasks.due_date', 'tasks.id as task_id'])
+    .select(['reviews.id', 'reviews.rating', 'reviews.comment', 'reviews.created_at', 'tasks.task_title', 'tasks.id as task_id'])
     .orderBy('reviews.visible_from', 'desc')
     .orderBy('reviews.id', 'desc');
 }
 
 type ReviewRow = Awaited<ReturnType<ReturnType<typeof reviewRows>['execute']>>[number];
 
+/**
+ * A review row. Its date, under the name the app reads (`due_date`), is the day the review was written:
+ * the task's own due date may still lie ahead of it, and a review dated in the future reads as a fault.
+ */
 function rowOf(row: ReviewRow) {
   return {
     task_id: String(row.task_id),
     task_title: row.task_title,
-    due_date: row.due_date === '' ? '' : displayDay(row.due_date),
+    due_date: displayDay(todayIso(new Date(Number(row.created_at)))),
     rating: String(row.rating),
     comment: row.comment,
   };

@@ -5,7 +5,7 @@
  */
 import type { Updateable } from 'kysely';
 import { isEmailAddress } from '../../protocol/index.js';
-import { cleanLanguages, knownCategoryIds, LIMITS, parseBirthday, replaceLanguages, replaceSpecialities } from '../accounts/details.js';
+import { cleanLanguages, isOfAge, knownCategoryIds, LIMITS, parseBirthday, TOO_YOUNG, replaceLanguages, replaceSpecialities } from '../accounts/details.js';
 import { EMAIL_TAKEN } from '../accounts/registration.js';
 import { findUserByEmail, normaliseEmail } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
@@ -112,6 +112,7 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
   const dobText = fields.text('dob').trim();
   const dob = dobText === '' ? '' : parseBirthday(dobText);
   if (dob === undefined) return refused('Please enter your birth date as a real day in the past.');
+  if (dob !== '' && !isOfAge(dob)) return refused(TOO_YOUNG);
 
   const user: UserChanges = { ...name.user, ...about.user, location, latitude, longitude, email, dob };
   const tagline = textWithin(fields, 'tagline', 'tagline');

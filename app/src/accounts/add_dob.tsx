@@ -4,20 +4,23 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { PrerequisiteForm, saveAndReturn } from './offer-prerequisite.js';
-import { sameDayYearsAway } from './signup/checks.js';
+import { latestAdultBirthday, TOO_YOUNG } from './signup/checks.js';
+import { toast } from '../frame/toolkit/index.js';
 
 export default function AddDob({ params, scope }: ScreenProps) {
   useTitle('Add Date of Birth');
   const [dob, setDob] = useState('');
-  const latest = useMemo(() => sameDayYearsAway(new Date(), 100), []);
-  const save = () =>
-    saveAndReturn(scope, 'update_dob', [
+  const latest = useMemo(() => latestAdultBirthday(new Date()), []);
+  const save = async () => {
+    if (dob !== '' && dob > latest) return void toast.error(TOO_YOUNG);
+    await saveAndReturn(scope, 'update_dob', [
       ['dob', dob],
       ['task_id', store.get('task_id')],
       ['users_id', store.get('users_id')],
       // The service acts for the session's user only.
       ['session_id', store.get('session_id')],
     ]);
+  };
   return (
     <PrerequisiteForm title="Add Date of Birth" params={params} button="Saved" onSave={save}>
       <label class="field">

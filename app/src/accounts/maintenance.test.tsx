@@ -130,9 +130,17 @@ describe('mobile-verifications and add_dob', () => {
     expect(window.location.hash).toBe('#confirm_offer?task_id=31');
   });
 
-  it('sends an untouched birthday empty, with the session, and offers dates up to 100 years on', async () => {
+  it('stops the birthday of someone under 18 with the reason, sending nothing', async () => {
+    const app = await open('#add_dob?task_id=8', {});
+    fireEvent.change(field('dob'), { target: { value: '2015-06-01' } });
+    await tap('Saved');
+    expect(toasts()).toEqual(['You must be at least 18 years old to use Tamsel Work.']);
+    expect(app.service.sent('update_dob')).toEqual([]);
+  });
+
+  it('sends an untouched birthday empty, with the session, and offers dates up to 18 years back', async () => {
     const app = await open('#add_dob?task_id=8', { update_dob: outcome('error', 'Please enter a valid date of birth.') });
-    expect(field('dob').getAttribute('max')).toBe('2126-03-15');
+    expect(field('dob').getAttribute('max')).toBe('2008-03-15');
     await tap('Saved');
     expect(app.service.sent('update_dob')[0]?.pairs).toEqual([
       ['cmd', 'update_dob'], ['dob', ''], ['task_id', '8'], ['users_id', '12'], ['session_id', 'S12'],

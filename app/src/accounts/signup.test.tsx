@@ -203,16 +203,18 @@ describe('worker sign-up wizard', () => {
     expect((input('about') as HTMLTextAreaElement).value).toBe('Careful & quick <always>.');
   });
 
-  it('offers birthdays up to the same day ten years back, and takes no later one', async () => {
+  it('offers birthdays up to the same day 18 years back, and says why a later one does not pass', async () => {
     await openWizard('#signup');
     for (const [, , passWith] of WORKER_CHECKS.slice(0, 5)) {
       passWith();
       await next();
     }
-    expect(input('dob').getAttribute('max')).toBe('2016-03-15');
-    pick('dob', '2016-03-16');
-    expect(await nextFailsWith()).toBe('Date of Birth a is required field');
-    pick('dob', '2016-03-15');
+    expect(input('dob').getAttribute('max')).toBe('2008-03-15');
+    pick('dob', '2015-06-01');
+    expect(await nextFailsWith()).toBe('You must be at least 18 years old to use Tamsel Work.');
+    pick('dob', '2008-03-16');
+    expect(await nextFailsWith()).toBe('You must be at least 18 years old to use Tamsel Work.');
+    pick('dob', '2008-03-15');
     await next();
     expect(heading()).toBe('What are your skills?');
   });

@@ -2,7 +2,7 @@ import { fireEvent, screen as dom } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAccount, signupDraft } from '../accounts/signup/use-signup.js';
 import { emptyInputs } from '../accounts/signup/fields.js';
-import { POSTING_DRAFT, postTask } from '../tasks/task-create.js';
+import { postingDraft, postTask } from '../tasks/task-create.js';
 import { EMPTY_FORM } from '../tasks/task-form.js';
 import { FAIL, installFakeService, outcome, type Answer } from '../test/fake-service.js';
 import { renderApp, settle } from '../test/render.js';
@@ -33,6 +33,7 @@ const FORMS = [
   {
     form: 'posting wizard',
     hash: '#task-create?category=Cleaning',
+    first: 'Task title',
     store: SIGNED_IN,
     script: {},
     fill: async () => {
@@ -48,6 +49,7 @@ const FORMS = [
   ...(['signup', 'signup_poster'] as const).map((screen) => ({
     form: `${screen} wizard`,
     hash: `#${screen}`,
+    first: 'first_name',
     store: { url_service: 'http://svc' },
     script: SIGNUP_SCRIPT,
     fill: async () => {
@@ -62,6 +64,7 @@ const FORMS = [
   {
     form: 'offer form',
     hash: '#confirm_offer_done?task_id=9',
+    first: 'description',
     store: SIGNED_IN,
     script: { get_task_single_info: JSON.stringify([{ budget_type: '1', budget: '120' }]) },
     fill: async () => {
@@ -77,6 +80,7 @@ const FORMS = [
   {
     form: 'message being written',
     hash: '#message_box?task_id=3&message_id=4',
+    first: 'Message',
     store: SIGNED_IN,
     script: { get_message_all: '[]' },
     fill: async () => typeInto('Message', 'See you at ten'),
@@ -94,6 +98,50 @@ describe('drafts', () => {
     await renderApp({ hash, store: Object.fromEntries(first.backend.data), script });
     await settle(2000);
     after();
+  });
+
+  it.each(FORMS)('the $form opens empty, on its first step, once left by its back arrow', async ({ hash, store: kept, script, fill, first }) => {
+    const app = await renderApp({ hash, store: kept, script });
+    await settle(2000);
+    await fill();
+    await settle();
+    dom.getAllByRole('button', { name: 'Back' })[0]!.click();
+    await settle(2000);
+    expect(app.screen()).not.toBe(hash.slice(1).split('?')[0]);
+    await renderApp({ hash, store: Object.fromEntries(app.backend.data), script });
+    await settle(2000);
+    expect(byName(first).value).toBe('');
+    expect([...app.backend.data.keys()].filter((key) => key.startsWith('draft:'))).toEqual([]);
+  });
+
+  it('keeps a posting draft to its own category', async () => {
+    const first = await renderApp({ hash: '#task-create?category=Cleaning', store: SIGNED_IN });
+    await settle(2000);
+    typeInto('Task title', 'Clean my two-bedroom flat');
+    await tapNext();
+    const device = Object.fromEntries(first.backend.data);
+    await renderApp({ hash: '#task-create?category=Gardening', store: device });
+    await settle(2000);
+    expect(heading()).not.toBe('Describe your task.');
+    expect(byName('Task title').value).toBe('');
+    await renderApp({ hash: '#task-create?category=Cleaning', store: device });
+    await settle(2000);
+    expect(heading()).toBe('Describe your task.');
+  });
+
+  it('never restores the consent tick of the offer form', async () => {
+    const hash = '#confirm_offer_done?task_id=9';
+    const script = { get_task_single_info: JSON.stringify([{ budget_type: '1', budget: '120' }]) };
+    const first = await renderApp({ hash, store: SIGNED_IN, script });
+    await settle(2000);
+    typeInto('description', 'Saturday works');
+    fireEvent.click(document.querySelector<HTMLInputElement>('input[type="checkbox"]')!);
+    await settle();
+    expect(document.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(true);
+    await renderApp({ hash, store: Object.fromEntries(first.backend.data), script });
+    await settle(2000);
+    expect(byName('description').value).toBe('Saturday works');
+    expect(document.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(false);
   });
 
   it('never keeps a password typed into a sign-up wizard', async () => {
@@ -115,7 +163,7 @@ describe('drafts', () => {
   });
 
   const SENDS = [
-    ['posting wizard', POSTING_DRAFT, 'post_task', (scope: ReturnType<typeof createScope>) => postTask(scope, { ...EMPTY_FORM, title: 'Clean my flat please', description: 'All of it, twice', budget: '$ 50' })],
+    ['posting wizard', postingDraft('Cleaning'), 'post_task', (scope: ReturnType<typeof createScope>) => postTask(scope, { ...EMPTY_FORM, title: 'Clean my flat please', description: 'All of it, twice', budget: '$ 50' }, postingDraft('Cleaning'))],
     ['worker sign-up', signupDraft('worker'), 'register', (scope: ReturnType<typeof createScope>) => registerAccount(scope, emptyInputs(), 'worker')],
     ['poster sign-up', signupDraft('poster'), 'register', (scope: ReturnType<typeof createScope>) => registerAccount(scope, emptyInputs(), 'poster')],
   ] as const;

@@ -8,15 +8,18 @@
  *   setForm({ ...form, amount })            // or setForm((f) => ({ ...f, amount })): shown and saved
  *   if (accepted) draft.clear();            // after the service said yes
  *
- *   const wizard = useWizard(10, 0, 'task-create');   // a wizard's step as a draft of its own
+ *   const wizard = useWizard(10, 0, 'task-create:Cleaning');   // a wizard's step as a draft of its own
  *
- * Keys: one per form and object, e.g. 'task-create', 'signup:worker', `offer:${taskId}`,
+ * Keys: one per form and object, e.g. 'task-create:Cleaning', 'signup:worker', `offer:${taskId}`,
  * `message:${conversationId}`. Values are JSON. An object draft is laid over `initial`, so a field added
  * to a form later starts from its default; a draft that does not read is dropped. Secrets are never
  * kept: list them in `omit` (passwords, card numbers) and they start empty again after a restart.
  * Drafts go with the rest of the store when it is cleared (logout, a refused session).
+ *
+ * A draft is there for an accident, not for a decision: leaving the form by its back arrow or a menu
+ * (`leaveByChoice`) discards the drafts of the forms on screen, so the form opens empty next time.
  */
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { store, type DraftKey } from './store.js';
 
 export interface Draft {
@@ -60,6 +63,20 @@ export function clearDraft(name: string): void {
   store.remove(keyOf(`${name}:step`));
 }
 
+/** Names of the drafts whose forms are on screen now. */
+const onScreen = new Set<string>();
+
+/**
+ * Runs a move the person chose (a back arrow, a menu entry). When it leaves the screen shown, the drafts
+ * of the forms on it are discarded; a move within the screen (a wizard's step back) keeps them.
+ */
+export function leaveByChoice(go: () => void): void {
+  const before = window.location.hash;
+  const names = [...onScreen];
+  go();
+  if (window.location.hash !== before) names.forEach(clearDraft);
+}
+
 /**
  * A form's state that is also its draft. With `name` undefined it is plain state (the same screen used
  * for something that needs no draft, such as editing what the service already holds).
@@ -73,6 +90,11 @@ export function useDraft<T>(
     const start = typeof initial === 'function' ? (initial as () => T)() : initial;
     return name === undefined ? start : readDraft(name, start);
   });
+  useEffect(() => {
+    if (name === undefined) return undefined;
+    onScreen.add(name);
+    return () => void onScreen.delete(name);
+  }, [name]);
   // Several updates before the next render build on one another, as with useState's own updater.
   const latest = useRef(value);
   const set: DraftSetter<T> = (next) => {

@@ -1,6 +1,7 @@
 /** The duties every inner screen runs while it is shown. */
 import { store } from './store.js';
 import { devices } from './device/index.js';
+import { waitingForService } from './failures.js';
 import type { Scope } from './scope.js';
 import { getGeoLocation, sharedSessionCheck } from './session.js';
 import { banner, overlay } from './toolkit/index.js';
@@ -12,7 +13,7 @@ export const OVERLAY_MS = 2000;
 
 export function startConnectivityBanner(scope: Scope): void {
   void scope.guard(devices().ready()).then(() => {
-    scope.interval(() => banner.set(!devices().network.isConnected()), BANNER_MS);
+    scope.interval(() => banner.set(!devices().network.isConnected() || waitingForService()), BANNER_MS);
   });
 }
 

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ClipboardList, MessageCircle, MoreHorizontal, PlusCircle, Search } from 'lucide-preact';
 import { readBareNumber } from '../../../protocol/index.js';
+import { leaveByChoice } from './drafts.js';
 import { open } from './navigation.js';
 import type { Scope } from './scope.js';
 import { store } from './store.js';
@@ -67,7 +68,7 @@ export function FooterMenu(props: { active?: FooterEntry; scope: Scope; badge?: 
           key={id}
           class={id === props.active ? 'footer-entry footer-active' : 'footer-entry'}
           aria-current={id === props.active ? 'page' : undefined}
-          onClick={go}
+          onClick={() => leaveByChoice(go)}
         >
           <span class="footer-icon">
             <Icon size={24} />

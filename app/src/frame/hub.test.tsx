@@ -90,13 +90,13 @@ describe('more options', () => {
     expect(store.get('email')).toBeUndefined();
   });
 
-  it('keeps the user signed in when logout is refused', async () => {
+  it('keeps the user signed in when logout is refused, and says why', async () => {
     const app = await renderApp({ hash: '#more-option', store: SIGNED_IN_STORE, script: { logout: outcome('error', 'No') } });
     dom.getByRole('button', { name: /Logout/ }).click();
     await settle(1500);
     expect(app.screen()).toBe('more-option');
     expect(store.get('session_id')).toBe('S1');
-    expect(dom.queryByRole('alert')).toBeNull();
+    expect(dom.getByRole('alert').textContent).toBe('No');
   });
 
   it('opens the dashboard from the menu', async () => {

@@ -60,8 +60,8 @@ export default function IndexScreen({ scope }: ScreenProps) {
   return (
     <div class="screen start-screen">
       {!revealed ? (
-        <div class="start-intro" aria-label="Tamsel Work">
-          <img src={logoUrl} alt="" class="logo-animated" width={120} height={120} />
+        <div class="start-intro">
+          <img src={logoUrl} alt="Tamsel Work" class="logo-animated" width={120} height={120} />
         </div>
       ) : (
         <main class="start-main">

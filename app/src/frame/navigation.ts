@@ -19,6 +19,11 @@ export function open(screen: string, params: Readonly<Record<string, string | nu
   notify();
 }
 
+/** Opens the screen shown afresh, with the parameters it has. */
+export function reopen(): void {
+  notify();
+}
+
 export function onNavigate(listener: Listener): () => void {
   // A listener starts from the location as it is now; a late event about that same location is no move.
   lastHash = window.location.hash;

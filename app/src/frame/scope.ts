@@ -3,13 +3,17 @@
  * and leaves late replies unanswered, so no handler runs for a screen that is gone.
  */
 import type { Field } from '../../../protocol/index.js';
+import { noticeTransfer } from './failures.js';
 import { send, type Transfer } from './service.js';
 
 export interface Scope {
   readonly alive: boolean;
   timeout(run: () => void, ms: number): () => void;
   interval(run: () => void, ms: number): () => void;
-  /** A command whose reply reaches the caller only while the screen lives. */
+  /**
+   * A command whose reply reaches the caller only while the screen lives. Refusals and failures are
+   * also told to the person (failures.ts) before the caller sees them.
+   */
   send(cmd: string, fields: readonly Field[]): Promise<Transfer>;
   /** The reply read as its kind, or undefined for a failed transfer or a reply that does not read so. */
   ask<T>(cmd: string, fields: readonly Field[], read: (text: string) => T | undefined): Promise<T | undefined>;
@@ -59,7 +63,12 @@ export function createScope(): Scope {
       };
     },
     send(cmd, fields) {
-      return guard(send(cmd, fields));
+      return guard(
+        send(cmd, fields).then((transfer) => {
+          if (alive) noticeTransfer(scope, cmd, transfer);
+          return transfer;
+        }),
+      );
     },
     async ask(cmd, fields, read) {
       const transfer = await scope.send(cmd, fields);

@@ -54,3 +54,13 @@ export async function send(cmd: string, fields: readonly Field[]): Promise<Trans
     return { ok: false, reason: error instanceof Error ? error.message : 'no reply' };
   }
 }
+
+/** Whether the service answers at all (its health address, through the same transport). */
+export async function serviceAnswers(): Promise<boolean> {
+  try {
+    const reply = await transport({ url: `${store.get('url_service') ?? ''}/health`, method: 'GET', headers: {} });
+    return reply.status >= 200 && reply.status < 300;
+  } catch {
+    return false;
+  }
+}

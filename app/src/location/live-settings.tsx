@@ -50,7 +50,6 @@ export default function LiveSettings({ scope }: ScreenProps) {
       <main class="content live-settings">
         <p class="question">Do you want to show live location?</p>
         <TwoWaySwitch key={switchKey} onLabel="Yes" offLabel="No" startOn={showing} first={null} second={null} onChange={setShowing} />
-        <p class="muted hint">While this is on, posters nearby see you on their live map under the categories you choose.</p>
         <div class="field multi-select">
           <span class="field-label">Select category that you want to show</span>
           {options ? (

@@ -120,6 +120,23 @@ describe('location', () => {
     expect((dom.getByLabelText('Latitude') as HTMLInputElement).value).toBe('30.2672');
   });
 
+  it('"Cancel" on the keyword bar opens the map afresh around the registered position', async () => {
+    const { app, maps } = await openMap({
+      search: searches([taskRow(1, 30.3, -97.7)], { fence: [taskRow(9, 30.5, -97.6)] }),
+    });
+    fireEvent.click(dom.getByRole('button', { name: 'Keyword' }));
+    fireEvent.input(dom.getByPlaceholderText('Search'), { target: { value: 'fence' } });
+    await settle();
+    expect(lastMap(maps).options.centre).toEqual({ latitude: 30.5, longitude: -97.6 });
+    fireEvent.click(dom.getByRole('button', { name: 'Cancel' }));
+    await settle(2000);
+    expect(app.screen()).toBe('location');
+    expect(dom.queryByPlaceholderText('Search')).toBeNull();
+    expect(lastMap(maps).options.centre).toEqual({ latitude: 30.2672, longitude: -97.7431 });
+    expect(lastMap(maps).markers.map((m) => m.title)).toEqual(['You are here', 'Task 1']);
+    expect(app.service.sent('search').at(-1)?.field('search_key')).toBeUndefined();
+  });
+
   it.each([
     ['an empty reply', '[]'],
     ['a failed transfer', FAIL],
@@ -317,7 +334,7 @@ describe('live-settings', () => {
     expect(dom.getByText('Your live location is now shown.')).toBeTruthy();
   });
 
-  it('stays on "Yes" when the profile fails, and shows nothing for a refused update', async () => {
+  it('stays on "Yes" when the profile fails, and shows the words of a refused update', async () => {
     const app = await renderApp({
       hash: '#live-settings',
       store: SIGNED_IN,
@@ -328,6 +345,7 @@ describe('live-settings', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Update' }));
     await settle();
     expect(app.service.sent('update_profile')[0]?.field('live_status')).toBe('No');
-    expect(dom.queryByText('Nope.')).toBeNull();
+    expect(dom.getByRole('alert').textContent).toBe('Nope.');
+    expect(dom.getByRole('button', { name: 'No', pressed: true })).toBeTruthy();
   });
 });

@@ -182,10 +182,7 @@ export default function LocationScreen({ scope }: ScreenProps) {
       <Header title="Browse tasks" />
       <div class="filter-bar">
         {searching ? (
-          <SearchBar placeholder="Search" onSearch={searchKeyword} onCancel={() => {
-              state.keyword = '';
-              setSearching(false);
-            }} />
+          <SearchBar placeholder="Search" onSearch={searchKeyword} onCancel={() => open('location')} />
         ) : (
           <BrowseEntries budgetCaption={budgetCaption} onBudget={chooseBudget} onKeyword={() => setSearching(true)} />
         )}

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
-import { useDraft } from '../frame/drafts.js';
+import { leaveByChoice, useDraft } from '../frame/drafts.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -83,20 +83,26 @@ export default function MessageBox({ params, scope }: ScreenProps) {
   }, [rows]);
 
   const sendMessage = async () => {
+    const sent = text;
     setSending(true);
     const transfer = await scope.send('send_message', [
       ['session_id', store.get('session_id')],
-      ['message', text],
+      ['message', sent],
       ['task_id', store.get('task_id')],
       ['users_id', store.get('users_id')],
       ['message_id', store.get('message_id')],
     ]);
-    // Without a reply the button stays off until the conversation is opened again.
-    if (!transfer.ok) return;
+    // Without a reply the frame says so; the text stays for another try.
+    if (!transfer.ok) return void setSending(false);
     const reply = readOutcome(transfer.text);
     if (reply && isSuccess(reply)) {
-      setText('');
-      draft.clear();
+      // What was typed while this one was on its way stays in the field for the next send.
+      let typedSince = false;
+      setText((current) => {
+        typedSince = current !== sent;
+        return typedSince ? current : '';
+      });
+      if (!typedSince) draft.clear();
       setSending(false);
       await loadMessages();
       return;
@@ -110,7 +116,7 @@ export default function MessageBox({ params, scope }: ScreenProps) {
   return (
     <div class="screen message-box-screen">
       <header class="app-header conversation-header">
-        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={() => open('message')}>
+        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={() => leaveByChoice(() => open('message'))}>
           <ChevronLeft size={26} />
         </button>
         <div class="conversation-heading">
@@ -123,39 +129,41 @@ export default function MessageBox({ params, scope }: ScreenProps) {
           )}
         </div>
       </header>
-      <div class="message-area" ref={area} role="log" aria-label="Messages">
-        {drawMessages(rows, usersId).map(({ own, caption, row }, i) => (
-          <div key={`${textOf(row.id)}-${i}`} class={own ? 'message message-own' : 'message message-other'}>
-            <p class="message-caption">
-              {caption !== undefined && <strong class="message-writer">{caption}</strong>}
-              <span class="message-time">{textOf(row.created)}</span>
-            </p>
-            <div class="message-line">
-              {!own && <img class="message-picture" src={personPicture(textOf(row.file_picture))} alt="" width={32} height={32} />}
-              <p class="bubble">{textOf(row.message)}</p>
+      <main class="conversation-main">
+        <div class="message-area" ref={area} role="log" aria-label="Messages">
+          {drawMessages(rows, usersId).map(({ own, caption, row }, i) => (
+            <div key={`${textOf(row.id)}-${i}`} class={own ? 'message message-own' : 'message message-other'}>
+              <p class="message-caption">
+                {caption !== undefined && <strong class="message-writer">{caption}</strong>}
+                <span class="message-time">{textOf(row.created)}</span>
+              </p>
+              <div class="message-line">
+                {!own && <img class="message-picture" src={personPicture(textOf(row.file_picture))} alt="" width={32} height={32} />}
+                <p class="bubble">{textOf(row.message)}</p>
+              </div>
             </div>
-          </div>
-        ))}
-      </div>
-      <form
-        class="message-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendMessage();
-        }}
-      >
-        <textarea
-          class="message-field"
-          aria-label="Message"
-          placeholder="Send a message..."
-          rows={1}
-          value={text}
-          onInput={(event) => setText((event.target as HTMLTextAreaElement).value)}
-        />
-        <button type="submit" class="btn btn-primary message-send" aria-label="Send" disabled={sending}>
-          <SendHorizontal size={20} />
-        </button>
-      </form>
+          ))}
+        </div>
+        <form
+          class="message-composer"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void sendMessage();
+          }}
+        >
+          <textarea
+            class="message-field"
+            aria-label="Message"
+            placeholder="Send a message..."
+            rows={1}
+            value={text}
+            onInput={(event) => setText((event.target as HTMLTextAreaElement).value)}
+          />
+          <button type="submit" class="btn btn-primary message-send" aria-label="Send" disabled={sending}>
+            <SendHorizontal size={20} />
+          </button>
+        </form>
+      </main>
     </div>
   );
 }

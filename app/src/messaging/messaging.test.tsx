@@ -91,6 +91,20 @@ describe('message_box', () => {
     expect((dom.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('keeps what is typed while a message is on its way', async () => {
+    let deliver: (text: string) => void = () => {};
+    await openConversation({ get_message_all: '[]', send_message: () => new Promise<string>((resolve) => (deliver = resolve)) });
+    const field = dom.getByPlaceholderText('Send a message...') as HTMLTextAreaElement;
+    fireEvent.input(field, { target: { value: 'One more thing' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Send' }));
+    await settle();
+    fireEvent.input(field, { target: { value: 'And the anchors' } });
+    deliver(outcome('success', 'Sent'));
+    await settle();
+    expect(field.value).toBe('And the anchors');
+    expect((dom.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('keeps a refused text for another try, and keeps the button off while a send goes unanswered', async () => {
     const app = await openConversation({ get_message_all: '[]', send_message: outcome('error', 'Too long') });
     const field = dom.getByPlaceholderText('Send a message...') as HTMLTextAreaElement;
@@ -229,6 +243,25 @@ describe('dashboard', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Awaiting Payments: 7' }));
     await settle();
     expect(app.screen()).toBe('bid_by');
+  });
+
+  it('closes the info bubble on a tap anywhere, the tap still reaching what it was meant for', async () => {
+    const app = await renderApp({ hash: '#dashboard', store: SIGNED_IN, script: { get_dashboard_info: JSON.stringify(info), get_notifications: '[]' } });
+    await settle(100);
+    fireEvent.click(dom.getByRole('button', { name: 'Dismissible popover' }));
+    await settle();
+    expect(dom.getByRole('tooltip').textContent).toBe('Click anywhere in the document to close this popover');
+    fireEvent.click(dom.getByText('notifications(0)'));
+    await settle();
+    expect(dom.queryByRole('tooltip')).toBeNull();
+    // Open again, then a tap on a control: the bubble goes and the control answers.
+    fireEvent.click(dom.getByRole('button', { name: 'Dismissible popover' }));
+    await settle();
+    fireEvent.click(dom.getByRole('button', { name: 'As a Poster' }));
+    await settle();
+    expect(dom.queryByRole('tooltip')).toBeNull();
+    expect(dom.getByRole('region', { name: 'As a poster' })).toBeTruthy();
+    expect(app.screen()).toBe('dashboard');
   });
 
   it('leaves the views empty when the figures are refused, and counts the notifications', async () => {

@@ -78,7 +78,7 @@ export default function AcceptOffer({ params, scope }: ScreenProps) {
       ],
       readOutcome,
     );
-    // No reply: the overlay stays.
+    // No reply: the frame has taken the overlay down and said so.
     if (!reply) return;
     overlay.hide();
     if (!isSuccess(reply)) return void showToast('error', messageOf(reply), REFUSED_DEPOSIT_MS);

@@ -1,6 +1,9 @@
-/** The card fields of the deposit and on-site quote forms. Card data lives in the form only, never in the store. */
-import { DigitsField } from './digits-field.js';
-
+/**
+ * The card fields of the deposit and on-site quote forms. Card data lives in the form only, never in the
+ * store or a draft. Every input, a paste included, is cut to its digits before the length cap, so a
+ * number pasted as "4242 4242 4242 4242" arrives whole; the number is shown in groups of four, its brand
+ * chosen from its first digits, and the fields carry the tokens a phone's saved cards fill in.
+ */
 export interface CardValues {
   readonly creditCardType: string;
   readonly card_number: string;
@@ -11,17 +14,110 @@ export interface CardValues {
 
 export const EMPTY_CARD: CardValues = { creditCardType: 'Visa', card_number: '', exp_month: '', exp_year: '', cvc: '' };
 
-const BRANDS: readonly [string, string][] = [['Visa', 'Visa'], ['MasterCard', 'MasterCard'], ['Discover', 'Discover'], ['Amex', 'American Express']];
+type Brand = 'Visa' | 'MasterCard' | 'Discover' | 'Amex';
+
+const BRANDS: readonly [Brand, string][] = [['Visa', 'Visa'], ['MasterCard', 'MasterCard'], ['Discover', 'Discover'], ['Amex', 'American Express']];
 
 export const SAFE_CARD_LINE = 'Your credit card information is safe from us.We are not keeping any information of your card with us';
 
+/** The digits of a text, at most `max` of them. */
+export function cardDigits(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+/** "4242424242424242" as "4242 4242 4242 4242". */
+export function groupInFours(digits: string): string {
+  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/** The brand a number being typed belongs to, from its first digits; undefined while they do not tell. */
+export function brandOfPrefix(digits: string): Brand | undefined {
+  const two = Number(digits.slice(0, 2));
+  const three = Number(digits.slice(0, 3));
+  const four = Number(digits.slice(0, 4));
+  if (digits.startsWith('4')) return 'Visa';
+  if (digits.length >= 2 && (two === 34 || two === 37)) return 'Amex';
+  if (digits.length >= 2 && two >= 51 && two <= 55) return 'MasterCard';
+  if (digits.length >= 4 && four >= 2221 && four <= 2720) return 'MasterCard';
+  if (digits.length >= 2 && two === 65) return 'Discover';
+  if (digits.length >= 3 && three >= 644 && three <= 649) return 'Discover';
+  if (digits.length >= 4 && four === 6011) return 'Discover';
+  return undefined;
+}
+
+const numberLength = (brand: string) => (brand === 'Amex' ? 15 : 16);
+const cvcLength = (brand: string) => (brand === 'Amex' ? 4 : 3);
+
+/** The card after a new number was typed or pasted: digits only, capped for its brand, the brand chosen. */
+export function withNumber(card: CardValues, typed: string): CardValues {
+  const all = typed.replace(/\D/g, '');
+  const brand = brandOfPrefix(all) ?? card.creditCardType;
+  const number = all.slice(0, numberLength(brand));
+  return { ...card, creditCardType: brand, card_number: number, cvc: card.cvc.slice(0, cvcLength(brand)) };
+}
+
+/** Where the caret goes once a grouped number is written back: after as many digits as were before it. */
+function caretAfterDigits(grouped: string, digitsBefore: number): number {
+  let seen = 0;
+  for (let i = 0; i < grouped.length; i++) {
+    if (seen === digitsBefore) return i;
+    if (/\d/.test(grouped[i]!)) seen++;
+  }
+  return grouped.length;
+}
+
+function CardInput(props: {
+  name: string;
+  label: string;
+  placeholder: string;
+  autoComplete: string;
+  value: string;
+  shown?: string;
+  maxLength: number;
+  onInput: (text: string, input: HTMLInputElement) => void;
+}) {
+  const onInput = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    props.onInput(input.value, input);
+  };
+  return (
+    <input
+      type="text"
+      inputMode="numeric"
+      name={props.name}
+      aria-label={props.label}
+      placeholder={props.placeholder}
+      autoComplete={props.autoComplete}
+      maxLength={props.maxLength}
+      value={props.shown ?? props.value}
+      onInput={onInput}
+    />
+  );
+}
+
 export function CardFields(props: { card: CardValues; onChange: (card: CardValues) => void }) {
-  const set = (name: keyof CardValues) => (value: string) => props.onChange({ ...props.card, [name]: value });
+  const { card } = props;
+  const digitsOnly = (name: 'exp_month' | 'exp_year' | 'cvc', max: number) => (text: string, input: HTMLInputElement) => {
+    const value = cardDigits(text, max);
+    // A controlled field that ends up unchanged is not redrawn, so the dropped keys are taken out here.
+    input.value = value;
+    props.onChange({ ...card, [name]: value });
+  };
+  const onNumber = (text: string, input: HTMLInputElement) => {
+    const digitsBeforeCaret = text.slice(0, input.selectionStart ?? text.length).replace(/\D/g, '').length;
+    const next = withNumber(card, text);
+    const grouped = groupInFours(next.card_number);
+    input.value = grouped;
+    const caret = caretAfterDigits(grouped, Math.min(digitsBeforeCaret, next.card_number.length));
+    if (document.activeElement === input) input.setSelectionRange(caret, caret);
+    props.onChange(next);
+  };
+  const numberMax = numberLength(card.creditCardType);
   return (
     <div class="card-fields">
       <label class="field">
         <span class="field-label">Card Type</span>
-        <select name="creditCardType" value={props.card.creditCardType} onChange={(e) => set('creditCardType')(e.currentTarget.value)}>
+        <select name="creditCardType" autoComplete="cc-type" value={card.creditCardType} onChange={(e) => props.onChange({ ...card, creditCardType: e.currentTarget.value })}>
           {BRANDS.map(([value, label]) => (
             <option key={value} value={value}>
               {label}
@@ -31,19 +127,25 @@ export function CardFields(props: { card: CardValues; onChange: (card: CardValue
       </label>
       <label class="field">
         <span class="field-label">Credit card number</span>
-        <DigitsField name="card_number" label="Credit card number" placeholder="Card number" maxLength={16} value={props.card.card_number} onChange={set('card_number')} />
+        <CardInput
+          name="card_number" label="Credit card number" placeholder="Card number" autoComplete="cc-number"
+          value={card.card_number} shown={groupInFours(card.card_number)}
+          // Room for the spaces between groups, and for a pasted number with separators of its own.
+          maxLength={numberMax + 8}
+          onInput={onNumber}
+        />
       </label>
       <div class="card-row">
         <div class="field">
           <span class="field-label">Expiry</span>
           <div class="expiry-pair">
-            <DigitsField name="exp_month" label="Expiry month" placeholder="MM" maxLength={2} value={props.card.exp_month} onChange={set('exp_month')} />
-            <DigitsField name="exp_year" label="Expiry year" placeholder="YYYY" maxLength={4} value={props.card.exp_year} onChange={set('exp_year')} />
+            <CardInput name="exp_month" label="Expiry month" placeholder="MM" autoComplete="cc-exp-month" maxLength={4} value={card.exp_month} onInput={digitsOnly('exp_month', 2)} />
+            <CardInput name="exp_year" label="Expiry year" placeholder="YYYY" autoComplete="cc-exp-year" maxLength={6} value={card.exp_year} onInput={digitsOnly('exp_year', 4)} />
           </div>
         </div>
         <label class="field card-cvc">
           <span class="field-label">CVC</span>
-          <DigitsField name="cvc" label="CVC" placeholder="CVC" maxLength={3} value={props.card.cvc} onChange={set('cvc')} />
+          <CardInput name="cvc" label="CVC" placeholder="CVC" autoComplete="cc-csc" maxLength={6} value={card.cvc} onInput={digitsOnly('cvc', cvcLength(card.creditCardType))} />
         </label>
       </div>
     </div>

@@ -28,7 +28,10 @@ export const EMPTY_OFFER: OfferDraft = { description: '', budget: '', terms: fal
 
 export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
   useTitle('Submit Offer');
-  const [draft, setDraft, kept] = useDraft<OfferDraft>(`offer:${paramText(params, 'task_id') ?? store.get('task_id') ?? ''}`, EMPTY_OFFER);
+  const [draft, setDraft, kept] = useDraft<OfferDraft>(`offer:${paramText(params, 'task_id') ?? store.get('task_id') ?? ''}`, EMPTY_OFFER, {
+    // A consent is given each time, never restored.
+    omit: ['terms'],
+  });
   const [hourly, setHourly] = useState<{ hours: string } | undefined>(undefined);
   const change = (part: Partial<OfferDraft>) => setDraft((d) => ({ ...d, ...part }));
   const taskId = () => store.get('task_id') ?? '';
@@ -62,7 +65,7 @@ export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
       [['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['description', draft.description], ['budget', draft.budget], ['terms', '1'], ['session_id', store.get('session_id')]],
       readOutcome,
     );
-    // No reply: the overlay stays.
+    // No reply: the frame has taken the overlay down and said so.
     if (!reply) return;
     if (!isSuccess(reply)) {
       overlay.hide();

@@ -33,7 +33,7 @@ function workerPicture(path: string): string {
 function WholeStars({ rating }: { rating: string }) {
   const filled = wholeStars(rating);
   return (
-    <span class="star-row" aria-label={`${filled} of 5 stars`}>
+    <span class="star-row" role="img" aria-label={`${filled} of 5 stars`}>
       {[0, 1, 2, 3, 4].map((i) => (
         <Star key={i} size={14} class={i < filled ? 'star star-on' : 'star star-off'} />
       ))}

@@ -73,10 +73,8 @@ function CommentForm(props: { scope: Scope; onPosted: () => void }) {
       [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['comment', comment]],
       readOutcome,
     );
-    // No reply: the button stays disabled until the screen opens again.
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void toast.error(messageOf(reply));
+    if (!reply || !isSuccess(reply)) {
+      // The frame has told why; the comment stays for another try.
       setSending(false);
       return;
     }
@@ -216,7 +214,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
         </section>
 
         {task && (
-          <img class="task-map" src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
+          <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
         )}
 
         <section class="detail-card">

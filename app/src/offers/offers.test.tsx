@@ -363,6 +363,34 @@ describe('accept-offer', () => {
     expect(window.location.hash).toBe('#my-task');
   });
 
+  it.each([
+    ['a grouped paste', '4242 4242 4242 4242', 'Visa', '4242 4242 4242 4242', '4242424242424242'],
+    ['a paste with dashes', '5555-5555-5555-4444', 'MasterCard', '5555 5555 5555 4444', '5555555555554444'],
+    ['an American Express number, capped at 15', '3782 822463 10005 99', 'Amex', '3782 8224 6310 005', '378282246310005'],
+    ['more digits than a card has', '60110000000000041234', 'Discover', '6011 0000 0000 0004', '6011000000000004'],
+  ])('takes %s whole, grouped in fours, with its brand', async (_, pasted, brand, shown, sent) => {
+    const app = await openDeposit({ id: '31', budget_type: '1', cost: '80', hours: '0' }, { accept_offer: outcome('success', 'Paid.') });
+    const number = dom.getByLabelText('Credit card number') as HTMLInputElement;
+    fireEvent.input(number, { target: { value: pasted } });
+    expect(number.value).toBe(shown);
+    expect((document.querySelector('[name="creditCardType"]') as HTMLSelectElement).value).toBe(brand);
+    fireEvent.input(dom.getByLabelText('CVC'), { target: { value: '1 2 3 4 5' } });
+    fireEvent.input(dom.getByLabelText('Expiry month'), { target: { value: '1/2' } });
+    fireEvent.click(dom.getByRole('checkbox'));
+    fireEvent.click(dom.getByRole('button', { name: 'Pay Now' }));
+    await settle();
+    const request = app.service.sent('accept_offer')[0];
+    expect([request?.field('card_number'), request?.field('creditCardType'), request?.field('cvc'), request?.field('exp_month')]).toEqual([
+      sent, brand, brand === 'Amex' ? '1234' : '123', '12',
+    ]);
+  });
+
+  it('lets the phone fill a saved card', async () => {
+    await openDeposit({ id: '31', budget_type: '1', cost: '80', hours: '0' });
+    const tokens = ['Credit card number', 'Expiry month', 'Expiry year', 'CVC'].map((label) => dom.getByLabelText(label).getAttribute('autocomplete'));
+    expect(tokens).toEqual(['cc-number', 'cc-exp-month', 'cc-exp-year', 'cc-csc']);
+  });
+
   it('shows a refused deposit for 3000 ms and keeps the form', async () => {
     await openDeposit({ id: '31', budget_type: '1', cost: '80', hours: '0' }, { accept_offer: outcome('error', 'Your card was declined. Please use another card.') });
     fireEvent.click(dom.getByRole('checkbox'));

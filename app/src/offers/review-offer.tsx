@@ -59,7 +59,7 @@ function RatingLines({ top }: { top: JsonObject }) {
         const lit = Number(count) > 0;
         return (
           <li key={field} class="rating-line" data-level={stars}>
-            <span class="rating-stars" aria-label={`${stars} stars`}>
+            <span class="rating-stars" role="img" aria-label={`${stars} stars`}>
               {Array.from({ length: stars }, (_, i) => (
                 <Star key={i} size={13} class={lit ? 'star star-on' : 'star star-off'} />
               ))}

@@ -1,6 +1,6 @@
 /**
  * The form the three milestone payment screens share: the task's title, an amount, a message and one
- * button at the bottom. A refused or unanswered submit shows nothing and leaves the form as it is.
+ * button at the bottom. A refused or unanswered submit leaves the form as it is (the frame tells why).
  */
 import { useState } from 'preact/hooks';
 import { DollarSign } from 'lucide-preact';

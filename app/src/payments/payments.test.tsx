@@ -1,6 +1,6 @@
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outcome, type Answer } from '../test/fake-service.js';
+import { FAIL, outcome, type Answer } from '../test/fake-service.js';
 import { renderApp, settle } from '../test/render.js';
 import { rangeField, rangeText, readyRanges, thisMonth } from './day-ranges.js';
 
@@ -128,16 +128,20 @@ describe('milestone payment forms', () => {
     expect(app.service.sent('submit_payment_request')).toHaveLength(0);
   });
 
-  it('stays silent on a refusal and lets the user send again', async () => {
-    const app = await open('#payment_request?task_id=7', {
-      get_all_taskassign: assigned,
-      submit_payment_request: outcome('error', 'That is more than the $90 still held for this task.'),
-    });
+  it.each([
+    ['a refusal', outcome('error', 'That is more than the $90 still held for this task.'), 'That is more than the $90 still held for this task.'],
+    ['no reply', FAIL, 'some error'],
+  ] as const)('tells the user why on %s, keeps what was typed and lets them send again', async (_, answer, words) => {
+    const app = await open('#payment_request?task_id=7', { get_all_taskassign: assigned, submit_payment_request: answer });
     fireEvent.input(field('amount'), { target: { value: '95' } });
+    fireEvent.input(field('message'), { target: { value: 'All of it' } });
     dom.getByRole('button', { name: 'Submit' }).click();
+    await settle();
+    expect(toasts()).toEqual([words]);
     await settle(3000);
-    expect(toasts()).toEqual([]);
     expect(app.screen()).toBe('payment_request');
+    expect([field('amount').value, field('message').value]).toEqual(['95', 'All of it']);
+    expect(dom.getByRole('button', { name: 'Submit' }).hasAttribute('disabled')).toBe(false);
     dom.getByRole('button', { name: 'Submit' }).click();
     await settle();
     expect(app.service.sent('submit_payment_request')).toHaveLength(2);

@@ -42,6 +42,13 @@ export function attachRangePicker(anchor: HTMLElement, range: DayRange, onPick: 
       customPreset: Object.fromEntries(readyRanges(today).map(([label, r]) => [label, [r.start, r.end]])),
     },
     setup(core) {
+      // The month arrows are bare icons: name them for screen readers.
+      core.on('view', (event: Event) => {
+        const { view, target } = (event as CustomEvent<{ view: string; target: HTMLElement }>).detail;
+        if (view !== 'CalendarHeader') return;
+        target.querySelector('.previous-button')?.setAttribute('aria-label', 'Previous month');
+        target.querySelector('.next-button')?.setAttribute('aria-label', 'Next month');
+      });
       core.on('select', (event: Event) => {
         const { start, end } = (event as CustomEvent<{ start: Date | null; end: Date | null }>).detail;
         if (start && end) onPick({ start: new Date(start.getTime()), end: new Date(end.getTime()) });

@@ -131,7 +131,8 @@ describe('profile', () => {
     await tap('Save');
     expect(dom.getByRole('dialog', { name: 'Name' })).toBeTruthy();
     expect(document.querySelector<HTMLInputElement>('[name="first_name"]')?.value).toBe('Walt');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['No']);
+    await settle(2000);
 
     answer = outcome('success', 'Saved!');
     await tap('Save');
@@ -265,7 +266,7 @@ describe('edit-profile', () => {
     expect([sent?.field('latitude'), sent?.field('longitude')]).toEqual(['32.7', '-96.8']);
   });
 
-  it('shows "some error" when the save gets no reply and nothing on a refusal', async () => {
+  it('shows "some error" when the save gets no reply and the service\'s words on a refusal', async () => {
     let answer: string | typeof FAIL = FAIL;
     await open('#edit-profile', script({ update_profile: () => answer }));
     await tap('Save');
@@ -273,7 +274,7 @@ describe('edit-profile', () => {
     await settle(2000);
     answer = outcome('error', 'Nope');
     await tap('Save');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['Nope']);
   });
 
   it('refills the form from the service after an upload that ends with words', async () => {

@@ -18,10 +18,13 @@ import { TaskWizard } from './task-wizard.js';
 import './tasks.css';
 
 export const SUCCESS_DELAY_MS = 1000;
-/** The posting wizard's draft: what was typed and the step reached, until the task is posted. */
-export const POSTING_DRAFT = 'task-create';
+/**
+ * The posting wizard's draft: what was typed and the step reached, until the task is posted. Each
+ * category keeps its own, so a task begun as cleaning never reopens under gardening.
+ */
+export const postingDraft = (category: string) => `task-create:${category}`;
 
-export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
+export async function postTask(scope: Scope, form: TaskForm, draftName: string): Promise<void> {
   const failed = postCheck(form);
   if (failed) {
     void toast.error(failed);
@@ -38,7 +41,7 @@ export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
     return;
   }
   store.remove('imageData');
-  clearDraft(POSTING_DRAFT);
+  clearDraft(draftName);
   store.set('task_id', textOf(reply.id));
   void toast.success(messageOf(reply));
   scope.timeout(() => {
@@ -49,7 +52,8 @@ export async function postTask(scope: Scope, form: TaskForm): Promise<void> {
 
 export default function TaskCreate({ params, scope }: ScreenProps) {
   useTitle('Post a task');
-  const [form, setForm] = useDraft<TaskForm>(POSTING_DRAFT, EMPTY_FORM);
+  const draftName = postingDraft(paramText(params, 'category') ?? store.get('category') ?? '');
+  const [form, setForm] = useDraft<TaskForm>(draftName, EMPTY_FORM);
   const update = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
   // Once the typed location has been found, a late device fix must not move the task back.
   const placedByAddress = useRef(false);
@@ -76,7 +80,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
         <TaskWizard
           scope={scope}
           variant="create"
-          draftName={POSTING_DRAFT}
+          draftName={draftName}
           form={form}
           update={update}
           media={<PostingMedia scope={scope} />}
@@ -87,7 +91,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
             ),
           }}
           onLocation={(text) => void geocode(text)}
-          onPost={() => void postTask(scope, form)}
+          onPost={() => void postTask(scope, form, draftName)}
         />
       </main>
     </div>

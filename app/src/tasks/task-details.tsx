@@ -305,85 +305,94 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
       <Header title="Task details" back="my-task" action={menu} />
       <main class="content task-details">
         <ProgressSteps taskStatus={taskStatus} />
-        <section class="detail-card">
-          <h2 class="detail-title">{text('task_title')}</h2>
-          <div class="posted-by">
-            <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
-            <span class="posted-by-text">
-              <span>{`Posted by ${text('first_name')} ${text('last_name')}.`}</span>
-              <small class="muted">{text('posted_date_time')}</small>
-            </span>
-          </div>
-        </section>
+        {/* The task's sections come in together with the task, so nothing on screen moves as its texts arrive. */}
+        {task === undefined ? (
+          <div class="details-pending" />
+        ) : (
+          <>
+            <section class="detail-card">
+              <h2 class="detail-title">{text('task_title')}</h2>
+              <div class="posted-by">
+                <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
+                <span class="posted-by-text">
+                  <span>{`Posted by ${text('first_name')} ${text('last_name')}.`}</span>
+                  <small class="muted">{text('posted_date_time')}</small>
+                </span>
+              </div>
+            </section>
 
-        <section class="price-panel" aria-label="Task price">
-          <h3 class="price-heading">Task price</h3>
-          <p class="price-amount">{task ? amountText(task) : ''}</p>
-          <PriceAction task={task} poster={poster} scope={scope} />
-        </section>
+            <section class="price-panel" aria-label="Task price">
+              <h3 class="price-heading">Task price</h3>
+              <p class="price-amount">{task ? amountText(task) : ''}</p>
+              <PriceAction task={task} poster={poster} scope={scope} />
+            </section>
 
-        <section class="detail-card detail-facts">
-          {task && !isFixedBudget(task) && (
-            <p class="fact">
-              <Clock size={18} aria-hidden="true" />
-              <span>{`Durations: ${text('hours')} hours`}</span>
-            </p>
-          )}
-          {text('onsite_quote') === 'yes' && (
-            <>
-              <p class="fact fact-strong">
-                <ClipboardCheck size={18} aria-hidden="true" />
-                <span>On-site Quote</span>
+            <section class="detail-card detail-facts">
+              {task && !isFixedBudget(task) && (
+                <p class="fact">
+                  <Clock size={18} aria-hidden="true" />
+                  <span>{`Durations: ${text('hours')} hours`}</span>
+                </p>
+              )}
+              {text('onsite_quote') === 'yes' && (
+                <>
+                  <p class="fact fact-strong">
+                    <ClipboardCheck size={18} aria-hidden="true" />
+                    <span>On-site Quote</span>
+                  </p>
+                  <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
+                </>
+              )}
+              <p class="fact">
+                <CalendarDays size={18} aria-hidden="true" />
+                <span>{`Due date: ${text('due_date')}`}</span>
               </p>
-              <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
-            </>
-          )}
-          <p class="fact">
-            <CalendarDays size={18} aria-hidden="true" />
-            <span>{`Due date: ${text('due_date')}`}</span>
-          </p>
-          <button type="button" class="btn btn-outline btn-block" onClick={() => open('invite_workers', { task_id: text('id') })}>
-            <UserPlus size={18} aria-hidden="true" />
-            Send Invite
-          </button>
-        </section>
+              <button type="button" class="btn btn-outline btn-block" onClick={() => open('invite_workers', { task_id: text('id') })}>
+                <UserPlus size={18} aria-hidden="true" />
+                Send Invite
+              </button>
+            </section>
 
-        <section class="detail-card">
-          <h3 class="detail-heading">description</h3>
-          <p class="detail-description">{text('description')}</p>
-        </section>
+            <section class="detail-card">
+              <h3 class="detail-heading">description</h3>
+              <p class="detail-description">{text('description')}</p>
+            </section>
 
-        {task && (
-          <img
-            class="task-map"
-            src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))}
-            alt={`Map of ${text('task_location')}`}
-            loading="lazy"
-          />
+            {task && (
+              <img
+                class="static-map"
+                width={600}
+                height={300}
+                src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))}
+                alt={`Map of ${text('task_location')}`}
+                loading="lazy"
+              />
+            )}
+            {text('task_picture') !== '' && <img class="task-picture" src={mediaUrl(text('task_picture'))} alt="Task picture" loading="lazy" />}
+            {text('task_video') !== '' && <video class="task-video" src={mediaUrl(text('task_video'))} controls preload="metadata" />}
+
+            {task && taskStatus !== 'posted' && (
+              <section class="detail-card">
+                <h3 class="detail-heading">{`assignes(${assignments.length})`}</h3>
+                <ul class="people-list">
+                  {assignments.map((row, i) => <AssignmentRow key={i} row={row} />)}
+                </ul>
+              </section>
+            )}
+            <section class="detail-card">
+              <h3 class="detail-heading">{`offers (${offers.length})`}</h3>
+              <ul class="people-list">
+                {offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
+              </ul>
+            </section>
+            <section class="detail-card">
+              <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
+              <ul class="comment-list">
+                {comments.map((row, i) => <CommentRow key={i} row={row} />)}
+              </ul>
+            </section>
+          </>
         )}
-        {text('task_picture') !== '' && <img class="task-picture" src={mediaUrl(text('task_picture'))} alt="Task picture" loading="lazy" />}
-        {text('task_video') !== '' && <video class="task-video" src={mediaUrl(text('task_video'))} controls preload="metadata" />}
-
-        {task && taskStatus !== 'posted' && (
-          <section class="detail-card">
-            <h3 class="detail-heading">{`assignes(${assignments.length})`}</h3>
-            <ul class="people-list">
-              {assignments.map((row, i) => <AssignmentRow key={i} row={row} />)}
-            </ul>
-          </section>
-        )}
-        <section class="detail-card">
-          <h3 class="detail-heading">{`offers (${offers.length})`}</h3>
-          <ul class="people-list">
-            {offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
-          </ul>
-        </section>
-        <section class="detail-card">
-          <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
-          <ul class="comment-list">
-            {comments.map((row, i) => <CommentRow key={i} row={row} />)}
-          </ul>
-        </section>
       </main>
       <CommentBar scope={scope} onPosted={() => void loadComments()} />
       <Modal open={menuOpen && task !== undefined} title="Task options" onClose={() => setMenuOpen(false)}>

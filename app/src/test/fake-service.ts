@@ -55,9 +55,11 @@ export function installFakeService(script: Record<string, Answer> = {}): FakeSer
   const answers = new Map<string, Answer>(Object.entries(script));
   const requests: RecordedRequest[] = [];
   useTransport(async (wire) => {
+    // The frame's reachability probe: answered from the script under '/health', healthy by default.
+    const health = wire.url.endsWith('/health');
     const request = record(wire);
-    requests.push(request);
-    const scripted = answers.get(request.cmd) ?? HANG;
+    if (!health) requests.push(request);
+    const scripted = answers.get(health ? '/health' : request.cmd) ?? (health ? '{"ok":true}' : HANG);
     const answer = typeof scripted === 'function' ? scripted(request) : scripted;
     if (answer === HANG) return new Promise(() => {});
     if (answer === FAIL) throw new Error('no connection');

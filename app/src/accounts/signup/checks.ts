@@ -34,8 +34,16 @@ export function checkPassword(password: string, confirmation: string): string | 
   return undefined;
 }
 
-export function checkBirthday(dob: string): string | undefined {
-  return dob === '' ? 'Date of Birth a is required field' : undefined;
+/** Paid work and payments are for adults only; the service holds the same line. */
+export const MINIMUM_AGE = 18;
+export const TOO_YOUNG = 'You must be at least 18 years old to use Tamsel Work.';
+
+/** The latest birthday of someone who is of age on `today`. */
+export const latestAdultBirthday = (today: Date) => sameDayYearsAway(today, -MINIMUM_AGE);
+
+export function checkBirthday(dob: string, today: Date = new Date()): string | undefined {
+  if (dob === '') return 'Date of Birth a is required field';
+  return dob > latestAdultBirthday(today) ? TOO_YOUNG : undefined;
 }
 
 export function checkSkills(skills: readonly string[]): string | undefined {

@@ -1,6 +1,6 @@
 /** The worker wizard's own steps: birthday, skills, working distance, about text and languages. */
 import type { OptionEntry } from '../../../../protocol/index.js';
-import { checkAbout, checkBirthday, checkSkills, sameDayYearsAway } from './checks.js';
+import { checkAbout, checkBirthday, checkSkills, latestAdultBirthday } from './checks.js';
 import { LANGUAGES, WORKING_DISTANCES } from './fields.js';
 import { MultiSelect } from './multi-select.js';
 import { passes, type Signup } from './use-signup.js';
@@ -10,7 +10,7 @@ const LANGUAGE_OPTIONS: readonly OptionEntry[] = LANGUAGES.map((l) => ({ value: 
 
 export function birthdayStep(signup: Signup, today: Date): SignupStep {
   const { inputs, update } = signup;
-  const latest = sameDayYearsAway(today, -10);
+  const latest = latestAdultBirthday(today);
   return {
     heading: 'What is your birthday?',
     progress: 50,
@@ -25,12 +25,12 @@ export function birthdayStep(signup: Signup, today: Date): SignupStep {
           min="1900-01-01"
           placeholder="Date of Birth"
           value={inputs.dob}
-          // A date typed past the latest one is not taken.
-          onChange={(e) => update({ dob: e.currentTarget.value !== '' && e.currentTarget.value <= latest ? e.currentTarget.value : '' })}
+          // A date past the latest one is kept, so the step's check can say why it does not pass.
+          onChange={(e) => update({ dob: e.currentTarget.value })}
         />
       </label>
     ),
-    check: () => passes(checkBirthday(inputs.dob)),
+    check: () => passes(checkBirthday(inputs.dob, today)),
   };
 }
 

@@ -1,13 +1,14 @@
 /** Small shared controls: the header bar, the two-way switch, the info bubble and the star row. */
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { ChevronLeft, Info, Star } from 'lucide-preact';
+import { leaveByChoice } from '../drafts.js';
 import { open } from '../navigation.js';
 import { BannerLayer } from './layers.js';
 import logoUrl from '../../images/logo.svg';
 
 export function Header(props: { title: string; back?: string | (() => void); action?: ComponentChildren }) {
-  const goBack = () => (typeof props.back === 'function' ? props.back() : props.back && open(props.back));
+  const goBack = () => leaveByChoice(() => (typeof props.back === 'function' ? props.back() : props.back && open(props.back)));
   // The "No connection" banner sits right under the header and pushes the screen down, never over it.
   return (
     <>
@@ -66,8 +67,22 @@ export function TwoWaySwitch(props: {
   );
 }
 
+/**
+ * An icon that shows a short text in a bubble. Any tap anywhere closes the bubble, and the bubble lets
+ * taps through to what lies under it, so it never stands in the way.
+ */
 export function InfoBubble(props: { text: string; label?: string }) {
   const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!shown) return undefined;
+    const close = () => setShown(false);
+    // Listening from the next turn on, so the tap that opened the bubble does not close it.
+    const id = setTimeout(() => document.addEventListener('click', close, true), 0);
+    return () => {
+      clearTimeout(id);
+      document.removeEventListener('click', close, true);
+    };
+  }, [shown]);
   return (
     <span class="info-bubble-anchor">
       <button
@@ -80,7 +95,7 @@ export function InfoBubble(props: { text: string; label?: string }) {
         <Info size={18} />
       </button>
       {shown && (
-        <span class="info-bubble" role="tooltip" onClick={() => setShown(false)}>
+        <span class="info-bubble" role="tooltip">
           {props.text}
         </span>
       )}
@@ -97,7 +112,7 @@ export function filledStars(rating: number): number {
 export function StarRow(props: { rating: number; size?: number }) {
   const filled = filledStars(props.rating);
   return (
-    <span class="star-row" aria-label={`${filled} of 5 stars`}>
+    <span class="star-row" role="img" aria-label={`${filled} of 5 stars`}>
       {[0, 1, 2, 3, 4].map((i) => (
         <Star key={i} size={props.size ?? 16} class={i < filled ? 'star star-on' : 'star star-off'} />
       ))}
