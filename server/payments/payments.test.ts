@@ -2,13 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { balanceOf, ledgerAccount } from './ledger.js';
-import { hireWithDeposit, type HiredWork } from './test-fixture.js';
+import { expectSoundBooks, hireWithDeposit, type HiredWork } from './test-fixture.js';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await expectSoundBooks(service.db);
+  await service.close();
+});
 
 type Reply = Record<string, unknown>;
 
