@@ -1,5 +1,7 @@
 /** Every command of the payments subsystem and the assigned-work lists, as one group for the command table. */
 import type { CommandGroup } from '../http/commands.js';
+import { cancellationCommands } from './cancellations.js';
+import { disputeCommands } from './disputes.js';
 import { historyCommands } from './history.js';
 import { milestoneCommands } from './milestones.js';
 import { workListCommands } from './work-lists.js';
@@ -8,4 +10,6 @@ export const paymentCommands: CommandGroup = {
   ...workListCommands,
   ...milestoneCommands,
   ...historyCommands,
+  ...cancellationCommands,
+  ...disputeCommands,
 };

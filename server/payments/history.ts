@@ -19,6 +19,7 @@ const OUTGOING_TYPES: Record<string, string> = {
   release: 'Milestone release',
   payment: 'Direct payment',
   onsite_quote: 'On-site quote',
+  refund: 'Refund',
 };
 
 /** Epoch bounds [from, to) of a range of local days, or undefined when it is not one. */
@@ -96,13 +97,18 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
       .where('ledger_entries.kind', '=', 'onsite_quote')
       .execute();
-    const rows = byPayment([...fromDeposits, ...fromCard]);
+    // Refunds came back to the card: a row of their own, the amount as refunded.
+    const refunds = await entriesQuery(db, bounds)
+      .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
+      .where('ledger_entries.kind', '=', 'refund')
+      .execute();
+    const rows = byPayment([...fromDeposits, ...fromCard, ...refunds]);
     return json(
       rows.map((row) => ({
         date: dateText(row.created_at),
         task_title: row.task_title,
         type: OUTGOING_TYPES[row.kind] ?? row.kind,
-        credit: formatCents(-row.cents),
+        credit: formatCents(Math.abs(row.cents)),
       })),
     );
   }),

@@ -4,7 +4,13 @@
  * act take the operator's id, which goes on the record of what they did.
  */
 import type { Db } from '../db/database.js';
+import { recordNotification } from '../messaging/notifications.js';
+import { formatCents } from '../tasks/values.js';
+import { disputeRecord } from './disputes.js';
 import { checkLedger, type Breach } from './ledger-check.js';
+import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked } from './payouts.js';
+import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
+import { refundHeld } from './refunds.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
 
@@ -115,4 +121,156 @@ export function transfersOf(rows: readonly EntryRow[]): TransferRow[] {
 export async function runLedgerCheck(db: Db): Promise<Outcome<{ sound: boolean; breaches: Breach[] }>> {
   const breaches = await checkLedger(db);
   return { ok: true, sound: breaches.length === 0, breaches };
+}
+
+// Disputes.
+
+export interface DisputeListRow {
+  readonly id: number;
+  readonly taskId: number;
+  readonly taskTitle: string;
+  readonly assignmentId: number;
+  readonly reason: string;
+  readonly status: string;
+  readonly openedBy: number | null;
+  readonly heldCents: number;
+  readonly createdAt: number;
+}
+
+/** Disputes of one status ("open" or "resolved"), oldest open first, newest resolved first. */
+export async function listDisputes(db: Db, options: { status?: 'open' | 'resolved'; page?: number } = {}): Promise<Outcome<{ disputes: DisputeListRow[] }>> {
+  const page = pageOf(options.page);
+  if (page === undefined) return { ok: false, msg: BAD_PAGE };
+  const status = options.status ?? 'open';
+  if (status !== 'open' && status !== 'resolved') return { ok: false, msg: 'A dispute is open or resolved.' };
+  const rows = await db
+    .selectFrom('disputes')
+    .innerJoin('tasks', 'tasks.id', 'disputes.task_id')
+    .select(['disputes.id', 'disputes.task_id', 'tasks.task_title', 'disputes.assignment_id', 'disputes.reason', 'disputes.status', 'disputes.opened_by', 'disputes.created_at'])
+    .where('disputes.status', '=', status)
+    .orderBy('disputes.created_at', status === 'open' ? 'asc' : 'desc')
+    .orderBy('disputes.id', status === 'open' ? 'asc' : 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  const held = await heldAmounts(db, rows.map((r) => r.assignment_id));
+  return {
+    ok: true,
+    disputes: rows.map((r) => ({
+      id: r.id, taskId: r.task_id, taskTitle: r.task_title, assignmentId: r.assignment_id, reason: r.reason, status: r.status,
+      openedBy: r.opened_by, heldCents: held.get(r.assignment_id) ?? 0, createdAt: Number(r.created_at),
+    })),
+  };
+}
+
+/** One dispute: both sides' statements and pictures, the task, the assignment and its ledger transfers. */
+export async function readDispute(db: Db, disputeId: number) {
+  const record = await disputeRecord(db, disputeId);
+  if (!record) return { ok: false as const, msg: NO_SUCH_DISPUTE };
+  const { dispute, statements } = record;
+  const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
+  const task = await db.selectFrom('tasks').select(['id', 'task_title', 'description', 'task_status', 'poster_id']).where('id', '=', dispute.task_id).executeTakeFirstOrThrow();
+  const entries = await db.selectFrom('ledger_entries').selectAll().where('assignment_id', '=', assignment.id).orderBy('created_at').orderBy('id').execute();
+  return {
+    ok: true as const,
+    dispute: {
+      id: dispute.id, status: dispute.status, reason: dispute.reason, openedBy: dispute.opened_by, createdAt: Number(dispute.created_at),
+      outcome: dispute.outcome, workerCents: dispute.worker_cents === null ? null : Number(dispute.worker_cents),
+      refundCents: dispute.refund_cents === null ? null : Number(dispute.refund_cents), resolvedBy: dispute.resolved_by,
+      resolvedAt: dispute.resolved_at === null ? null : Number(dispute.resolved_at),
+    },
+    statements: statements.map((s) => ({
+      authorId: s.author_id, side: s.author_id === assignment.poster_id ? 'poster' : 'worker', name: `${s.first_name} ${s.last_name}`.trim(),
+      statement: s.statement, pictures: s.pictures, createdAt: Number(s.created_at),
+    })),
+    task: { id: task.id, title: task.task_title, description: task.description, status: task.task_status },
+    assignment: { id: assignment.id, posterId: assignment.poster_id, workerId: assignment.worker_id, costCents: Number(assignment.cost_cents), status: assignment.status },
+    heldCents: await heldOf(db, assignment.id),
+    transfers: transfersOf(entries),
+  };
+}
+
+export const NO_SUCH_DISPUTE = 'There is no such dispute.';
+export const OUTCOME_MAX = 2000;
+
+export interface Resolution {
+  readonly disputeId: number;
+  /** What goes to the worker, before the fee; the fee is taken from this part only. */
+  readonly workerCents: number;
+  /** What goes back to the poster's card. */
+  readonly refundCents: number;
+  /** The written outcome both sides read. */
+  readonly outcome: string;
+}
+
+class ResolutionRefused extends Error {}
+
+/**
+ * Splits what is held between the worker and a refund to the poster; the two parts must add up to all
+ * of it, so nothing stays frozen. The operator's id goes on the dispute.
+ */
+export async function resolveDispute(
+  db: Db,
+  operatorId: number,
+  resolution: Resolution,
+  options: { readonly now?: number; readonly mail?: ReceiptServices } = {},
+): Promise<Outcome<{ workerNetCents: number; feeCents: number; refundCents: number }>> {
+  const now = options.now ?? Date.now();
+  const { workerCents, refundCents } = resolution;
+  const outcome = resolution.outcome.trim();
+  if (![workerCents, refundCents].every((c) => Number.isSafeInteger(c) && c >= 0)) return { ok: false, msg: 'The parts are whole numbers of cents, zero or more.' };
+  if (outcome === '') return { ok: false, msg: 'Please write the outcome both sides will read.' };
+  if (outcome.length > OUTCOME_MAX) return { ok: false, msg: `Please keep the outcome under ${OUTCOME_MAX} characters.` };
+  const dispute = await db.selectFrom('disputes').selectAll().where('id', '=', resolution.disputeId).executeTakeFirst();
+  if (!dispute) return { ok: false, msg: NO_SUCH_DISPUTE };
+  const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
+  try {
+    const done = await withAssignmentLocked(db, assignment.id, async (trx) => {
+      const claimed = await trx
+        .updateTable('disputes')
+        .set({ status: 'resolved', open_key: null, worker_cents: workerCents, refund_cents: refundCents, outcome, resolved_by: operatorId, resolved_at: now })
+        .where('id', '=', dispute.id)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) throw new ResolutionRefused('This dispute has been resolved already.');
+      const heldCents = await heldOf(trx, assignment.id);
+      if (workerCents + refundCents !== heldCents) {
+        throw new ResolutionRefused(`The parts must add up to the $${formatCents(heldCents)} held.`);
+      }
+      let feeCents = 0;
+      let paymentId: number | undefined;
+      let refundId: number | undefined;
+      if (workerCents > 0) {
+        const payment = await trx
+          .insertInto('payments')
+          .values({
+            assignment_id: assignment.id, task_id: assignment.task_id, poster_id: assignment.poster_id, worker_id: assignment.worker_id,
+            kind: 'resolution', amount_cents: workerCents, message: outcome, status: 'paid', pending_key: null, created_at: now, paid_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ({ feeCents } = await movePayout(trx, { assignment, amountCents: workerCents, kind: 'payment', paymentId: payment.id }, now));
+        await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
+        paymentId = payment.id;
+      }
+      if (refundCents > 0) {
+        const refunded = await refundHeld(trx, assignment, refundCents, `dispute:${dispute.id}`, now);
+        if (!refunded.ok) throw new ResolutionRefused(refunded.msg);
+        refundId = refunded.refundId;
+      }
+      await settleWaitingRequest(trx, assignment, now);
+      for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
+        await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: dispute.id, recipientIds: [recipient] }, now);
+      }
+      return { workerNetCents: workerCents - feeCents, feeCents, paymentId, refundId };
+    });
+    if (options.mail) {
+      if (done.paymentId !== undefined) await sendPaymentReceipt(options.mail, done.paymentId);
+      await sendRefundReceipt(options.mail, done.refundId);
+    }
+    return { ok: true, workerNetCents: done.workerNetCents, feeCents: done.feeCents, refundCents };
+  } catch (error) {
+    if (error instanceof ResolutionRefused) return { ok: false, msg: error.message };
+    throw error;
+  }
 }
