@@ -4,6 +4,7 @@ import { cancellationCommands } from './cancellations.js';
 import { disputeCommands } from './disputes.js';
 import { historyCommands } from './history.js';
 import { milestoneCommands } from './milestones.js';
+import { withdrawalCommands } from './withdrawals.js';
 import { workListCommands } from './work-lists.js';
 
 export const paymentCommands: CommandGroup = {
@@ -12,4 +13,5 @@ export const paymentCommands: CommandGroup = {
   ...historyCommands,
   ...cancellationCommands,
   ...disputeCommands,
+  ...withdrawalCommands,
 };

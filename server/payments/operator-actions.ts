@@ -11,6 +11,7 @@ import { checkLedger, type Breach } from './ledger-check.js';
 import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked } from './payouts.js';
 import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
 import { refundHeld } from './refunds.js';
+import { advancePayout, startPayout, type PayoutProgress } from './withdrawals.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
 
@@ -47,7 +48,7 @@ export interface TransferRow {
   readonly transferId: string;
   readonly kind: string;
   readonly reference: string;
-  readonly taskId: number;
+  readonly taskId: number | null;
   readonly assignmentId: number | null;
   readonly from: string;
   readonly to: string;
@@ -97,7 +98,7 @@ interface EntryRow {
   readonly amount_cents: number;
   readonly kind: string;
   readonly reference: string;
-  readonly task_id: number;
+  readonly task_id: number | null;
   readonly assignment_id: number | null;
   readonly created_at: number;
 }
@@ -273,4 +274,87 @@ export async function resolveDispute(
     if (error instanceof ResolutionRefused) return { ok: false, msg: error.message };
     throw error;
   }
+}
+
+// Payouts.
+
+export interface PayoutRunRow {
+  readonly id: number;
+  readonly day: string | null;
+  readonly startedAt: number;
+  readonly finishedAt: number | null;
+  readonly items: number;
+  readonly paid: number;
+  readonly failed: number;
+  readonly inFlight: number;
+  readonly totalCents: number;
+}
+
+/** The daily payout runs, newest first, with how their payouts stand. */
+export async function listPayoutRuns(db: Db, options: { page?: number } = {}): Promise<Outcome<{ runs: PayoutRunRow[] }>> {
+  const page = pageOf(options.page);
+  if (page === undefined) return { ok: false, msg: BAD_PAGE };
+  const runs = await db.selectFrom('payout_runs').selectAll().orderBy('started_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  const items = runs.length === 0 ? [] : await db.selectFrom('payouts').select(['run_id', 'status', 'amount_cents']).where('run_id', 'in', runs.map((r) => r.id)).execute();
+  return {
+    ok: true,
+    runs: runs.map((run) => {
+      const mine = items.filter((i) => i.run_id === run.id);
+      return {
+        id: run.id, day: run.day, startedAt: Number(run.started_at), finishedAt: run.finished_at === null ? null : Number(run.finished_at),
+        items: mine.length, paid: mine.filter((i) => i.status === 'paid').length, failed: mine.filter((i) => i.status === 'failed').length,
+        inFlight: mine.filter((i) => i.status === 'sending' || i.status === 'pending').length,
+        totalCents: mine.reduce((sum, i) => sum + Number(i.amount_cents), 0),
+      };
+    }),
+  };
+}
+
+export interface PayoutItemRow {
+  readonly id: number;
+  readonly runId: number | null;
+  readonly workerId: number;
+  readonly paypalId: string;
+  readonly amountCents: number;
+  readonly status: string;
+  readonly providerRef: string;
+  readonly failure: string;
+  readonly createdAt: number;
+  readonly settledAt: number | null;
+}
+
+/** The payouts of one run, or (without a run) all payouts of one status, newest first. */
+export async function listPayoutItems(db: Db, options: { runId?: number; status?: string; page?: number } = {}): Promise<Outcome<{ payouts: PayoutItemRow[] }>> {
+  const page = pageOf(options.page);
+  if (page === undefined) return { ok: false, msg: BAD_PAGE };
+  let query = db.selectFrom('payouts').selectAll();
+  if (options.runId !== undefined) query = query.where('run_id', '=', options.runId);
+  if (options.status) query = query.where('status', '=', options.status);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  return {
+    ok: true,
+    payouts: rows.map((r) => ({
+      id: r.id, runId: r.run_id, workerId: r.worker_id, paypalId: r.paypal_id, amountCents: Number(r.amount_cents), status: r.status,
+      providerRef: r.provider_ref, failure: r.failure, createdAt: Number(r.created_at), settledAt: r.settled_at === null ? null : Number(r.settled_at),
+    })),
+  };
+}
+
+/**
+ * Tries a payout again. One still in flight is sent again under its own id (so it is never paid twice)
+ * or asked after; one that failed had its money put back, so the worker's balance goes out as a new
+ * payout, at any amount above zero.
+ */
+export async function retryPayout(db: Db, operatorId: number, payoutId: number, mail: ReceiptServices): Promise<Outcome<{ payoutId: number; status: PayoutProgress }>> {
+  const payout = await db.selectFrom('payouts').select(['id', 'status', 'worker_id']).where('id', '=', payoutId).executeTakeFirst();
+  if (!payout) return { ok: false, msg: 'There is no such payout.' };
+  if (payout.status === 'paid') return { ok: false, msg: 'This payout has been paid.' };
+  if (payout.status === 'failed') {
+    const begun = await startPayout(db, payout.worker_id, { minimumCents: 1 });
+    if (!begun.ok) return { ok: false, msg: begun.msg };
+    mail.log.info({ operatorId, failedPayout: payout.id, payout: begun.payoutId }, 'payout retried');
+    return { ok: true, payoutId: begun.payoutId, status: await advancePayout(mail, begun.payoutId) };
+  }
+  mail.log.info({ operatorId, payout: payout.id }, 'payout retried');
+  return { ok: true, payoutId: payout.id, status: await advancePayout(mail, payout.id) };
 }
