@@ -80,7 +80,21 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.account', '=', ledgerAccount.worker(caller.id))
       .where('ledger_entries.kind', 'in', ['release', 'payment'])
       .execute();
-    return json(byPayment(entries).map((row) => ({ date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) })));
+    const earnedRows = byPayment(entries).map((row) => ({ at: row.created_at, date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) }));
+    // Payouts take from the same balance: their own rows, as what left it (one that came back took nothing).
+    const payouts = await db
+      .selectFrom('payouts')
+      .select(['amount_cents', 'paypal_id', 'created_at'])
+      .where('worker_id', '=', caller.id)
+      .where('status', '<>', 'failed')
+      .where('created_at', '>=', bounds.from)
+      .where('created_at', '<', bounds.to)
+      .limit(MOST_ENTRIES)
+      .execute();
+    const payoutRows = payouts.map((p) => ({
+      at: Number(p.created_at), date: dateText(Number(p.created_at)), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
+    }));
+    return json([...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at).map(({ at: _at, ...row }) => row));
   }),
 
   outgoing_history: signedIn(async ({ db, caller, fields }) => {

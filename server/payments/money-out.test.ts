@@ -6,7 +6,7 @@ import { REFUND_FAILED } from './gateway.js';
 import { balanceOf, ledgerAccount } from './ledger.js';
 import { listDisputes, readDispute, resolveDispute } from './operator-actions.js';
 import { DAY_MS } from './settings.js';
-import { commandsAs, expectSoundBooks, hireWithDeposit, type HiredWork, type Reply } from './test-fixture.js';
+import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange, type HiredWork, type Reply } from './test-fixture.js';
 
 let service: TestService;
 let as: ReturnType<typeof commandsAs>;
@@ -124,8 +124,7 @@ describe('cancellation', () => {
     if (refundedCents > 0) {
       expect(await held(work)).toBe(0);
       // A refund keeps no fee, and the poster's history shows it as its own type.
-      const today = new Date().toISOString().slice(0, 10);
-      const rows = (await as(work.poster, 'outgoing_history', [['date_range', `${today},${today}`]])) as unknown as Reply[];
+      const rows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])) as unknown as Reply[];
       expect(rows).toContainEqual(expect.objectContaining({ type: 'Refund', credit: (refundedCents / 100).toString() }));
       const mail = await service.db.selectFrom('outbox').select('subject').where('recipient', '=', work.poster.email).execute();
       expect(mail.map((m) => m.subject)).toContainEqual(expect.stringContaining(`refund of $${refundedCents / 100}`));

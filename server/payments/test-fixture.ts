@@ -77,3 +77,10 @@ export function commandsAs(service: TestService) {
     return (await service.command(cmd, all)).json<Reply>();
   };
 }
+
+/** Today as a history range, in the service's local days. */
+export function todayRange(): string {
+  const d = new Date();
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return `${day},${day}`;
+}

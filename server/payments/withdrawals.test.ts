@@ -6,7 +6,7 @@ import { SANDBOX_FAILING_ADDRESS, sandboxPayouts, usePayoutProvider, type Payout
 import { paypalPayouts } from './paypal-payouts.js';
 import { readMoneySettings } from './settings.js';
 import { DOUBLE_CLIENT_ID, DOUBLE_SECRET, startPaypalDouble, type PaypalDouble } from './testing/paypal-double.js';
-import { commandsAs, expectSoundBooks, hireWithDeposit } from './test-fixture.js';
+import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange } from './test-fixture.js';
 import { advanceInFlight, advancePayout, runDailyPayouts, startPayout } from './withdrawals.js';
 
 let service: TestService;
@@ -49,6 +49,11 @@ describe('withdrawing through the sandbox', () => {
     expect((await payoutsOf(worker)).map((p) => [p.status, Number(p.amount_cents)])).toEqual([['paid', 8005]]);
     expect(sandbox.batches.size).toBeGreaterThan(0);
     expect(await as(worker, 'payout_info')).toMatchObject({ balance: '0', payouts: [expect.objectContaining({ amount: '80.05', status: 'Paid' })] });
+    const history = await as(worker, 'earned_history', [['date_range', todayRange()]]);
+    expect(history).toEqual([
+      expect.objectContaining({ task_title: 'Payout to PayPal (worker@paypal.example)', credit: '-80.05', type: 'Payout' }),
+      expect.objectContaining({ credit: '80.05' }),
+    ]);
     const receipts = await service.db.selectFrom('outbox').select(['subject', 'body_text']).where('recipient', '=', worker.email).execute();
     expect(receipts).toContainEqual(expect.objectContaining({ subject: 'Receipt: payout of $80.05' }));
   });
