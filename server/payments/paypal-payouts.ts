@@ -95,6 +95,8 @@ export function paypalPayouts(settings: MoneySettings): PayoutProvider {
         }
         const original = status === 400 ? originalBatch(body) : undefined;
         if (original) return { ok: true, reference: original, state: 'pending' };
+        // A duplicate without its link may still have paid: never hand the money back on a guess.
+        if (status === 400 && /sender_batch_id/i.test(JSON.stringify(body))) return { ok: false, msg: 'PayPal has this payout already', retry: true };
         if (status >= 500 || status === 429) return { ok: false, msg: `PayPal is not available (${status})`, retry: true };
         const message = typeof body.message === 'string' ? body.message : `PayPal refused the payout (${status})`;
         return { ok: false, msg: message, retry: false };

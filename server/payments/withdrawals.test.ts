@@ -141,6 +141,11 @@ describe('PayPal Payouts', () => {
     const id = begun.ok ? begun.payoutId : 0;
     expect(await advancePayout(mail(), id)).toBe('sending');
     paypal.createDelayMs = 0;
+    // A refusal that does not point at the original keeps the money on its way rather than guess.
+    paypal.duplicatesWithoutLink = true;
+    expect(await advancePayout(mail(), id)).toBe('sending');
+    expect(await balanceOf(service.db, ledgerAccount.payout(id))).toBe(3200);
+    paypal.duplicatesWithoutLink = false;
     expect(await advancePayout(mail(), id)).toBe('pending');
     expect(await advancePayout(mail(), id)).toBe('paid');
     expect([...paypal.batches.keys()].filter((k) => k === String(id))).toHaveLength(1);

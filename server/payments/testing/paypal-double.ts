@@ -14,6 +14,8 @@ export interface PaypalDouble {
   createDelayMs: number;
   /** Receivers whose items come back RETURNED. */
   readonly returning: Set<string>;
+  /** Refused duplicates leave out the link to the original. */
+  duplicatesWithoutLink: boolean;
   close(): Promise<void>;
 }
 
@@ -31,7 +33,7 @@ function bodyOf(request: IncomingMessage): Promise<string> {
 
 export async function startPaypalDouble(): Promise<PaypalDouble> {
   let serial = 0;
-  const double = { batches: new Map(), createDelayMs: 0, returning: new Set<string>() } as Omit<PaypalDouble, 'url' | 'close'> & { createDelayMs: number };
+  const double = { batches: new Map(), createDelayMs: 0, returning: new Set<string>(), duplicatesWithoutLink: false } as Omit<PaypalDouble, 'url' | 'close'>;
   const server: Server = createServer(async (request, response) => {
     const send = (status: number, body: unknown) => {
       if (response.destroyed) return;
@@ -56,7 +58,7 @@ export async function startPaypalDouble(): Promise<PaypalDouble> {
           name: 'USER_BUSINESS_ERROR', message: 'User business error.', debug_id: 'd1',
           information_link: 'https://developer.paypal.com/docs/api/payments.payouts-batch/#errors',
           details: [{ field: 'SENDER_BATCH_ID', location: 'body', issue: `Batch with given sender_batch_id already exists` }],
-          links: [{ href: `${base}/v1/payments/payouts/${known.payoutBatchId}`, rel: 'self', method: 'GET', encType: 'application/json' }],
+          links: double.duplicatesWithoutLink ? [] : [{ href: `${base}/v1/payments/payouts/${known.payoutBatchId}`, rel: 'self', method: 'GET', encType: 'application/json' }],
         });
       }
       serial += 1;
