@@ -88,9 +88,11 @@ it('poster and worker talk live; the badge and the feed follow; a preference swi
   await expect.poll(() => worker.locator('.footer-menu .badge').count()).toBe(0);
   await poster.getByPlaceholder('Send a message...').fill('One more thing: bring a ladder.');
   await poster.getByRole('button', { name: 'Send' }).click();
+  // The box empties once the first is sent; typing before that would be cleared with it.
+  await expect.poll(() => poster.getByPlaceholder('Send a message...').inputValue(), { timeout: 8000 }).toBe('');
   await poster.getByPlaceholder('Send a message...').fill('And the wall anchors.');
   await poster.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(() => worker.locator('.footer-menu .badge').textContent(), { timeout: 3000 }).toBe('2');
+  await expect.poll(() => worker.locator('.footer-menu .badge').textContent(), { timeout: 8000 }).toBe('2');
 
   // The worker's feed shows the demo acceptance.
   await worker.goto(`${baseUrl}/#notifications`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, commandInfo } from './catalogue.js';
+import { catalogue, commandInfo, MONEY_OUT_COMMANDS } from './catalogue.js';
 import { encodeCommand, listSentEvenIfEmpty, type Field } from './encoding.js';
 import { escapeMarkup, readOptions, writeOptions } from './options.js';
 
@@ -19,7 +19,10 @@ describe('form encoding', () => {
 
 describe('catalogue', () => {
   it('holds 87 commands: nine by GET, 32 with the access headers', () => {
-    const all = [...catalogue.values()];
+    // Cancellation, disputes and payouts come on top, all by POST without the header lines.
+    const added = [...catalogue.values()].filter((c) => MONEY_OUT_COMMANDS.includes(c.name));
+    expect(added.map((c) => [c.method, c.accessHeaders, c.subsystem])).toEqual(MONEY_OUT_COMMANDS.map(() => ['POST', false, 'payments']));
+    const all = [...catalogue.values()].filter((c) => !MONEY_OUT_COMMANDS.includes(c.name));
     expect(all).toHaveLength(87);
     expect(all.filter((c) => c.method === 'GET').map((c) => c.name).sort()).toEqual(
       ['get_offer', 'get_view_offer', 'load_all_task', 'load_task', 'load_task_exp', 'profile', 'search', 'task_comments', 'task_details'],

@@ -59,6 +59,13 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   save_screen_show_info: perMinute(30, ['address']),
   // Task alerts.
   save_time_zone: perMinute(20),
+  // Ending work and money out.
+  cancel_request: perMinute(10),
+  cancel_answer: perMinute(10),
+  cancel_reopen: perMinute(10),
+  dispute_open: perMinute(5),
+  dispute_statement: perMinute(10),
+  payout_withdraw: perMinute(5),
   // Uploads, by route.
   [`${UPLOAD_RULE_PREFIX}/rest-api/upload_blob`]: perMinute(20),
   [`${UPLOAD_RULE_PREFIX}/rest-api/file_upload`]: perMinute(10),

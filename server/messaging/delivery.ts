@@ -23,11 +23,23 @@ const PHRASES: Record<string, string> = {
   completed: 'completed task on',
   payed: 'payed task on',
   review_reminder: 'is waiting for your review on',
+  request_settled: 'settled your payment request on',
+  cancel_asked: 'asked to cancel',
+  cancel_refused: 'declined to cancel',
+  cancelled: 'cancelled',
+  dispute_opened: 'opened a dispute on',
+  dispute_statement: 'added a statement to the dispute on',
+  dispute_resolved: 'and you have an outcome for the dispute on',
+  release_soon: 'has a payment request that is released automatically tomorrow on',
+  release_soon_worker: 'releases your payment request automatically tomorrow on',
+  released_auto: 'was paid automatically for',
 };
+
+const MONEY_NEWS = new Set(['payed', 'request_settled', 'cancelled', 'dispute_resolved', 'released_auto']);
 
 /** Money that moved is account news; the rest is news of a task. */
 export function preferenceTitleOf(type: string): PreferenceTitle {
-  if (type === 'payed' || type === 'payment_request') return 'transactional';
+  if (type === 'payment_request' || MONEY_NEWS.has(type)) return 'transactional';
   return type === 'review_reminder' ? 'task_remainders' : 'task_update';
 }
 

@@ -6,8 +6,23 @@
 import type { Db } from '../db/database.js';
 import { kickDeliveries } from './delivery.js';
 
-/** "payment_request" names the payment asked for; "review_reminder" the assignment whose review is due. */
-export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed' | 'payment_request' | 'review_reminder';
+/**
+ * "payment_request" names the payment asked for; "review_reminder" the assignment whose review is due;
+ * the money types tell of money beyond payments.
+ */
+export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed' | 'payment_request' | 'review_reminder' | MoneyNotificationType;
+/** News about money beyond payments: a request settled by other means, cancellation, disputes, refunds, payouts. */
+export type MoneyNotificationType =
+  | 'request_settled'
+  | 'cancel_asked'
+  | 'cancel_refused'
+  | 'cancelled'
+  | 'dispute_opened'
+  | 'dispute_statement'
+  | 'dispute_resolved'
+  | 'release_soon'
+  | 'release_soon_worker'
+  | 'released_auto';
 
 export interface Happening {
   readonly type: NotificationType;

@@ -16,7 +16,7 @@ import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 export const NO_PROPOSAL = 'No Proposal';
 export const LISTS_TITLE = 'Bid on Task';
 
-type Cell = 'status' | 'request' | 'accept-or-pay';
+type Cell = 'status' | 'request' | 'accept-or-pay' | 'status-or-cancel';
 
 export interface WorkTab {
   readonly label: string;
@@ -28,7 +28,7 @@ export interface WorkTab {
 
 export const WORKER_TABS: readonly WorkTab[] = [
   { label: 'Bid on', cmd: 'get_all_bid', amountField: 'cost', cell: 'status' },
-  { label: 'Assigned', cmd: 'get_all_assigned', amountField: 'cost', cell: 'status' },
+  { label: 'Assigned', cmd: 'get_all_assigned', amountField: 'cost', cell: 'status-or-cancel' },
   { label: 'Overdue', amountField: 'cost', cell: 'status' },
   { label: 'Awaiting', cmd: 'get_all_completed', amountField: 'cost', cell: 'request' },
 ];
@@ -49,6 +49,8 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
   const taskId = textOf(row.task_id);
   const workerId = textOf(row.assignedto_users_id);
   if (tab.cell === 'request') {
+    // One request waits at a time: while it does, asking again could only be refused.
+    if (textOf(row.request) === 'yes') return <span class="work-status">Requested</span>;
     return (
       <button type="button" class="btn btn-primary btn-small" onClick={() => open('payment_request', { task_id: taskId })}>
         Request
@@ -67,7 +69,19 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
       </button>
     );
   }
-  return <span class="work-status">{textOf(row.task_status)}</span>;
+  const status = <span class="work-status">{textOf(row.task_status)}</span>;
+  // The worker may still cancel work that goes on, or take it to support, from here.
+  if (tab.cell === 'status-or-cancel' && textOf(row.task_status) === 'assigned') {
+    return (
+      <>
+        {status}
+        <button type="button" class="btn btn-ghost work-cancel-link" onClick={() => open('work-cancel', { task_id: taskId, back: 'bid_on' })}>
+          Cancel
+        </button>
+      </>
+    );
+  }
+  return status;
 }
 
 function WorkTable({ tab, rows }: { tab: WorkTab; rows: readonly JsonObject[] | undefined }) {

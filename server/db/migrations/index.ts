@@ -18,6 +18,9 @@ import * as notificationDelivery from './2026_12_23_450_notification_delivery.js
 import * as rateCounts from './2026_12_23_420_rate_counts.js';
 import * as reviewReveal from './2026_12_24_530_review_reveal.js';
 import * as taskAlerts from './2026_12_24_560_task_alerts.js';
+import * as moneyOut from './2026_12_24_520_money_out.js';
+import * as cancelledAssignments from './2026_12_24_521_cancelled_assignments.js';
+import * as ledgerBeyondTasks from './2026_12_24_522_ledger_beyond_tasks.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -38,4 +41,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_420_rate_counts': rateCounts,
   '2026_12_24_530_review_reveal': reviewReveal,
   '2026_12_24_560_task_alerts': taskAlerts,
+  '2026_12_24_520_money_out': moneyOut,
+  '2026_12_24_521_cancelled_assignments': cancelledAssignments,
+  '2026_12_24_522_ledger_beyond_tasks': ledgerBeyondTasks,
 };
