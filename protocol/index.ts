@@ -3,3 +3,4 @@ export * from './encoding.js';
 export * from './options.js';
 export * from './replies.js';
 export * from './email.js';
+export * from './reports.js';

@@ -14,6 +14,7 @@ import { every, runExclusive } from './db/jobs.js';
 import { localEventBus, type EventBus } from './events/bus.js';
 import { postgresEventBus } from './events/postgres-bus.js';
 import { frameCommands } from './frame/commands.js';
+import { reportCommands } from './frame/reports.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { registerHeaders } from './http/headers.js';
@@ -44,6 +45,8 @@ import { feedCommands } from './messaging/feed.js';
 import { preferenceCommands } from './messaging/preferences.js';
 import { registerMessagingRoutes } from './messaging/routes.js';
 import { taskCommands } from './tasks/commands.js';
+import { registerOperatorRoutes } from './operators/routes.js';
+import { removeExpiredOperatorSessions } from './operators/sessions.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
 export const commandGroups: readonly CommandGroup[] = [
@@ -66,6 +69,7 @@ export const commandGroups: readonly CommandGroup[] = [
   feedCommands,
   preferenceCommands,
   dashboardCommands,
+  reportCommands,
 ];
 
 const SWEEP_MS = 15 * 60 * 1000;
@@ -107,7 +111,7 @@ export async function buildService(
   // Files a crash left without their row, from before this start.
   await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
-    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
+    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db), removeExpiredOperatorSessions(db)]).then(() => undefined),
   );
   app.addHook('onClose', async () => {
     stopStatistics();
@@ -143,6 +147,7 @@ export async function buildService(
     registerCommandEndpoint(scope, services, commandGroups, limiter);
   });
   await registerAccountRoutes(app, services);
+  registerOperatorRoutes(app, services, limiter);
   await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));
   await registerUploadRoutes(app, services);

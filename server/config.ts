@@ -53,6 +53,8 @@ export interface Config {
   readonly staticMapKey: string | undefined;
   /** Key that seals identity numbers at rest; unset, one is made and kept under the data folder. */
   readonly profileKey: string | undefined;
+  /** Minutes an operator's console session lives without use (it never outlives OPERATOR_SESSION_HOURS_MAX). */
+  readonly operatorSessionMinutes: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -123,6 +125,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
+    operatorSessionMinutes: Math.max(1, numberSetting(env.OPERATOR_SESSION_MINUTES, 30)),
   };
 }
 

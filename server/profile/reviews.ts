@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, refusal, success } from '../http/replies.js';
 import { displayDay } from '../tasks/values.js';
+import { notHidden } from '../frame/moderation.js';
 
 export const COMMENT_LIMIT = 2000;
 export const REVIEW_SAVED = 'Thank you! Your review has been saved.';
@@ -16,6 +17,7 @@ function reviewRows(db: Db) {
     .selectFrom('reviews')
     .innerJoin('tasks', 'tasks.id', 'reviews.task_id')
     .select(['reviews.id', 'reviews.rating', 'reviews.comment', 'tasks.task_title', 'tasks.due_date', 'tasks.id as task_id'])
+    .where(notHidden('review', 'reviews.id'))
     .orderBy('reviews.created_at', 'desc')
     .orderBy('reviews.id', 'desc');
 }

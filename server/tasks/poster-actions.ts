@@ -1,4 +1,5 @@
 /** What only a task's poster may do to it: mark assigned work done, delete it, activate or deactivate it. */
+import { isTakenDown, TAKEN_DOWN } from '../frame/moderation.js';
 import type { Caller, CommandGroup } from '../http/commands.js';
 import { signedIn } from '../http/commands.js';
 import type { Fields } from '../http/fields.js';
@@ -80,6 +81,7 @@ export const posterActionCommands: CommandGroup = {
     if ('refused' in found) return found.refused;
     const status = fields.text('status');
     if (status !== 'active' && status !== 'inactive') return refusal('A task can only be made active or inactive.');
+    if (isTakenDown(found.task.status)) return refusal(TAKEN_DOWN);
     await db.updateTable('tasks').set({ status, updated_at: Date.now() }).where('id', '=', found.task.id).execute();
     return success(status === 'active' ? 'Your task is active again.' : 'Your task is now inactive.');
   }),
