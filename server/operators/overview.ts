@@ -23,8 +23,8 @@ async function dailySeries(db: Db, table: Counted, today: number): Promise<numbe
   const first = today - (SERIES_DAYS - 1) * DAY_MS;
   const column = sql.ref(TIME_COLUMN[table]);
   const rows = await sql<{ day: number; n: number }>`
-    select cast(${column} / ${DAY_MS} as integer) as day, count(*) as n from ${sql.table(table)}
-    where ${column} >= ${first} group by cast(${column} / ${DAY_MS} as integer)`.execute(db);
+    select cast(${column} / ${sql.lit(DAY_MS)} as integer) as day, count(*) as n from ${sql.table(table)}
+    where ${column} >= ${first} group by 1`.execute(db);
   const byDay = new Map(rows.rows.map((r) => [Number(r.day), Number(r.n)]));
   return Array.from({ length: SERIES_DAYS }, (_, i) => byDay.get(Math.floor(first / DAY_MS) + i) ?? 0);
 }
