@@ -13,6 +13,7 @@ type Listener = (type: LiveEventType) => void;
 export const EVENTS_PATH = '/rest-api/events';
 
 const listeners = new Set<Listener>();
+const endListeners = new Set<() => void>();
 let source: EventSource | undefined;
 let sourceSession: string | undefined;
 
@@ -32,8 +33,12 @@ function connect(): void {
     const type = readType(event.data);
     if (type) for (const listener of [...listeners]) listener(type);
   };
-  // The service ends the stream with the session; a new sign-in opens a new one.
-  stream.addEventListener('ended', disconnect);
+  // The service ends the stream with the session (a sign-out elsewhere, a suspension); a new sign-in opens
+  // a new one, and the screens hear of it so the service can say why.
+  stream.addEventListener('ended', () => {
+    disconnect();
+    for (const listener of [...endListeners]) listener();
+  });
   source = stream;
   sourceSession = session;
   // A device that already allows notifications gets push for this session's user without asking again.
@@ -57,6 +62,15 @@ export function onLiveEvent(scope: Scope, type: LiveEventType, run: () => void):
   };
   listeners.add(listener);
   scope.onDispose(() => listeners.delete(listener));
+}
+
+/** Runs `run` when the service ends the stream with the session, while the screen lives. */
+export function onSessionEnded(scope: Scope, run: () => void): void {
+  const listener = () => {
+    if (scope.alive) run();
+  };
+  endListeners.add(listener);
+  scope.onDispose(() => endListeners.delete(listener));
 }
 
 /** Test hook: hands an event to the listeners as if the stream had carried it. */
