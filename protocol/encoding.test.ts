@@ -18,9 +18,10 @@ describe('form encoding', () => {
 });
 
 describe('catalogue', () => {
-  it('holds 86 commands: nine by GET, 32 with the access headers', () => {
+  it('holds the 86 commands of the client and the report command: nine by GET, 32 with the access headers', () => {
     const all = [...catalogue.values()];
-    expect(all).toHaveLength(86);
+    expect(all).toHaveLength(87);
+    expect(commandInfo('report_item')).toMatchObject({ method: 'POST', accessHeaders: false, subsystem: 'frame' });
     expect(all.filter((c) => c.method === 'GET').map((c) => c.name).sort()).toEqual(
       ['get_offer', 'get_view_offer', 'load_all_task', 'load_task', 'load_task_exp', 'profile', 'search', 'task_comments', 'task_details'],
     );

@@ -1,0 +1,61 @@
+/** Tasks: search by words of the title or by id; hide or restore one, with the reason its poster is told. */
+import { useState } from 'preact/hooks';
+import { call, ok } from '../api.js';
+import { go, type Route } from '../route.js';
+import { usePaged } from '../paged.js';
+import { tell } from '../session.js';
+import { Pager, ReasonDialog, SearchBar, Status, Table, text, when } from '../widgets.js';
+
+type Task = { id: number; task_title: string; task_status: string; status: string; budget: string; posted_at: number; poster_id: number; first_name: string; last_name: string; hidden_reason: string | null };
+
+export default function Tasks({ route }: { route: Route }) {
+  const q = route.params.get('q') ?? '';
+  const state = route.params.get('state') ?? '';
+  const page = route.params.get('page') ?? '1';
+  const list = usePaged<Task>('tasks_search', { q, state, page });
+  const [asking, setAsking] = useState<{ task: Task; hide: boolean } | undefined>(undefined);
+
+  const act = async (reason: string | undefined) => {
+    const chosen = asking;
+    setAsking(undefined);
+    if (reason === undefined || !chosen) return;
+    const reply = await call(chosen.hide ? 'task_hide' : 'task_restore', { id: String(chosen.task.id), reason });
+    tell(ok(reply) ? 'success' : 'error', String(reply.msg));
+    list.reload();
+  };
+
+  return (
+    <>
+      <h1>Tasks</h1>
+      <SearchBar value={q} placeholder="Words of the title, or a task id" onSearch={(next) => go('tasks', { q: next, state })}>
+        <select aria-label="Which tasks" value={state} onChange={(e) => go('tasks', { q, state: (e.target as HTMLSelectElement).value })}>
+          <option value="">Every task</option>
+          <option value="open">Open</option>
+          <option value="hidden">Hidden</option>
+        </select>
+      </SearchBar>
+      <Table<Task>
+        label="Tasks"
+        rows={list.rows}
+        empty={list.loading ? 'Loading…' : 'No task matches.'}
+        columns={[
+          { title: 'Id', cell: (r) => `#${r.id}` },
+          { title: 'Title', cell: (r) => <>{r.task_title}{r.hidden_reason && <small class="why">{`Hidden: ${r.hidden_reason}`}</small>}</>, wide: true },
+          { title: 'Poster', cell: (r) => <a href={`#person?id=${r.poster_id}`}>{`${r.first_name} ${r.last_name}`.trim() || `#${r.poster_id}`}</a> },
+          { title: 'Budget', cell: (r) => `$${text(r.budget)}` },
+          { title: 'Stage', cell: (r) => r.task_status },
+          { title: 'Status', cell: (r) => <Status value={r.status} /> },
+          { title: 'Posted', cell: (r) => when(r.posted_at) },
+          {
+            title: 'Action',
+            cell: (r) => r.status === 'hidden'
+              ? <button type="button" class="btn btn-quiet" onClick={() => setAsking({ task: r, hide: false })}>Restore</button>
+              : <button type="button" class="btn btn-quiet btn-danger-text" onClick={() => setAsking({ task: r, hide: true })}>Hide</button>,
+          },
+        ]}
+      />
+      <Pager page={list.page} pageSize={list.pageSize} total={list.total} onPage={(p) => go('tasks', { q, state, page: p })} />
+      {asking && <ReasonDialog title={asking.hide ? `Hide "${asking.task.task_title}"` : `Restore "${asking.task.task_title}"`} action={asking.hide ? 'Hide task' : 'Restore task'} danger={asking.hide} onDone={(r) => void act(r)} />}
+    </>
+  );
+}
