@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { awaitingRow, chooseTab, historyRows, HIRED, markHiredWorkDone, openScreen } from './money-screens.js';
 import { serviceOfThisFile } from './service.js';
 
 // This file pays out or finishes the demo hired work, so it has a service of its own.
@@ -12,27 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-const HIRED = 'Hang shelves and a TV in the living room';
-
-async function openScreen(page: Page, baseUrl: string, hash: string): Promise<void> {
-  const url = `${baseUrl}/#${hash}`;
-  // Going to the hash already shown changes nothing; the screen loads again only on a reload.
-  if (page.url() === url) await page.reload();
-  else await page.goto(url);
-  await overlayGone(page);
-}
-
-async function chooseTab(page: Page, label: RegExp): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
-}
-
-const awaitingRow = (page: Page) => page.locator('section[aria-label="Awaiting"] tr', { hasText: HIRED });
-
-async function historyRows(page: Page, section: 'Earned' | 'Outgoing'): Promise<string[][]> {
-  const rows = page.locator(`section[aria-label="${section}"] tbody tr`);
-  return Promise.all((await rows.all()).map((row) => row.locator('td').allTextContents()));
-}
-
 it('the worker asks for 40, the poster releases it and pays the rest; both histories agree to the cent', async () => {
   const baseUrl = service().baseUrl;
   const poster = await (await newPhone(browser)).newPage();
@@ -41,14 +21,7 @@ it('the worker asks for 40, the poster releases it and pays the rest; both histo
   await logIn(worker, baseUrl, DEMO_WORKER);
 
   // The poster marks the hired work done, so it awaits payment.
-  await openScreen(poster, baseUrl, 'my-task');
-  await poster.locator('.task-row', { hasText: HIRED }).click();
-  await poster.waitForURL(/#task-details\?task_id=\d+$/);
-  const taskId = /task_id=(\d+)/.exec(poster.url())![1]!;
-  await overlayGone(poster);
-  await poster.getByRole('button', { name: 'Done', exact: true }).click();
-  await poster.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => poster.locator('.toast').allTextContents()).toContain('The task has been marked as done.');
+  const taskId = await markHiredWorkDone(poster, baseUrl);
 
   await openScreen(poster, baseUrl, 'bid_by');
   await expect.poll(() => poster.getByRole('tab', { name: /^Awaiting\(\d+\)$/ }).count()).toBe(1);

@@ -306,13 +306,14 @@ export interface PaymentsTable {
   kind: string;
   amount_cents: number;
   message: string;
-  /** "pending" or "paid". */
+  /** "pending", "paid", or "settled" (closed when a direct payment or refund left nothing behind it). */
   status: string;
   /** The assignment while a request waits; null otherwise. */
   pending_key: number | null;
   fee_cents: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  release_warned_at: number | null;
 }
 
 export interface UserLiveCategoriesTable {
@@ -457,6 +458,12 @@ export interface Database {
   friend_invitations: FriendInvitationsTable;
   onsite_quotes: OnsiteQuotesTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
+  cancellations: CancellationsTable;
+  disputes: DisputesTable;
+  dispute_statements: DisputeStatementsTable;
+  payout_runs: PayoutRunsTable;
+  payouts: PayoutsTable;
   rate_counts: RateCountsTable;
   operators: OperatorsTable;
   operator_setup_links: OperatorSetupLinksTable;
@@ -466,4 +473,80 @@ export interface Database {
   hidden_items: HiddenItemsTable;
   suspensions: SuspensionsTable;
   suspended_sessions: SuspendedSessionsTable;
+}
+
+// Money leaving the deposits: refunds, cancellations, disputes, payouts.
+
+export interface RefundsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  task_id: number;
+  poster_id: number;
+  charge_id: number | null;
+  amount_cents: number;
+  refund_key: string;
+  gateway_ref: string;
+  created_at: number;
+}
+
+export interface CancellationsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  task_id: number;
+  asked_by: number;
+  reason: string;
+  note: string;
+  reopen: number;
+  /** "asked", "agreed", "refused", "disputed" or "done". */
+  status: string;
+  pending_key: number | null;
+  created_at: number;
+  answered_at: number | null;
+}
+
+export interface DisputesTable {
+  id: Generated<number>;
+  assignment_id: number;
+  task_id: number;
+  opened_by: number | null;
+  reason: string;
+  /** "open" or "resolved". */
+  status: string;
+  open_key: number | null;
+  worker_cents: number | null;
+  refund_cents: number | null;
+  outcome: Generated<string>;
+  resolved_by: number | null;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+export interface DisputeStatementsTable {
+  id: Generated<number>;
+  dispute_id: number;
+  author_id: number;
+  statement: string;
+  pictures: string;
+  created_at: number;
+}
+
+export interface PayoutRunsTable {
+  id: Generated<number>;
+  day: string | null;
+  started_at: number;
+  finished_at: number | null;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  run_id: number | null;
+  worker_id: number;
+  amount_cents: number;
+  paypal_id: string;
+  /** "sending", "pending", "paid" or "failed". */
+  status: string;
+  provider_ref: Generated<string>;
+  failure: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }

@@ -21,11 +21,23 @@ const PHRASES: Record<string, string> = {
   accept: 'accept offer on',
   completed: 'completed task on',
   payed: 'payed task on',
+  request_settled: 'settled your payment request on',
+  cancel_asked: 'asked to cancel',
+  cancel_refused: 'declined to cancel',
+  cancelled: 'cancelled',
+  dispute_opened: 'opened a dispute on',
+  dispute_statement: 'added a statement to the dispute on',
+  dispute_resolved: 'and you have an outcome for the dispute on',
+  release_soon: 'has a payment request that is released automatically tomorrow on',
+  release_soon_worker: 'releases your payment request automatically tomorrow on',
+  released_auto: 'was paid automatically for',
 };
+
+const MONEY_NEWS = new Set(['payed', 'request_settled', 'cancelled', 'dispute_resolved', 'released_auto']);
 
 /** Money that moved is account news; the rest is news of a task. */
 export function preferenceTitleOf(type: string): PreferenceTitle {
-  return type === 'payed' ? 'transactional' : 'task_update';
+  return MONEY_NEWS.has(type) ? 'transactional' : 'task_update';
 }
 
 export function shortName(first: string, last: string): string {

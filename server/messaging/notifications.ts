@@ -6,7 +6,20 @@
 import type { Db } from '../db/database.js';
 import { kickDeliveries } from './delivery.js';
 
-export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed';
+export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'payed' | MoneyNotificationType;
+
+/** News about money beyond payments: a request settled by other means, cancellation, disputes, refunds, payouts. */
+export type MoneyNotificationType =
+  | 'request_settled'
+  | 'cancel_asked'
+  | 'cancel_refused'
+  | 'cancelled'
+  | 'dispute_opened'
+  | 'dispute_statement'
+  | 'dispute_resolved'
+  | 'release_soon'
+  | 'release_soon_worker'
+  | 'released_auto';
 
 export interface Happening {
   readonly type: NotificationType;

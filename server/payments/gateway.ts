@@ -28,8 +28,20 @@ export type ChargeResult =
   | { readonly ok: true; readonly brand: string; readonly last4: string; readonly reference: string }
   | { readonly ok: false; readonly msg: string };
 
+export interface RefundRequest {
+  /** The gateway's reference of the charge the money came in by. */
+  readonly chargeReference: string;
+  readonly amountCents: number;
+  /** The same key sent twice is one refund. */
+  readonly idempotencyKey: string;
+}
+
+export type RefundResult = { readonly ok: true; readonly reference: string } | { readonly ok: false; readonly msg: string };
+
 export interface PaymentGateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;
+  /** Gives part or all of a charge back to its card. */
+  refund(request: RefundRequest): Promise<RefundResult>;
 }
 
 export type CardBrand = 'Visa' | 'MasterCard' | 'Discover' | 'Amex';
@@ -77,6 +89,10 @@ export function cardProblem(card: Card, now: Date = new Date()): string | undefi
 }
 
 const DECLINED_TEST_CARD = '4000000000000002';
+/** Charged like any card, but every refund of its charges fails: for trying the refund failure path. */
+export const REFUND_FAILS_TEST_CARD = '4000000000005126';
+const REFUND_FAILS_PREFIX = 'sandbox_norefund_';
+export const REFUND_FAILED = 'The card could not be refunded. Please try again later or contact support.';
 
 /**
  * The offline gateway: checks the card, declines the declining test number, charges everything else. It
@@ -91,7 +107,13 @@ export function sandboxGateway(): PaymentGateway {
       if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) return { ok: false, msg: 'The amount to charge is not valid.' };
       const digits = request.card.number.replace(/[\s-]/g, '');
       if (digits === DECLINED_TEST_CARD) return { ok: false, msg: 'Your card was declined. Please use another card.' };
-      return { ok: true, brand: brandOf(digits) ?? '', last4: digits.slice(-4), reference: `sandbox_${randomUUID()}` };
+      const prefix = digits === REFUND_FAILS_TEST_CARD ? REFUND_FAILS_PREFIX : 'sandbox_';
+      return { ok: true, brand: brandOf(digits) ?? '', last4: digits.slice(-4), reference: `${prefix}${randomUUID()}` };
+    },
+    async refund(request) {
+      if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) return { ok: false, msg: 'The amount to refund is not valid.' };
+      if (request.chargeReference.startsWith(REFUND_FAILS_PREFIX)) return { ok: false, msg: REFUND_FAILED };
+      return { ok: true, reference: `sandbox_refund_${randomUUID()}` };
     },
   };
 }

@@ -5,7 +5,11 @@
  * - `card:<user>`: money that came in from that user's card (it only ever gives, so it runs negative);
  * - `held:<assignment>`: the deposit held for an assignment until it is released or paid;
  * - `worker:<user>`: what a worker has earned;
- * - `fees`: the platform's fees.
+ * - `fees`: the platform's fees;
+ * - `payout:<id>`: a payout on its way, between the worker's balance and PayPal;
+ * - `paid`: what reached PayPal addresses (it only ever takes, so it runs positive).
+ *
+ * A refund goes from `held:<assignment>` back to `card:<poster>`.
  *
  * Pass a transaction when a movement belongs with other writes; a balance read inside it sees them.
  */
@@ -17,9 +21,13 @@ export const ledgerAccount = {
   held: (assignmentId: number) => `held:${assignmentId}`,
   worker: (userId: number) => `worker:${userId}`,
   fees: 'fees',
+  /** A payout on its way to the worker's PayPal address. */
+  payout: (payoutId: number) => `payout:${payoutId}`,
+  /** Everything that has reached PayPal addresses (it only ever takes). */
+  paid: 'paid',
 } as const;
 
-export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote';
+export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote' | 'refund' | 'payout' | 'payout_paid' | 'payout_returned';
 
 export interface Movement {
   readonly from: string;

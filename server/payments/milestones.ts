@@ -10,7 +10,8 @@ import { signedIn, type CommandGroup, type Services } from '../http/commands.js'
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { formatCents, parseAmountCents } from '../tasks/values.js';
-import { heldOf, movePayout, withAssignmentLocked, type Assignment } from './payouts.js';
+import { frozenByDispute } from './freeze.js';
+import { heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
 
 export const MESSAGE_MAX = 1000;
 /** A second direct payment of the same amount and words this soon after the first is the same tap again. */
@@ -23,6 +24,7 @@ export const NOTHING_WAITING = 'There is no payment request waiting for this tas
 export const ALREADY_RELEASED = 'This payment has been released already.';
 export const ALREADY_REQUESTED = 'You already asked for a payment on this task. Please wait until the poster releases it.';
 export const ALREADY_PAID = 'This payment has been made already.';
+export const REQUEST_SETTLED = 'This request was settled by a payment already.';
 
 const beyondHeld = (heldCents: number) =>
   heldCents === 0
@@ -88,6 +90,8 @@ export const milestoneCommands: CommandGroup = {
     if (fields.text('taskowner_users_id') !== String(assignment.poster_id)) return refusal(NO_SUCH_WORK);
     const read = readAmountAndMessage(fields.text('amount'), fields.text('message'));
     if ('refused' in read) return refusal(read.refused);
+    const frozen = await frozenByDispute(db, assignment.id);
+    if (frozen) return refusal(frozen);
     const held = await heldOf(db, assignment.id);
     if (read.amountCents > held) return refusal(beyondHeld(held));
     const inserted = await db
@@ -139,10 +143,16 @@ export const milestoneCommands: CommandGroup = {
     if (!payment) return refusal(NOTHING_WAITING);
     if (payment.poster_id !== caller.id) return refusal('Only the poster of this task can release its payments.');
     const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', payment.assignment_id).executeTakeFirstOrThrow();
-    const amountCents = Number(payment.amount_cents);
     const now = Date.now();
+    let amountCents = Number(payment.amount_cents);
     const outcome = await withAssignmentLocked(db, assignment.id, async (trx): Promise<Refused | { released: true }> => {
+      const frozen = await frozenByDispute(trx, assignment.id);
+      if (frozen) return { refused: frozen };
       const held = await heldOf(trx, assignment.id);
+      // Read again under the lock: a direct payment just before may have shrunk or closed the request.
+      const current = await trx.selectFrom('payments').select(['status', 'amount_cents']).where('id', '=', payment.id).executeTakeFirstOrThrow();
+      if (current.status === 'settled') return { refused: REQUEST_SETTLED };
+      amountCents = Number(current.amount_cents);
       const claimed = await trx
         .updateTable('payments')
         .set({ status: 'paid', pending_key: null, paid_at: now })
@@ -202,6 +212,8 @@ export const milestoneCommands: CommandGroup = {
         .where('created_at', '>', now - REPEAT_WINDOW_MS)
         .executeTakeFirst();
       if (repeat) return { refused: ALREADY_PAID };
+      const frozen = await frozenByDispute(trx, assignment.id);
+      if (frozen) return { refused: frozen };
       const held = await heldOf(trx, assignment.id);
       if (amountCents > held) return { refused: beyondHeld(held) };
       const payment = await trx
@@ -215,6 +227,7 @@ export const milestoneCommands: CommandGroup = {
         .executeTakeFirstOrThrow();
       const { feeCents } = await movePayout(trx, { assignment, amountCents, kind: 'payment', paymentId: payment.id }, now);
       await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
+      await settleWaitingRequest(trx, assignment, now);
       return { paymentId: payment.id };
     });
     if ('refused' in outcome) return refusal(outcome.refused);

@@ -2,13 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { balanceOf, ledgerAccount } from './ledger.js';
-import { hireWithDeposit, type HiredWork } from './test-fixture.js';
+import { expectSoundBooks, hireWithDeposit, type HiredWork } from './test-fixture.js';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await expectSoundBooks(service.db);
+  await service.close();
+});
 
 type Reply = Record<string, unknown>;
 
@@ -79,16 +82,64 @@ describe('milestone payments', () => {
       expect(await request(work, amount)).toMatchObject({ status: 'error' });
       expect(await pay(work, amount)).toMatchObject({ status: 'error' });
     }
-    expect(await request(work, '60')).toMatchObject({ status: 'success' });
-    const waiting = await milestone(work);
-    // The poster pays most of it directly while the request waits: the release no longer fits.
-    expect(await pay(work, '45')).toMatchObject({ status: 'success' });
-    const refused = await release(work.poster, waiting.id);
-    expect(refused).toMatchObject({ status: 'error', msg: 'That is more than the $45 still held for this task.' });
-    expect(await milestone(work)).toMatchObject({ status: 'success', id: waiting.id });
-    expect(await pay(work, '45', work.poster, 'the rest')).toMatchObject({ status: 'success' });
+    expect(await pay(work, '90', work.poster, 'all of it')).toMatchObject({ status: 'success' });
     expect(await pay(work, '1', work.poster, 'more')).toMatchObject({ status: 'error', msg: 'Nothing is held for this task any more.' });
     expect(await held(work)).toBe(0);
+  });
+
+  type Step = readonly ['request' | 'pay', string, 'success' | string] | readonly ['release', 'success' | string] | readonly ['race', string];
+  // Each ends with everything held still movable: a waiting request fits what is held and releases, and
+  // what is left after it can be paid. "race" sends a release of the waiting request and a direct payment
+  // at once: whichever wins, the other either fits or is refused, and nothing is stranded.
+  const interleavings: readonly { name: string; steps: readonly Step[]; waitingAfter?: string }[] = [
+    { name: 'a payment from a stale list shrinks the request to what is left', steps: [['request', '10', 'success'], ['pay', '85', 'success']], waitingAfter: '5' },
+    { name: 'a payment of everything closes the request', steps: [['request', '10', 'success'], ['pay', '90', 'success']] },
+    { name: 'a payment below the request leaves it whole', steps: [['request', '10', 'success'], ['pay', '20', 'success']], waitingAfter: '10' },
+    { name: 'a request after a payment only asks for what is left', steps: [['pay', '85', 'success'], ['request', '10', 'That is more than the $5 still held for this task.'], ['request', '5', 'success']], waitingAfter: '5' },
+    { name: 'a second request after a release, then a payment', steps: [['request', '30', 'success'], ['release', 'success'], ['request', '60', 'success'], ['pay', '10', 'success']], waitingAfter: '50' },
+    { name: 'release and payment racing', steps: [['request', '10', 'success'], ['race', '85']] },
+    { name: 'a request of everything, then a cent paid', steps: [['request', '90', 'success'], ['pay', '0.01', 'success']], waitingAfter: '89.99' },
+  ];
+
+  it.each(interleavings)('leaves nothing stranded: $name', async ({ steps, waitingAfter }) => {
+    const work = await hireWithDeposit(service);
+    let lastRequestId: unknown;
+    for (const [i, step] of steps.entries()) {
+      if (step[0] === 'race') {
+        const replies = await Promise.all([release(work.poster, lastRequestId), pay(work, step[1], work.poster, `race ${i}`)]);
+        expect(replies.some((r) => r.status === 'success')).toBe(true);
+        continue;
+      }
+      const reply = step[0] === 'release' ? await release(work.poster, lastRequestId)
+        : step[0] === 'request' ? await request(work, step[1]) : await pay(work, step[1], work.poster, `step ${i}`);
+      const expected = step[0] === 'release' ? step[1] : step[2];
+      expect(reply).toMatchObject(expected === 'success' ? { status: 'success' } : { status: 'error', msg: expected });
+      if (step[0] === 'request' && reply.status === 'success') lastRequestId = (await milestone(work)).id;
+    }
+    const waiting = await milestone(work);
+    const row = ((await as(work.poster, 'get_all_completed_by')) as unknown as Reply[]).find((r) => r.task_id === String(work.taskId));
+    if (waitingAfter === undefined) {
+      if (steps.some((s) => s[0] === 'race')) {
+        // Whichever won, the list offers the action that works.
+        if (row?.request === 'yes') expect(await release(work.poster, waiting.id)).toMatchObject({ status: 'success' });
+      } else {
+        expect(waiting).toMatchObject({ status: 'error' });
+        expect(row?.request ?? '').toBe('');
+      }
+    } else {
+      expect(waiting).toMatchObject({ status: 'success', amount: waitingAfter });
+      expect(row).toMatchObject({ request: 'yes' });
+      expect(await release(work.poster, waiting.id)).toMatchObject({ status: 'success' });
+    }
+    const rest = await held(work);
+    if (rest > 0) expect(await pay(work, (rest / 100).toFixed(2), work.poster, 'the rest')).toMatchObject({ status: 'success' });
+    expect(await held(work)).toBe(0);
+    expect(await earned(work)).toBe(8005);
+    // A request closed with nothing left behind it is told to the worker; a stale release of it is refused.
+    const told = await service.db.selectFrom('notifications').select('type').where('recipient_id', '=', Number(work.worker.id)).where('type', '=', 'request_settled').execute();
+    const closed = await service.db.selectFrom('payments').select('id').where('assignment_id', '=', work.assignmentId).where('status', '=', 'settled').execute();
+    expect(told.length).toBe(closed.length);
+    for (const { id } of closed) expect(await release(work.poster, id)).toMatchObject({ status: 'error', msg: 'This request was settled by a payment already.' });
   });
 
   it('releases a request once however often it is sent, and pays a repeated submit once', async () => {

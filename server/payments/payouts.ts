@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { AssignmentsTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
+import { recordNotification } from '../messaging/notifications.js';
 import { balanceOf, ledgerAccount, transfer } from './ledger.js';
 
 export const FEE_PERCENT = 20;
@@ -85,4 +86,28 @@ export async function movePayout(trx: Db, payout: Payout, now: number): Promise<
     await transfer(trx, { from: ledgerAccount.held(assignment.id), to: ledgerAccount.fees, amountCents: feeCents, kind: 'fee', ...common }, now);
   }
   return { feeCents };
+}
+
+export type RequestSettling = 'none' | 'kept' | 'shrunk' | 'closed';
+
+/**
+ * Keeps a waiting request releasable after money left what is held some other way (a direct payment, a
+ * refund): a request above what is left shrinks to it, and one with nothing left behind it is closed and
+ * its worker told. Without this the rest would be locked: the request could not be released, and while it
+ * waits no other could be made. Runs inside the assignment's locked transaction.
+ */
+export async function settleWaitingRequest(trx: Db, assignment: Assignment, now: number): Promise<RequestSettling> {
+  const waiting = await trx.selectFrom('payments').select(['id', 'amount_cents']).where('pending_key', '=', assignment.id).executeTakeFirst();
+  if (!waiting) return 'none';
+  const heldCents = await heldOf(trx, assignment.id);
+  if (Number(waiting.amount_cents) <= heldCents) return 'kept';
+  if (heldCents > 0) {
+    await trx.updateTable('payments').set({ amount_cents: heldCents }).where('id', '=', waiting.id).execute();
+    return 'shrunk';
+  }
+  await trx.updateTable('payments').set({ status: 'settled', pending_key: null, paid_at: now }).where('id', '=', waiting.id).execute();
+  await recordNotification(trx, {
+    type: 'request_settled', actorId: assignment.poster_id, taskId: assignment.task_id, sourceId: waiting.id, recipientIds: [assignment.worker_id],
+  }, now);
+  return 'closed';
 }

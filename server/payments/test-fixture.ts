@@ -2,6 +2,7 @@
 import type { Db } from '../db/database.js';
 import type { SignedInUser, TestService } from '../test-support.js';
 import { insertTask } from '../tasks/test-data.js';
+import { checkLedger } from './ledger-check.js';
 import { ledgerAccount, transfer } from './ledger.js';
 
 export interface HiredWork {
@@ -15,7 +16,7 @@ let serial = 0;
 
 export async function hireWithDeposit(
   service: TestService,
-  options: { depositCents?: number; completed?: boolean; title?: string } = {},
+  options: { depositCents?: number; completed?: boolean; title?: string; refundFails?: boolean } = {},
 ): Promise<HiredWork> {
   serial += 1;
   const depositCents = options.depositCents ?? 9000;
@@ -42,9 +43,24 @@ export async function hireWithDeposit(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The deposit as the card gateway's sandbox would have charged it (a reference whose refunds fail, when asked).
+  const charge = await db
+    .insertInto('charges')
+    .values({
+      payer_id: Number(poster.id), task_id: taskId, purpose: 'deposit', amount_cents: depositCents, brand: 'Visa', last4: '4242',
+      gateway_ref: `${options.refundFails ? 'sandbox_norefund_' : 'sandbox_'}${serial}`, idempotency_key: `fixture:${serial}:${taskId}`, created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await transfer(db, {
     from: ledgerAccount.card(Number(poster.id)), to: ledgerAccount.held(assignment.id), amountCents: depositCents,
-    kind: 'deposit', taskId, assignmentId: assignment.id,
+    kind: 'deposit', taskId, assignmentId: assignment.id, reference: `charge:${charge.id}`,
   });
   return { poster, worker, taskId, assignmentId: assignment.id };
+}
+
+/** The books after a file's money tests: every invariant holds. */
+export async function expectSoundBooks(db: Db): Promise<void> {
+  const breaches = await checkLedger(db);
+  if (breaches.length > 0) throw new Error(`the ledger check found: ${breaches.map((b) => `${b.rule}: ${b.detail}`).join('; ')}`);
 }

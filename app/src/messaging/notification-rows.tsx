@@ -11,12 +11,27 @@ interface Kind {
   readonly label: string;
 }
 
+/** News about money beyond payments; the phrases match the service's mail and push texts. */
+const MONEY_KINDS: Readonly<Record<string, Kind>> = {
+  request_settled: { phrase: 'settled your payment request on', Icon: Banknote, label: 'Payment' },
+  cancel_asked: { phrase: 'asked to cancel', Icon: Bell, label: 'Cancellation' },
+  cancel_refused: { phrase: 'declined to cancel', Icon: Bell, label: 'Cancellation' },
+  cancelled: { phrase: 'cancelled', Icon: Bell, label: 'Cancellation' },
+  dispute_opened: { phrase: 'opened a dispute on', Icon: Bell, label: 'Dispute' },
+  dispute_statement: { phrase: 'added a statement to the dispute on', Icon: Bell, label: 'Dispute' },
+  dispute_resolved: { phrase: 'and you have an outcome for the dispute on', Icon: Banknote, label: 'Dispute' },
+  release_soon: { phrase: 'has a payment request that is released automatically tomorrow on', Icon: Bell, label: 'Payment' },
+  release_soon_worker: { phrase: 'releases your payment request automatically tomorrow on', Icon: Bell, label: 'Payment' },
+  released_auto: { phrase: 'was paid automatically for', Icon: Banknote, label: 'Payment' },
+};
+
 const KINDS: Readonly<Record<string, Kind>> = {
   offer: { phrase: 'has made an offer on', Icon: Gavel, label: 'Offer' },
   comment: { phrase: 'commented on', Icon: MessageCircle, label: 'Comment' },
   accept: { phrase: 'accept offer on', Icon: Check, label: 'Accepted' },
   completed: { phrase: 'completed task on', Icon: Check, label: 'Completed' },
   payed: { phrase: 'payed task on', Icon: Banknote, label: 'Payment' },
+  ...MONEY_KINDS,
 };
 
 /** A kind this app does not know yet still reads as a sentence. */

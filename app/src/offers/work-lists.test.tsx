@@ -58,10 +58,12 @@ describe('assigned-work lists', () => {
     expect(firstPanel.hidden).toBe(true);
   });
 
-  it('offers the worker "Request" on every awaiting row', async () => {
-    const app = await open('#bid_on', { get_all_completed: JSON.stringify([row({ task_id: '7' })]) });
-    dom.getByRole('tab', { name: 'Awaiting(1)' }).click();
+  it('offers the worker "Request" on every awaiting row without a waiting request', async () => {
+    const app = await open('#bid_on', { get_all_completed: JSON.stringify([row({ task_id: '7' }), row({ task_id: '8', request: 'yes' })]) });
+    dom.getByRole('tab', { name: 'Awaiting(2)' }).click();
     await settle();
+    expect(panel('Awaiting').querySelectorAll('button')).toHaveLength(1);
+    expect(panel('Awaiting').querySelector('.work-status')?.textContent).toBe('Requested');
     dom.getByRole('button', { name: 'Request' }).click();
     await settle();
     expect(window.location.hash).toBe('#payment_request?task_id=7');

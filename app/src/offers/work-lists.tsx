@@ -48,6 +48,8 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
   const taskId = textOf(row.task_id);
   const workerId = textOf(row.assignedto_users_id);
   if (tab.cell === 'request') {
+    // One request waits at a time: while it does, asking again could only be refused.
+    if (textOf(row.request) === 'yes') return <span class="work-status">Requested</span>;
     return (
       <button type="button" class="btn btn-primary btn-small" onClick={() => open('payment_request', { task_id: taskId })}>
         Request

@@ -1,0 +1,98 @@
+/**
+ * The books' invariants, checked over the whole ledger: every transfer is two rows that sum to zero; no
+ * deposit, worker balance or payout in flight is below zero; every card charge, refund, payment and
+ * payout has the transfers that record it, to the cent. Answers every breach found, empty when sound.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+export interface Breach {
+  readonly rule: string;
+  readonly detail: string;
+}
+
+async function unbalancedTransfers(db: Db): Promise<Breach[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['transfer_id', eb.fn.sum<number>('amount_cents').as('total'), eb.fn.countAll<number>().as('rows')])
+    .groupBy('transfer_id')
+    .having((eb) => eb.or([eb(eb.fn.sum('amount_cents'), '<>', 0), eb(eb.fn.countAll(), '<>', 2)]))
+    .execute();
+  return rows.map((r) => ({ rule: 'a transfer is two rows summing to zero', detail: `transfer ${r.transfer_id}: ${Number(r.rows)} rows summing to ${Number(r.total)}` }));
+}
+
+async function negativeAccounts(db: Db): Promise<Breach[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['account', eb.fn.sum<number>('amount_cents').as('balance')])
+    .where((eb) => eb.or([eb('account', 'like', 'held:%'), eb('account', 'like', 'worker:%'), eb('account', 'like', 'payout:%')]))
+    .groupBy('account')
+    .having((eb) => eb(eb.fn.sum('amount_cents'), '<', 0))
+    .execute();
+  return rows.map((r) => ({ rule: 'no held, worker or payout account below zero', detail: `${r.account} is at ${Number(r.balance)}` }));
+}
+
+/** What the transfers with each reference moved into the accounts named, by reference. */
+async function movedByReference(db: Db, prefix: string, accountLike: string): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['reference', eb.fn.sum<number>('amount_cents').as('moved')])
+    .where('reference', 'like', `${prefix}%`)
+    .where('amount_cents', '>', 0)
+    .where('account', 'like', accountLike)
+    .groupBy('reference')
+    .execute();
+  return new Map(rows.map((r) => [r.reference, Number(r.moved)]));
+}
+
+function unmatched(rule: string, records: readonly { id: number; amount: number }[], moved: Map<string, number>, prefix: string): Breach[] {
+  return records
+    .filter((record) => (moved.get(`${prefix}${record.id}`) ?? 0) !== record.amount)
+    .map((record) => ({ rule, detail: `${prefix}${record.id} is ${record.amount} but its transfers moved ${moved.get(`${prefix}${record.id}`) ?? 0}` }));
+}
+
+async function unmatchedCharges(db: Db): Promise<Breach[]> {
+  const charges = await db.selectFrom('charges').select(['id', 'amount_cents']).execute();
+  const moved = await movedByReference(db, 'charge:', '%');
+  return unmatched('every card charge is recorded by its transfer', charges.map((c) => ({ id: c.id, amount: Number(c.amount_cents) })), moved, 'charge:');
+}
+
+async function unmatchedRefunds(db: Db): Promise<Breach[]> {
+  const refunds = await db.selectFrom('refunds').select(['id', 'amount_cents']).execute();
+  const moved = await movedByReference(db, 'refund:', 'card:%');
+  return unmatched('every refund is recorded by its transfer to the card', refunds.map((r) => ({ id: r.id, amount: Number(r.amount_cents) })), moved, 'refund:');
+}
+
+async function unmatchedPayments(db: Db): Promise<Breach[]> {
+  const payments = await db.selectFrom('payments').select(['id', 'amount_cents']).where('status', '=', 'paid').execute();
+  const moved = await movedByReference(db, 'payment:', '%');
+  return unmatched('every payment is recorded by its transfers', payments.map((p) => ({ id: p.id, amount: Number(p.amount_cents) })), moved, 'payment:');
+}
+
+/** A payout on its way is still on its own account; a paid one reached `paid`; a failed one went back. */
+async function unmatchedPayouts(db: Db): Promise<Breach[]> {
+  const payouts = await db.selectFrom('payouts').select(['id', 'amount_cents', 'status']).execute();
+  if (payouts.length === 0) return [];
+  const balances = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['account', eb.fn.sum<number>('amount_cents').as('balance'), sql<number>`sum(case when amount_cents > 0 then amount_cents else 0 end)`.as('inflow')])
+    .where('account', 'like', 'payout:%')
+    .groupBy('account')
+    .execute();
+  const byAccount = new Map(balances.map((b) => [b.account, { balance: Number(b.balance), inflow: Number(b.inflow) }]));
+  const breaches: Breach[] = [];
+  for (const payout of payouts) {
+    const amount = Number(payout.amount_cents);
+    const account = byAccount.get(`payout:${payout.id}`) ?? { balance: 0, inflow: 0 };
+    const inFlight = payout.status === 'sending' || payout.status === 'pending';
+    if (account.inflow !== amount || account.balance !== (inFlight ? amount : 0)) {
+      breaches.push({ rule: 'every payout is recorded by its transfers', detail: `payout ${payout.id} (${payout.status}, ${amount}) has taken ${account.inflow} and holds ${account.balance}` });
+    }
+  }
+  return breaches;
+}
+
+export async function checkLedger(db: Db): Promise<Breach[]> {
+  const found = await Promise.all([unbalancedTransfers(db), negativeAccounts(db), unmatchedCharges(db), unmatchedRefunds(db), unmatchedPayments(db), unmatchedPayouts(db)]);
+  return found.flat();
+}
