@@ -32,6 +32,9 @@ export const operatorCommandStages = {
   audit_list: 'operator',
   operators_list: 'operator',
   operator_invite: 'operator',
+  ledger_accounts: 'operator',
+  transfers_search: 'operator',
+  ledger_check: 'operator',
 } as const satisfies Record<string, OperatorStage>;
 
 export type OperatorCommand = keyof typeof operatorCommandStages;

@@ -21,10 +21,11 @@ const PAGES: Record<string, { title: string; load: () => Promise<{ default: Page
   content: { title: 'Content', load: () => import('./screens/content.js') },
   reports: { title: 'Reports', load: () => import('./screens/reports.js') },
   audit: { title: 'Audit trail', load: () => import('./screens/audit.js') },
+  ledger: { title: 'Ledger', load: () => import('./screens/ledger.js') },
   team: { title: 'Operators', load: () => import('./screens/team.js') },
 };
 
-const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'audit', 'team'] as const;
+const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'ledger', 'audit', 'team'] as const;
 
 function Notice() {
   const notice = useNotice();

@@ -8,6 +8,11 @@ export function when(ms: unknown): string {
   return new Date(n).toLocaleString('en-US', { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
+/** A date that stays on one line in a table cell. */
+export function At(props: { ms: unknown }) {
+  return <span class="date">{when(props.ms)}</span>;
+}
+
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }

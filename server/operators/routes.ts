@@ -9,8 +9,9 @@ import { peopleCommands } from './people.js';
 import { reportCommands } from './reports.js';
 import { signInCommands } from './sign-in.js';
 import { teamCommands } from './team.js';
+import { moneyCommands } from './money.js';
 
-export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands];
+export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands];
 
 export function registerOperatorRoutes(app: FastifyInstance, services: Services, limiter: RateLimiter): void {
   registerOperatorEndpoint(app, services, operatorCommandGroups, limiter);

@@ -1,7 +1,7 @@
 /** The audit trail: every operator action, newest first, filtered by operator, action or record. */
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { Pager, Table, when } from '../widgets.js';
+import { At, Pager, Table } from '../widgets.js';
 
 type Entry = { id: number; operator_email: string; action: string; record_kind: string; record_id: string; before_json: string; after_json: string; reason: string; created_at: number };
 
@@ -44,7 +44,7 @@ export default function Audit({ route }: { route: Route }) {
         rows={list.rows}
         empty={list.loading ? 'Loading…' : 'No entries.'}
         columns={[
-          { title: 'When', cell: (e) => when(e.created_at) },
+          { title: 'When', cell: (e) => <At ms={e.created_at} /> },
           { title: 'Operator', cell: (e) => e.operator_email },
           { title: 'Action', cell: (e) => e.action.replace(/_/g, ' ') },
           { title: 'Record', cell: (e) => { const link = recordLink(e); return link ? <a href={link}>{`${e.record_kind} #${e.record_id}`}</a> : `${e.record_kind} #${e.record_id}`; } },

@@ -4,7 +4,7 @@ import { call, ok } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
 import { tell } from '../session.js';
-import { Pager, ReasonDialog, SearchBar, Status, Table, when } from '../widgets.js';
+import { At, Pager, ReasonDialog, SearchBar, Status, Table } from '../widgets.js';
 
 type Item = { id: number; text: string; author_id: number; task_id: number; created_at: number; first_name: string; last_name: string; hidden_reason: string | null };
 const KINDS = [['comment', 'Comments'], ['message', 'Messages'], ['review', 'Reviews']] as const;
@@ -43,7 +43,7 @@ export default function Content({ route }: { route: Route }) {
           { title: 'Text', cell: (r) => <>{r.text}{r.hidden_reason && <small class="why">{`Hidden: ${r.hidden_reason}`}</small>}</>, wide: true },
           { title: 'Author', cell: (r) => <a href={`#person?id=${r.author_id}`}>{`${r.first_name} ${r.last_name}`.trim() || `#${r.author_id}`}</a> },
           { title: 'Task', cell: (r) => <a href={`#tasks?q=${r.task_id}`}>{`#${r.task_id}`}</a> },
-          { title: 'When', cell: (r) => when(r.created_at) },
+          { title: 'When', cell: (r) => <At ms={r.created_at} /> },
           { title: 'Status', cell: (r) => <Status value={r.hidden_reason ? 'hidden' : 'shown'} /> },
           {
             title: 'Action',

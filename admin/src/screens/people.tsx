@@ -1,7 +1,7 @@
 /** People: search by name, e-mail or id, paged on the service. */
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { Pager, SearchBar, Status, Table, text, when } from '../widgets.js';
+import { At, Pager, SearchBar, Status, Table, text } from '../widgets.js';
 
 type Person = { id: number; email: string; first_name: string; last_name: string; account_status: string; created_at: number; location: string };
 
@@ -31,7 +31,7 @@ export default function People({ route }: { route: Route }) {
           { title: 'E-mail', cell: (r) => r.email, wide: true },
           { title: 'Location', cell: (r) => text(r.location) },
           { title: 'Status', cell: (r) => <Status value={r.account_status} /> },
-          { title: 'Joined', cell: (r) => when(r.created_at) },
+          { title: 'Joined', cell: (r) => <At ms={r.created_at} /> },
         ]}
       />
       <Pager page={list.page} pageSize={list.pageSize} total={list.total} onPage={(p) => go('people', { q, status, page: p })} />

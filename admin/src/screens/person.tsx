@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { call, ok, type Reply } from '../api.js';
 import type { Route } from '../route.js';
 import { tell } from '../session.js';
-import { ReasonDialog, Status, Table, text, when } from '../widgets.js';
+import { At, ReasonDialog, Status, Table, text, when } from '../widgets.js';
 
 type Row = Record<string, unknown>;
 
@@ -57,14 +57,14 @@ export default function Person({ route }: { route: Route }) {
         { title: 'Budget', cell: (r) => `$${text(r.budget)}` },
         { title: 'Stage', cell: (r) => text(r.task_status) },
         { title: 'Status', cell: (r) => <Status value={text(r.status)} /> },
-        { title: 'Posted', cell: (r) => when(r.posted_at) },
+        { title: 'Posted', cell: (r) => <At ms={r.posted_at} /> },
       ]} />
       <h2>Offers</h2>
       <Table label="Offers" rows={list('offers')} empty="No offers." columns={[
         { title: 'Task', cell: (r) => text(r.task_title), wide: true },
         { title: 'Amount', cell: (r) => `$${text(r.cost)}` },
         { title: 'Status', cell: (r) => <Status value={text(r.status)} /> },
-        { title: 'When', cell: (r) => when(r.created_at) },
+        { title: 'When', cell: (r) => <At ms={r.created_at} /> },
       ]} />
       <h2>Assignments</h2>
       <Table label="Assignments" rows={list('assignments')} empty="No assignments." columns={[
@@ -72,17 +72,17 @@ export default function Person({ route }: { route: Route }) {
         { title: 'As', cell: (r) => text(r.role) },
         { title: 'Amount', cell: (r) => `$${text(r.cost)}` },
         { title: 'Status', cell: (r) => <Status value={text(r.status)} /> },
-        { title: 'When', cell: (r) => when(r.created_at) },
+        { title: 'When', cell: (r) => <At ms={r.created_at} /> },
       ]} />
       <h2>Reviews received</h2>
       <Table label="Reviews" rows={list('reviews')} empty="No reviews." columns={[
         { title: 'Stars', cell: (r) => '★'.repeat(Number(r.rating)) },
         { title: 'Comment', cell: (r) => text(r.comment), wide: true },
-        { title: 'When', cell: (r) => when(r.created_at) },
+        { title: 'When', cell: (r) => <At ms={r.created_at} /> },
       ]} />
       <h2>History</h2>
       <Table label="History" rows={list('history')} empty="No operator actions yet." columns={[
-        { title: 'When', cell: (r) => when(r.created_at) },
+        { title: 'When', cell: (r) => <At ms={r.created_at} /> },
         { title: 'Operator', cell: (r) => text(r.operator_email) },
         { title: 'Action', cell: (r) => text(r.action) },
         { title: 'Reason', cell: (r) => text(r.reason), wide: true },

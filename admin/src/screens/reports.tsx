@@ -4,7 +4,7 @@ import { call, ok } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
 import { tell } from '../session.js';
-import { Pager, ReasonDialog, Status, Table, when } from '../widgets.js';
+import { At, Pager, ReasonDialog, Status, Table, when } from '../widgets.js';
 
 type Report = {
   id: number; item_kind: string; item_id: number; reason: string; note: string; status: string; outcome: string; created_at: number;
@@ -47,7 +47,7 @@ export default function Reports({ route }: { route: Route }) {
         rows={list.rows}
         empty={list.loading ? 'Loading…' : state === 'open' ? 'The queue is empty.' : 'No closed reports.'}
         columns={[
-          { title: 'When', cell: (r) => when(r.created_at) },
+          { title: 'When', cell: (r) => <At ms={r.created_at} /> },
           { title: 'Item', cell: (r) => <a href={itemLink(r)}>{`${r.item_kind} #${r.item_id}`}</a> },
           { title: 'What', cell: (r) => <>{r.item_text ?? '(gone)'}{r.note && <small class="why">{`“${r.note}”`}</small>}</>, wide: true },
           { title: 'Reason', cell: (r) => r.reason },

@@ -4,7 +4,7 @@ import { call, ok } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
 import { tell } from '../session.js';
-import { Pager, ReasonDialog, SearchBar, Status, Table, text, when } from '../widgets.js';
+import { At, Pager, ReasonDialog, SearchBar, Status, Table, text } from '../widgets.js';
 
 type Task = { id: number; task_title: string; task_status: string; status: string; budget: string; posted_at: number; poster_id: number; first_name: string; last_name: string; hidden_reason: string | null };
 
@@ -45,7 +45,7 @@ export default function Tasks({ route }: { route: Route }) {
           { title: 'Budget', cell: (r) => `$${text(r.budget)}` },
           { title: 'Stage', cell: (r) => r.task_status },
           { title: 'Status', cell: (r) => <Status value={r.status} /> },
-          { title: 'Posted', cell: (r) => when(r.posted_at) },
+          { title: 'Posted', cell: (r) => <At ms={r.posted_at} /> },
           {
             title: 'Action',
             cell: (r) => r.status === 'hidden'

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { call, ok, rowsOf } from '../api.js';
 import { tell } from '../session.js';
-import { Table, when } from '../widgets.js';
+import { At, Table } from '../widgets.js';
 
 type Operator = { id: number; email: string; created_at: number; set_up: string; invited_by: string | null };
 
@@ -35,7 +35,7 @@ export default function Team() {
           { title: 'E-mail', cell: (r) => r.email, wide: true },
           { title: 'Codes set up', cell: (r) => r.set_up },
           { title: 'Invited by', cell: (r) => r.invited_by ?? 'command line' },
-          { title: 'Since', cell: (r) => when(r.created_at) },
+          { title: 'Since', cell: (r) => <At ms={r.created_at} /> },
         ]}
       />
     </>
