@@ -45,8 +45,8 @@ describe('the books in the console', () => {
   });
 
   it('finds transfers by account and kind, each as one line from one account to another', async () => {
-    const held = await ops.call('transfers_search', [['account', held]]);
-    expect((held.rows as Array<Record<string, unknown>>).map((t) => [t.kind, t.from, t.to, t.amount])).toEqual([
+    const found = await ops.call('transfers_search', [['account', held]]);
+    expect((found.rows as Array<Record<string, unknown>>).map((t) => [t.kind, t.from, t.to, t.amount])).toEqual([
       ['release', held, 'worker:8', '50'],
       ['deposit', 'card:7', held, '125.50'],
     ]);
