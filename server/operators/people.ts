@@ -90,6 +90,18 @@ async function personPage(db: Db, userId: number) {
   };
 }
 
+/** Suspending and restoring take the same fields and answer alike. */
+function accountChange(act: typeof suspendUser) {
+  return withOperator(async ({ db, fields, session }) => {
+    const id = idOf(fields);
+    const reason = reasonOf(fields);
+    if (id === undefined) return refusal('There is no such user.');
+    if (!reason) return refusal(REASON_NEEDED);
+    const done = await act(db, session.operator, id, reason);
+    return done.ok ? success(done.msg) : refusal(done.msg);
+  });
+}
+
 export const peopleCommands: OperatorCommandGroup = {
   people_search: withOperator(async ({ db, fields }) => {
     const page = pageOf(fields);
@@ -104,21 +116,6 @@ export const peopleCommands: OperatorCommandGroup = {
     return json({ status: 'success', ...found });
   }),
 
-  person_suspend: withOperator(async ({ db, fields, session }) => {
-    const id = idOf(fields);
-    const reason = reasonOf(fields);
-    if (id === undefined) return refusal('There is no such user.');
-    if (!reason) return refusal(REASON_NEEDED);
-    const done = await suspendUser(db, session.operator, id, reason);
-    return done.ok ? success(done.msg) : refusal(done.msg);
-  }),
-
-  person_restore: withOperator(async ({ db, fields, session }) => {
-    const id = idOf(fields);
-    const reason = reasonOf(fields);
-    if (id === undefined) return refusal('There is no such user.');
-    if (!reason) return refusal(REASON_NEEDED);
-    const done = await restoreUser(db, session.operator, id, reason);
-    return done.ok ? success(done.msg) : refusal(done.msg);
-  }),
+  person_suspend: accountChange(suspendUser),
+  person_restore: accountChange(restoreUser),
 };

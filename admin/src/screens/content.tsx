@@ -1,9 +1,8 @@
 /** Comments, messages and reviews: search them, hide or restore one, with the reason its author is told. */
-import { useState } from 'preact/hooks';
-import { call, ok } from '../api.js';
+import { useReasonAction } from '../actions.js';
+import { call } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { tell } from '../session.js';
 import { At, Pager, ReasonDialog, SearchBar, Status, Table } from '../widgets.js';
 
 type Item = { id: number; text: string; author_id: number; task_id: number; created_at: number; first_name: string; last_name: string; hidden_reason: string | null };
@@ -14,16 +13,10 @@ export default function Content({ route }: { route: Route }) {
   const q = route.params.get('q') ?? '';
   const page = route.params.get('page') ?? '1';
   const list = usePaged<Item>('content_search', { kind, q, page });
-  const [asking, setAsking] = useState<{ item: Item; hide: boolean } | undefined>(undefined);
-
-  const act = async (reason: string | undefined) => {
-    const chosen = asking;
-    setAsking(undefined);
-    if (reason === undefined || !chosen) return;
-    const reply = await call(chosen.hide ? 'content_hide' : 'content_restore', { kind, id: String(chosen.item.id), reason });
-    tell(ok(reply) ? 'success' : 'error', String(reply.msg));
-    list.reload();
-  };
+  const { asking, ask: setAsking, done } = useReasonAction<{ item: Item; hide: boolean }>(
+    (chosen, reason) => call(chosen.hide ? 'content_hide' : 'content_restore', { kind, id: String(chosen.item.id), reason }),
+    list.reload,
+  );
 
   return (
     <>
@@ -54,7 +47,7 @@ export default function Content({ route }: { route: Route }) {
         ]}
       />
       <Pager page={list.page} pageSize={list.pageSize} total={list.total} onPage={(p) => go('content', { kind, q, page: p })} />
-      {asking && <ReasonDialog title={asking.hide ? `Hide this ${kind}` : `Restore this ${kind}`} action={asking.hide ? 'Hide' : 'Restore'} danger={asking.hide} onDone={(r) => void act(r)} />}
+      {asking && <ReasonDialog title={asking.hide ? `Hide this ${kind}` : `Restore this ${kind}`} action={asking.hide ? 'Hide' : 'Restore'} danger={asking.hide} onDone={(r) => void done(r)} />}
     </>
   );
 }

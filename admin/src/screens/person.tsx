@@ -1,5 +1,6 @@
 /** One person: who they are, their tasks, offers, assignments, reviews, balance and history; suspend or restore. */
 import { useEffect, useState } from 'preact/hooks';
+import { useReasonAction } from '../actions.js';
 import { call, ok, type Reply } from '../api.js';
 import type { Route } from '../route.js';
 import { tell } from '../session.js';
@@ -10,22 +11,16 @@ type Row = Record<string, unknown>;
 export default function Person({ route }: { route: Route }) {
   const id = route.params.get('id') ?? '';
   const [data, setData] = useState<Reply | undefined>(undefined);
-  const [asking, setAsking] = useState<'suspend' | 'restore' | undefined>(undefined);
   const load = () => void call('person', { id }).then((reply) => (ok(reply) ? setData(reply) : tell('error', String(reply.msg))));
+  const { asking, ask: setAsking, done } = useReasonAction<'suspend' | 'restore'>(
+    (action, reason) => call(action === 'suspend' ? 'person_suspend' : 'person_restore', { id, reason }),
+    load,
+  );
   useEffect(load, [id]);
   if (!data) return <p class="muted loading">Loading…</p>;
   const user = data.user as Row;
   const suspended = user.account_status === 'suspended';
   const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as Row[]) : []);
-
-  const act = async (reason: string | undefined) => {
-    const action = asking;
-    setAsking(undefined);
-    if (reason === undefined || !action) return;
-    const reply = await call(action === 'suspend' ? 'person_suspend' : 'person_restore', { id, reason });
-    tell(ok(reply) ? 'success' : 'error', String(reply.msg));
-    load();
-  };
 
   return (
     <>
@@ -92,7 +87,7 @@ export default function Person({ route }: { route: Route }) {
           title={asking === 'suspend' ? 'Suspend this account' : 'Restore this account'}
           action={asking === 'suspend' ? 'Suspend' : 'Restore'}
           danger={asking === 'suspend'}
-          onDone={(reason) => void act(reason)}
+          onDone={(reason) => void done(reason)}
         />
       )}
     </>

@@ -1,9 +1,8 @@
 /** The report queue: oldest first; each closed by dismissing it, hiding the item or suspending its author. */
-import { useState } from 'preact/hooks';
-import { call, ok } from '../api.js';
+import { useReasonAction } from '../actions.js';
+import { call } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { tell } from '../session.js';
 import { At, Pager, ReasonDialog, Status, Table, when } from '../widgets.js';
 
 type Report = {
@@ -23,16 +22,10 @@ export default function Reports({ route }: { route: Route }) {
   const state = route.params.get('state') === 'closed' ? 'closed' : 'open';
   const page = route.params.get('page') ?? '1';
   const list = usePaged<Report>('reports_list', { state, page });
-  const [asking, setAsking] = useState<{ report: Report; action: Action } | undefined>(undefined);
-
-  const act = async (reason: string | undefined) => {
-    const chosen = asking;
-    setAsking(undefined);
-    if (reason === undefined || !chosen) return;
-    const reply = await call('report_close', { id: String(chosen.report.id), action: chosen.action, reason });
-    tell(ok(reply) ? 'success' : 'error', String(reply.msg));
-    list.reload();
-  };
+  const { asking, ask: setAsking, done } = useReasonAction<{ report: Report; action: Action }>(
+    (chosen, reason) => call('report_close', { id: String(chosen.report.id), action: chosen.action, reason }),
+    list.reload,
+  );
   const hideable = (r: Report) => r.item_kind === 'task' || r.item_kind === 'comment';
 
   return (
@@ -74,7 +67,7 @@ export default function Reports({ route }: { route: Route }) {
           action={asking.action === 'dismiss' ? 'Dismiss' : asking.action === 'hide' ? 'Hide item' : 'Suspend author'}
           optional={asking.action === 'dismiss'}
           danger={asking.action !== 'dismiss'}
-          onDone={(r) => void act(r)}
+          onDone={(r) => void done(r)}
         />
       )}
     </>

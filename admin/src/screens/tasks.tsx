@@ -1,9 +1,8 @@
 /** Tasks: search by words of the title or by id; hide or restore one, with the reason its poster is told. */
-import { useState } from 'preact/hooks';
-import { call, ok } from '../api.js';
+import { useReasonAction } from '../actions.js';
+import { call } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { tell } from '../session.js';
 import { At, Pager, ReasonDialog, SearchBar, Status, Table, text } from '../widgets.js';
 
 type Task = { id: number; task_title: string; task_status: string; status: string; budget: string; posted_at: number; poster_id: number; first_name: string; last_name: string; hidden_reason: string | null };
@@ -13,16 +12,10 @@ export default function Tasks({ route }: { route: Route }) {
   const state = route.params.get('state') ?? '';
   const page = route.params.get('page') ?? '1';
   const list = usePaged<Task>('tasks_search', { q, state, page });
-  const [asking, setAsking] = useState<{ task: Task; hide: boolean } | undefined>(undefined);
-
-  const act = async (reason: string | undefined) => {
-    const chosen = asking;
-    setAsking(undefined);
-    if (reason === undefined || !chosen) return;
-    const reply = await call(chosen.hide ? 'task_hide' : 'task_restore', { id: String(chosen.task.id), reason });
-    tell(ok(reply) ? 'success' : 'error', String(reply.msg));
-    list.reload();
-  };
+  const { asking, ask: setAsking, done } = useReasonAction<{ task: Task; hide: boolean }>(
+    (chosen, reason) => call(chosen.hide ? 'task_hide' : 'task_restore', { id: String(chosen.task.id), reason }),
+    list.reload,
+  );
 
   return (
     <>
@@ -55,7 +48,7 @@ export default function Tasks({ route }: { route: Route }) {
         ]}
       />
       <Pager page={list.page} pageSize={list.pageSize} total={list.total} onPage={(p) => go('tasks', { q, state, page: p })} />
-      {asking && <ReasonDialog title={asking.hide ? `Hide "${asking.task.task_title}"` : `Restore "${asking.task.task_title}"`} action={asking.hide ? 'Hide task' : 'Restore task'} danger={asking.hide} onDone={(r) => void act(r)} />}
+      {asking && <ReasonDialog title={asking.hide ? `Hide "${asking.task.task_title}"` : `Restore "${asking.task.task_title}"`} action={asking.hide ? 'Hide task' : 'Restore task'} danger={asking.hide} onDone={(r) => void done(r)} />}
     </>
   );
 }
