@@ -22,6 +22,13 @@ export interface CommandInfo {
   readonly accessHeaders: boolean;
 }
 
+/** Cancellation, disputes and payouts. */
+const MONEY_OUT_COMMANDS = [
+  'cancel_info', 'cancel_request', 'cancel_answer', 'cancel_reopen',
+  'dispute_open', 'dispute_statement', 'dispute_info',
+  'payout_info', 'payout_withdraw',
+];
+
 const bySubsystem: Record<Subsystem, readonly string[]> = {
   frame: ['check_token', 'check_login', 'user_live_status', 'logout', 'invitation_active', 'unread_msg',
     // Users report a task, a comment, a public profile or a conversation to the operators.
@@ -55,6 +62,7 @@ const bySubsystem: Record<Subsystem, readonly string[]> = {
     'submit_payment_accept',
     'get_paypal', 'save_paypal',
     'earned_history', 'outgoing_history',
+    ...MONEY_OUT_COMMANDS,
   ],
   messaging: [
     'get_message_worker', 'get_message_poster', 'send_message', 'get_message_all', 'message_status_change',

@@ -4,3 +4,4 @@ export * from './options.js';
 export * from './replies.js';
 export * from './email.js';
 export * from './reports.js';
+export * from './money-out.js';

@@ -37,6 +37,7 @@ import { registerStaticMapRoutes } from './maps/static-map.js';
 import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
+import { startMoneyJobs } from './payments/jobs.js';
 import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
@@ -155,6 +156,8 @@ export async function buildService(
   const vapid = loadVapidKeys(config.dataDir);
   registerMessagingRoutes(app, services, vapid);
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
+  const stopMoneyJobs = startMoneyJobs({ db, config, log: app.log, events });
+  app.addHook('onClose', async () => stopMoneyJobs());
   app.addHook('onClose', async () => {
     delivery.stop();
     await delivery.idle();

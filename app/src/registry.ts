@@ -64,6 +64,9 @@ const built: Record<string, ScreenLoader> = {
   'add-helpful-information': () => import('./messaging/add-helpful-information.js'),
   'add-newsletter': () => import('./messaging/add-newsletter.js'),
   dashboard: () => import('./messaging/dashboard.js'),
+  // Cancelling and disputing assigned work.
+  'work-cancel': () => import('./payments/work-cancel.js'),
+  'work-dispute': () => import('./payments/work-dispute.js'),
 };
 
 export const SCREEN_NAMES: readonly string[] = [
@@ -89,6 +92,8 @@ export const SCREEN_NAMES: readonly string[] = [
   // profile
   'profile', 'edit-profile', 'public_profile', 'reviews', 'review', 'invite_friends', 'invite_by_email',
   'invite_by_sms',
+  // money out
+  'work-cancel', 'work-dispute',
 ];
 
 /** Screens that run their own subset of the background duties (or none). */

@@ -290,7 +290,8 @@ export interface LedgerEntriesTable {
   /** Signed cents: positive is what the account gains. */
   amount_cents: number;
   kind: string;
-  task_id: number;
+  /** Null for movements of a worker's balance (payouts), which belong to no one task. */
+  task_id: number | null;
   assignment_id: number | null;
   reference: Generated<string>;
   created_at: number;

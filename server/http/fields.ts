@@ -18,6 +18,7 @@ export interface Fields {
 /** Texts a person writes over several lines: these keep their line breaks and tabs. */
 export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set([
   'description', 'comment', 'comments', 'proposal', 'message', 'msg', 'about', 'about_me', 'review', 'reason', 'note',
+  'statement',
 ]);
 
 /** Generous enough for any text a person types; far below what would fill a disk. */
@@ -35,6 +36,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   cmd: 64,
   // A picture as base64 text: decoded and drawn anew, never stored as text; the body limit bounds it.
   task_picture: 12 * 1024 * 1024,
+  // A dispute's evidence, sent the same way.
+  dispute_picture: 12 * 1024 * 1024,
 };
 
 const MAX_LIST_LENGTH = 500;

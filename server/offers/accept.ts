@@ -13,6 +13,7 @@ import { refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
+import { sendDepositReceipt } from '../payments/receipts.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { parseAmountCents, todayIso } from '../tasks/values.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -32,7 +33,8 @@ async function isAcceptedBy(db: Db, taskId: number, offerId: number): Promise<bo
 }
 
 export const acceptCommands: CommandGroup = {
-  accept_offer: signedIn(async ({ db, caller, fields, events }) => {
+  accept_offer: signedIn(async (ctx) => {
+    const { db, caller, fields, events } = ctx;
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
     if (task.poster_id !== caller.id) return refusal('Only the poster of this task can accept an offer.');
@@ -57,6 +59,7 @@ export const acceptCommands: CommandGroup = {
 
     const now = Date.now();
     let outcome: 'hired' | 'taken';
+    let chargeId: number | undefined;
     try {
       outcome = await db.transaction().execute(async (trx) => {
         const claimed = await trx
@@ -81,6 +84,7 @@ export const acceptCommands: CommandGroup = {
           .values({ payer_id: caller.id, task_id: task.id, purpose: 'deposit', amount_cents: amountCents, brand: charged.brand, last4: charged.last4, gateway_ref: charged.reference, idempotency_key: idempotencyKey, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
+        chargeId = charge.id;
         await transfer(trx, { from: ledgerAccount.card(caller.id), to: ledgerAccount.held(assignment.id), amountCents, kind: 'deposit', taskId: task.id, assignmentId: assignment.id, reference: `charge:${charge.id}` }, now);
 
         await trx
@@ -103,6 +107,7 @@ export const acceptCommands: CommandGroup = {
     if (outcome === 'taken') return refusal(TAKEN);
     void events.publish(offer.worker_id, { type: 'notification' }).catch(() => undefined);
     if (comment !== '') void events.publish(offer.worker_id, { type: 'message' }).catch(() => undefined);
+    if (chargeId !== undefined) await sendDepositReceipt(ctx, chargeId);
     return success('Your payment has been made and the offer accepted.');
   }),
 };

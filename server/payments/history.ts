@@ -19,6 +19,7 @@ const OUTGOING_TYPES: Record<string, string> = {
   release: 'Milestone release',
   payment: 'Direct payment',
   onsite_quote: 'On-site quote',
+  refund: 'Refund',
 };
 
 /** Epoch bounds [from, to) of a range of local days, or undefined when it is not one. */
@@ -79,7 +80,21 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.account', '=', ledgerAccount.worker(caller.id))
       .where('ledger_entries.kind', 'in', ['release', 'payment'])
       .execute();
-    return json(byPayment(entries).map((row) => ({ date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) })));
+    const earnedRows = byPayment(entries).map((row) => ({ at: row.created_at, date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) }));
+    // Payouts take from the same balance: their own rows, as what left it (one that came back took nothing).
+    const payouts = await db
+      .selectFrom('payouts')
+      .select(['amount_cents', 'paypal_id', 'created_at'])
+      .where('worker_id', '=', caller.id)
+      .where('status', '<>', 'failed')
+      .where('created_at', '>=', bounds.from)
+      .where('created_at', '<', bounds.to)
+      .limit(MOST_ENTRIES)
+      .execute();
+    const payoutRows = payouts.map((p) => ({
+      at: Number(p.created_at), date: dateText(Number(p.created_at)), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
+    }));
+    return json([...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at).map(({ at: _at, ...row }) => row));
   }),
 
   outgoing_history: signedIn(async ({ db, caller, fields }) => {
@@ -96,13 +111,18 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
       .where('ledger_entries.kind', '=', 'onsite_quote')
       .execute();
-    const rows = byPayment([...fromDeposits, ...fromCard]);
+    // Refunds came back to the card: a row of their own, the amount as refunded.
+    const refunds = await entriesQuery(db, bounds)
+      .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
+      .where('ledger_entries.kind', '=', 'refund')
+      .execute();
+    const rows = byPayment([...fromDeposits, ...fromCard, ...refunds]);
     return json(
       rows.map((row) => ({
         date: dateText(row.created_at),
         task_title: row.task_title,
         type: OUTGOING_TYPES[row.kind] ?? row.kind,
-        credit: formatCents(-row.cents),
+        credit: formatCents(Math.abs(row.cents)),
       })),
     );
   }),

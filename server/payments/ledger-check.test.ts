@@ -82,5 +82,6 @@ describe('ledger check', () => {
     }
     expect(await runLedgerCheck(service.db)).toMatchObject({ sound: true });
     expect(await balanceOf(service.db, ledgerAccount.held(other.assignmentId))).toBe(9000);
-  });
+    // Two runs of the command line start Node and TypeScript afresh: seconds on a busy machine.
+  }, 60_000);
 });

@@ -34,7 +34,7 @@ export interface Movement {
   readonly to: string;
   readonly amountCents: number;
   readonly kind: LedgerKind;
-  readonly taskId: number;
+  readonly taskId: number | null;
   readonly assignmentId: number | null;
   /** The charge, payment or request behind the movement. */
   readonly reference?: string;

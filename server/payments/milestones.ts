@@ -11,6 +11,7 @@ import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { formatCents, parseAmountCents } from '../tasks/values.js';
 import { frozenByDispute } from './freeze.js';
+import { sendPaymentReceipt } from './receipts.js';
 import { heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
 
 export const MESSAGE_MAX = 1000;
@@ -58,7 +59,7 @@ function readAmountAndMessage(amountText: string, message: string): { amountCent
   return { amountCents };
 }
 
-async function tellWorkerPaid(services: Services, assignment: Assignment, paymentId: number): Promise<void> {
+export async function tellWorkerPaid(services: Pick<Services, 'db' | 'events'>, assignment: Assignment, paymentId: number): Promise<void> {
   await recordNotification(services.db, {
     type: 'payed',
     actorId: assignment.poster_id,
@@ -142,35 +143,11 @@ export const milestoneCommands: CommandGroup = {
         : await db.selectFrom('payments').selectAll().where('id', '=', paymentId).where('kind', '=', 'request').executeTakeFirst();
     if (!payment) return refusal(NOTHING_WAITING);
     if (payment.poster_id !== caller.id) return refusal('Only the poster of this task can release its payments.');
-    const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', payment.assignment_id).executeTakeFirstOrThrow();
-    const now = Date.now();
-    let amountCents = Number(payment.amount_cents);
-    const outcome = await withAssignmentLocked(db, assignment.id, async (trx): Promise<Refused | { released: true }> => {
-      const frozen = await frozenByDispute(trx, assignment.id);
-      if (frozen) return { refused: frozen };
-      const held = await heldOf(trx, assignment.id);
-      // Read again under the lock: a direct payment just before may have shrunk or closed the request.
-      const current = await trx.selectFrom('payments').select(['status', 'amount_cents']).where('id', '=', payment.id).executeTakeFirstOrThrow();
-      if (current.status === 'settled') return { refused: REQUEST_SETTLED };
-      amountCents = Number(current.amount_cents);
-      const claimed = await trx
-        .updateTable('payments')
-        .set({ status: 'paid', pending_key: null, paid_at: now })
-        .where('id', '=', payment.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) return { refused: ALREADY_RELEASED };
-      if (amountCents > held) throw new BeyondHeld(held);
-      const { feeCents } = await movePayout(trx, { assignment, amountCents, kind: 'release', paymentId: payment.id }, now);
-      await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
-      return { released: true };
-    }).catch((error: unknown): Refused => {
-      if (error instanceof BeyondHeld) return { refused: beyondHeld(error.heldCents) };
-      throw error;
-    });
+    const outcome = await releaseRequest(db, payment.id, Date.now());
     if ('refused' in outcome) return refusal(outcome.refused);
-    await tellWorkerPaid(services, assignment, payment.id);
-    return success(`You released $${formatCents(amountCents)} to the worker.`);
+    await tellWorkerPaid(services, outcome.assignment, payment.id);
+    await sendPaymentReceipt(services, payment.id);
+    return success(`You released $${formatCents(outcome.amountCents)} to the worker.`);
   }),
 
   /** The poster's side of an assignment: its title, what is still held (proposed) and its worker. */
@@ -232,6 +209,7 @@ export const milestoneCommands: CommandGroup = {
     });
     if ('refused' in outcome) return refusal(outcome.refused);
     await tellWorkerPaid(services, assignment, outcome.paymentId);
+    await sendPaymentReceipt(services, outcome.paymentId);
     return success(`You paid $${formatCents(amountCents)} to the worker.`);
   }),
 };
@@ -241,4 +219,40 @@ class BeyondHeld extends Error {
   constructor(readonly heldCents: number) {
     super('beyond held');
   }
+}
+
+/**
+ * Releases a waiting request to the worker: by the poster, or on its own once it has waited long enough
+ * (deadlines.ts). Three at once release it once; a dispute open on the work refuses it.
+ */
+export async function releaseRequest(db: Db, paymentId: number, now: number): Promise<Refused | { assignment: Assignment; amountCents: number }> {
+  const payment = await db.selectFrom('payments').select(['assignment_id']).where('id', '=', paymentId).where('kind', '=', 'request').executeTakeFirst();
+  if (!payment) return { refused: NOTHING_WAITING };
+  const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', payment.assignment_id).executeTakeFirstOrThrow();
+  let amountCents = 0;
+  const outcome = await withAssignmentLocked(db, assignment.id, async (trx): Promise<Refused | { released: true }> => {
+    const frozen = await frozenByDispute(trx, assignment.id);
+    if (frozen) return { refused: frozen };
+    const held = await heldOf(trx, assignment.id);
+    // Read again under the lock: a direct payment just before may have shrunk or closed the request.
+    const current = await trx.selectFrom('payments').select(['status', 'amount_cents']).where('id', '=', paymentId).executeTakeFirstOrThrow();
+    if (current.status === 'settled') return { refused: REQUEST_SETTLED };
+    amountCents = Number(current.amount_cents);
+    const claimed = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', pending_key: null, paid_at: now })
+      .where('id', '=', paymentId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return { refused: ALREADY_RELEASED };
+    if (amountCents > held) throw new BeyondHeld(held);
+    const { feeCents } = await movePayout(trx, { assignment, amountCents, kind: 'release', paymentId }, now);
+    await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', paymentId).execute();
+    return { released: true };
+  }).catch((error: unknown): Refused => {
+    if (error instanceof BeyondHeld) return { refused: beyondHeld(error.heldCents) };
+    throw error;
+  });
+  if ('refused' in outcome) return outcome;
+  return { assignment, amountCents };
 }

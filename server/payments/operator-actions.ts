@@ -4,7 +4,14 @@
  * act take the operator's id, which goes on the record of what they did.
  */
 import type { Db } from '../db/database.js';
+import { recordNotification } from '../messaging/notifications.js';
+import { formatCents } from '../tasks/values.js';
+import { disputeRecord } from './disputes.js';
 import { checkLedger, type Breach } from './ledger-check.js';
+import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked } from './payouts.js';
+import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
+import { refundHeld } from './refunds.js';
+import { advancePayout, startPayout, type PayoutProgress } from './withdrawals.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
 
@@ -41,7 +48,7 @@ export interface TransferRow {
   readonly transferId: string;
   readonly kind: string;
   readonly reference: string;
-  readonly taskId: number;
+  readonly taskId: number | null;
   readonly assignmentId: number | null;
   readonly from: string;
   readonly to: string;
@@ -91,7 +98,7 @@ interface EntryRow {
   readonly amount_cents: number;
   readonly kind: string;
   readonly reference: string;
-  readonly task_id: number;
+  readonly task_id: number | null;
   readonly assignment_id: number | null;
   readonly created_at: number;
 }
@@ -115,4 +122,239 @@ export function transfersOf(rows: readonly EntryRow[]): TransferRow[] {
 export async function runLedgerCheck(db: Db): Promise<Outcome<{ sound: boolean; breaches: Breach[] }>> {
   const breaches = await checkLedger(db);
   return { ok: true, sound: breaches.length === 0, breaches };
+}
+
+// Disputes.
+
+export interface DisputeListRow {
+  readonly id: number;
+  readonly taskId: number;
+  readonly taskTitle: string;
+  readonly assignmentId: number;
+  readonly reason: string;
+  readonly status: string;
+  readonly openedBy: number | null;
+  readonly heldCents: number;
+  readonly createdAt: number;
+}
+
+/** Disputes of one status ("open" or "resolved"), oldest open first, newest resolved first. */
+export async function listDisputes(db: Db, options: { status?: 'open' | 'resolved'; page?: number } = {}): Promise<Outcome<{ disputes: DisputeListRow[] }>> {
+  const page = pageOf(options.page);
+  if (page === undefined) return { ok: false, msg: BAD_PAGE };
+  const status = options.status ?? 'open';
+  if (status !== 'open' && status !== 'resolved') return { ok: false, msg: 'A dispute is open or resolved.' };
+  const rows = await db
+    .selectFrom('disputes')
+    .innerJoin('tasks', 'tasks.id', 'disputes.task_id')
+    .select(['disputes.id', 'disputes.task_id', 'tasks.task_title', 'disputes.assignment_id', 'disputes.reason', 'disputes.status', 'disputes.opened_by', 'disputes.created_at'])
+    .where('disputes.status', '=', status)
+    .orderBy('disputes.created_at', status === 'open' ? 'asc' : 'desc')
+    .orderBy('disputes.id', status === 'open' ? 'asc' : 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  const held = await heldAmounts(db, rows.map((r) => r.assignment_id));
+  return {
+    ok: true,
+    disputes: rows.map((r) => ({
+      id: r.id, taskId: r.task_id, taskTitle: r.task_title, assignmentId: r.assignment_id, reason: r.reason, status: r.status,
+      openedBy: r.opened_by, heldCents: held.get(r.assignment_id) ?? 0, createdAt: Number(r.created_at),
+    })),
+  };
+}
+
+/** One dispute: both sides' statements and pictures, the task, the assignment and its ledger transfers. */
+export async function readDispute(db: Db, disputeId: number) {
+  const record = await disputeRecord(db, disputeId);
+  if (!record) return { ok: false as const, msg: NO_SUCH_DISPUTE };
+  const { dispute, statements } = record;
+  const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
+  const task = await db.selectFrom('tasks').select(['id', 'task_title', 'description', 'task_status', 'poster_id']).where('id', '=', dispute.task_id).executeTakeFirstOrThrow();
+  const entries = await db.selectFrom('ledger_entries').selectAll().where('assignment_id', '=', assignment.id).orderBy('created_at').orderBy('id').execute();
+  return {
+    ok: true as const,
+    dispute: {
+      id: dispute.id, status: dispute.status, reason: dispute.reason, openedBy: dispute.opened_by, createdAt: Number(dispute.created_at),
+      outcome: dispute.outcome, workerCents: dispute.worker_cents === null ? null : Number(dispute.worker_cents),
+      refundCents: dispute.refund_cents === null ? null : Number(dispute.refund_cents), resolvedBy: dispute.resolved_by,
+      resolvedAt: dispute.resolved_at === null ? null : Number(dispute.resolved_at),
+    },
+    statements: statements.map((s) => ({
+      authorId: s.author_id, side: s.author_id === assignment.poster_id ? 'poster' : 'worker', name: `${s.first_name} ${s.last_name}`.trim(),
+      statement: s.statement, pictures: s.pictures, createdAt: Number(s.created_at),
+    })),
+    task: { id: task.id, title: task.task_title, description: task.description, status: task.task_status },
+    assignment: { id: assignment.id, posterId: assignment.poster_id, workerId: assignment.worker_id, costCents: Number(assignment.cost_cents), status: assignment.status },
+    heldCents: await heldOf(db, assignment.id),
+    transfers: transfersOf(entries),
+  };
+}
+
+export const NO_SUCH_DISPUTE = 'There is no such dispute.';
+export const OUTCOME_MAX = 2000;
+
+export interface Resolution {
+  readonly disputeId: number;
+  /** What goes to the worker, before the fee; the fee is taken from this part only. */
+  readonly workerCents: number;
+  /** What goes back to the poster's card. */
+  readonly refundCents: number;
+  /** The written outcome both sides read. */
+  readonly outcome: string;
+}
+
+class ResolutionRefused extends Error {}
+
+/**
+ * Splits what is held between the worker and a refund to the poster; the two parts must add up to all
+ * of it, so nothing stays frozen. The operator's id goes on the dispute.
+ */
+export async function resolveDispute(
+  db: Db,
+  operatorId: number,
+  resolution: Resolution,
+  options: { readonly now?: number; readonly mail?: ReceiptServices } = {},
+): Promise<Outcome<{ workerNetCents: number; feeCents: number; refundCents: number }>> {
+  const now = options.now ?? Date.now();
+  const { workerCents, refundCents } = resolution;
+  const outcome = resolution.outcome.trim();
+  if (![workerCents, refundCents].every((c) => Number.isSafeInteger(c) && c >= 0)) return { ok: false, msg: 'The parts are whole numbers of cents, zero or more.' };
+  if (outcome === '') return { ok: false, msg: 'Please write the outcome both sides will read.' };
+  if (outcome.length > OUTCOME_MAX) return { ok: false, msg: `Please keep the outcome under ${OUTCOME_MAX} characters.` };
+  const dispute = await db.selectFrom('disputes').selectAll().where('id', '=', resolution.disputeId).executeTakeFirst();
+  if (!dispute) return { ok: false, msg: NO_SUCH_DISPUTE };
+  const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
+  try {
+    const done = await withAssignmentLocked(db, assignment.id, async (trx) => {
+      const claimed = await trx
+        .updateTable('disputes')
+        .set({ status: 'resolved', open_key: null, worker_cents: workerCents, refund_cents: refundCents, outcome, resolved_by: operatorId, resolved_at: now })
+        .where('id', '=', dispute.id)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) throw new ResolutionRefused('This dispute has been resolved already.');
+      const heldCents = await heldOf(trx, assignment.id);
+      if (workerCents + refundCents !== heldCents) {
+        throw new ResolutionRefused(`The parts must add up to the $${formatCents(heldCents)} held.`);
+      }
+      let feeCents = 0;
+      let paymentId: number | undefined;
+      let refundId: number | undefined;
+      if (workerCents > 0) {
+        const payment = await trx
+          .insertInto('payments')
+          .values({
+            assignment_id: assignment.id, task_id: assignment.task_id, poster_id: assignment.poster_id, worker_id: assignment.worker_id,
+            kind: 'resolution', amount_cents: workerCents, message: outcome, status: 'paid', pending_key: null, created_at: now, paid_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ({ feeCents } = await movePayout(trx, { assignment, amountCents: workerCents, kind: 'payment', paymentId: payment.id }, now));
+        await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
+        paymentId = payment.id;
+      }
+      if (refundCents > 0) {
+        const refunded = await refundHeld(trx, assignment, refundCents, `dispute:${dispute.id}`, now);
+        if (!refunded.ok) throw new ResolutionRefused(refunded.msg);
+        refundId = refunded.refundId;
+      }
+      await settleWaitingRequest(trx, assignment, now);
+      for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
+        await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: dispute.id, recipientIds: [recipient] }, now);
+      }
+      return { workerNetCents: workerCents - feeCents, feeCents, paymentId, refundId };
+    });
+    if (options.mail) {
+      if (done.paymentId !== undefined) await sendPaymentReceipt(options.mail, done.paymentId);
+      await sendRefundReceipt(options.mail, done.refundId);
+    }
+    return { ok: true, workerNetCents: done.workerNetCents, feeCents: done.feeCents, refundCents };
+  } catch (error) {
+    if (error instanceof ResolutionRefused) return { ok: false, msg: error.message };
+    throw error;
+  }
+}
+
+// Payouts.
+
+export interface PayoutRunRow {
+  readonly id: number;
+  readonly day: string | null;
+  readonly startedAt: number;
+  readonly finishedAt: number | null;
+  readonly items: number;
+  readonly paid: number;
+  readonly failed: number;
+  readonly inFlight: number;
+  readonly totalCents: number;
+}
+
+/** The daily payout runs, newest first, with how their payouts stand. */
+export async function listPayoutRuns(db: Db, options: { page?: number } = {}): Promise<Outcome<{ runs: PayoutRunRow[] }>> {
+  const page = pageOf(options.page);
+  if (page === undefined) return { ok: false, msg: BAD_PAGE };
+  const runs = await db.selectFrom('payout_runs').selectAll().orderBy('started_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  const items = runs.length === 0 ? [] : await db.selectFrom('payouts').select(['run_id', 'status', 'amount_cents']).where('run_id', 'in', runs.map((r) => r.id)).execute();
+  return {
+    ok: true,
+    runs: runs.map((run) => {
+      const mine = items.filter((i) => i.run_id === run.id);
+      return {
+        id: run.id, day: run.day, startedAt: Number(run.started_at), finishedAt: run.finished_at === null ? null : Number(run.finished_at),
+        items: mine.length, paid: mine.filter((i) => i.status === 'paid').length, failed: mine.filter((i) => i.status === 'failed').length,
+        inFlight: mine.filter((i) => i.status === 'sending' || i.status === 'pending').length,
+        totalCents: mine.reduce((sum, i) => sum + Number(i.amount_cents), 0),
+      };
+    }),
+  };
+}
+
+export interface PayoutItemRow {
+  readonly id: number;
+  readonly runId: number | null;
+  readonly workerId: number;
+  readonly paypalId: string;
+  readonly amountCents: number;
+  readonly status: string;
+  readonly providerRef: string;
+  readonly failure: string;
+  readonly createdAt: number;
+  readonly settledAt: number | null;
+}
+
+/** The payouts of one run, or (without a run) all payouts of one status, newest first. */
+export async function listPayoutItems(db: Db, options: { runId?: number; status?: string; page?: number } = {}): Promise<Outcome<{ payouts: PayoutItemRow[] }>> {
+  const page = pageOf(options.page);
+  if (page === undefined) return { ok: false, msg: BAD_PAGE };
+  let query = db.selectFrom('payouts').selectAll();
+  if (options.runId !== undefined) query = query.where('run_id', '=', options.runId);
+  if (options.status) query = query.where('status', '=', options.status);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  return {
+    ok: true,
+    payouts: rows.map((r) => ({
+      id: r.id, runId: r.run_id, workerId: r.worker_id, paypalId: r.paypal_id, amountCents: Number(r.amount_cents), status: r.status,
+      providerRef: r.provider_ref, failure: r.failure, createdAt: Number(r.created_at), settledAt: r.settled_at === null ? null : Number(r.settled_at),
+    })),
+  };
+}
+
+/**
+ * Tries a payout again. One still in flight is sent again under its own id (so it is never paid twice)
+ * or asked after; one that failed had its money put back, so the worker's balance goes out as a new
+ * payout, at any amount above zero.
+ */
+export async function retryPayout(db: Db, operatorId: number, payoutId: number, mail: ReceiptServices): Promise<Outcome<{ payoutId: number; status: PayoutProgress }>> {
+  const payout = await db.selectFrom('payouts').select(['id', 'status', 'worker_id']).where('id', '=', payoutId).executeTakeFirst();
+  if (!payout) return { ok: false, msg: 'There is no such payout.' };
+  if (payout.status === 'paid') return { ok: false, msg: 'This payout has been paid.' };
+  if (payout.status === 'failed') {
+    const begun = await startPayout(db, payout.worker_id, { minimumCents: 1 });
+    if (!begun.ok) return { ok: false, msg: begun.msg };
+    mail.log.info({ operatorId, failedPayout: payout.id, payout: begun.payoutId }, 'payout retried');
+    return { ok: true, payoutId: begun.payoutId, status: await advancePayout(mail, begun.payoutId) };
+  }
+  mail.log.info({ operatorId, payout: payout.id }, 'payout retried');
+  return { ok: true, payoutId: payout.id, status: await advancePayout(mail, payout.id) };
 }

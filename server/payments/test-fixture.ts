@@ -1,4 +1,5 @@
 /** A hired piece of work for the payments tests: a task, its accepted offer, the assignment and its deposit. */
+import type { Field } from '../../protocol/index.js';
 import type { Db } from '../db/database.js';
 import type { SignedInUser, TestService } from '../test-support.js';
 import { insertTask } from '../tasks/test-data.js';
@@ -63,4 +64,23 @@ export async function hireWithDeposit(
 export async function expectSoundBooks(db: Db): Promise<void> {
   const breaches = await checkLedger(db);
   if (breaches.length > 0) throw new Error(`the ledger check found: ${breaches.map((b) => `${b.rule}: ${b.detail}`).join('; ')}`);
+}
+
+export type Reply = Record<string, unknown>;
+
+/** Sends a command as a signed-in user, the way the client does (users_id, then session_id last). */
+export function commandsAs(service: TestService) {
+  return async (user: SignedInUser, cmd: string, fields: readonly Field[] = [], withUsersId = true): Promise<Reply> => {
+    const all: Field[] = [...fields];
+    if (withUsersId) all.push(['users_id', user.id]);
+    all.push(['session_id', user.sessionId]);
+    return (await service.command(cmd, all)).json<Reply>();
+  };
+}
+
+/** Today as a history range, in the service's local days. */
+export function todayRange(): string {
+  const d = new Date();
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return `${day},${day}`;
 }

@@ -124,6 +124,8 @@ export const detailCommands: CommandGroup = {
       .selectFrom('assignments')
       .select(['task_id', 'worker_id as user_id', 'cost_cents', 'status'])
       .where('task_id', '=', task.id)
+      // A cancelled worker is no longer the task's.
+      .where('status', '<>', 'cancelled')
       .orderBy('created_at')
       .orderBy('id')
       .execute();

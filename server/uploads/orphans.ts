@@ -39,6 +39,10 @@ async function namedUploads(db: Db): Promise<Set<string>> {
   }
   for (const row of await db.selectFrom('pending_uploads').select('path').execute()) named.add(row.path);
   for (const row of await db.selectFrom('users').select('file_picture').execute()) named.add(row.file_picture);
+  // Pictures given as evidence in a dispute.
+  for (const row of await db.selectFrom('dispute_statements').select('pictures').where('pictures', '<>', '').execute()) {
+    for (const picture of row.pictures.split(',')) named.add(picture);
+  }
   return named;
 }
 

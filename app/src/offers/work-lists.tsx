@@ -15,7 +15,7 @@ import '../payments/payments.css';
 export const NO_PROPOSAL = 'No Proposal';
 export const LISTS_TITLE = 'Bid on Task';
 
-type Cell = 'status' | 'request' | 'accept-or-pay';
+type Cell = 'status' | 'request' | 'accept-or-pay' | 'status-or-cancel';
 
 export interface WorkTab {
   readonly label: string;
@@ -27,7 +27,7 @@ export interface WorkTab {
 
 export const WORKER_TABS: readonly WorkTab[] = [
   { label: 'Bid on', cmd: 'get_all_bid', amountField: 'cost', cell: 'status' },
-  { label: 'Assigned', cmd: 'get_all_assigned', amountField: 'cost', cell: 'status' },
+  { label: 'Assigned', cmd: 'get_all_assigned', amountField: 'cost', cell: 'status-or-cancel' },
   { label: 'Overdue', amountField: 'cost', cell: 'status' },
   { label: 'Awaiting', cmd: 'get_all_completed', amountField: 'cost', cell: 'request' },
 ];
@@ -68,7 +68,19 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
       </button>
     );
   }
-  return <span class="work-status">{textOf(row.task_status)}</span>;
+  const status = <span class="work-status">{textOf(row.task_status)}</span>;
+  // The worker may still cancel work that goes on, or take it to support, from here.
+  if (tab.cell === 'status-or-cancel' && textOf(row.task_status) === 'assigned') {
+    return (
+      <>
+        {status}
+        <button type="button" class="btn btn-ghost work-cancel-link" onClick={() => open('work-cancel', { task_id: taskId, back: 'bid_on' })}>
+          Cancel
+        </button>
+      </>
+    );
+  }
+  return status;
 }
 
 function WorkTable({ tab, rows }: { tab: WorkTab; rows: readonly JsonObject[] | undefined }) {

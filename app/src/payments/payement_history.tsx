@@ -65,7 +65,7 @@ function HistorySection({ scope, cmd, label, withType }: SectionProps) {
               <td class="history-date">{textOf(row.date)}</td>
               <td>{textOf(row.task_title)}</td>
               {withType && <td>{textOf(row.type)}</td>}
-              <td class="history-amount">{`$${textOf(row.credit)}`}</td>
+              <td class="history-amount">{moneyText(textOf(row.credit))}</td>
             </tr>
           ))}
         </tbody>
@@ -89,4 +89,9 @@ export default function PayementHistory({ scope }: ScreenProps) {
       </main>
     </div>
   );
+}
+
+/** "$24", or "-$24" for money that left the balance (a payout). */
+export function moneyText(credit: string): string {
+  return credit.startsWith('-') ? `-$${credit.slice(1)}` : `$${credit}`;
 }

@@ -4,6 +4,7 @@ import { open } from '../frame/navigation.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
+import { PayoutPanel } from './payout-panel.js';
 import { usePaypalId } from './paypal-form.js';
 import '../offers/offers.css';
 
@@ -14,6 +15,7 @@ export default function PaymentSettings({ scope }: ScreenProps) {
     <div class="screen">
       <Header title="Payment settings" back="more-option" />
       <main class="content">
+        <PayoutPanel scope={scope} />
         <ul class="menu-list payment-methods">
           <li>
             <button type="button" class="menu-entry" onClick={() => open('add_paypal')}>

@@ -17,6 +17,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, Modal, toast } from '../frame/toolkit/index.js';
+import { WorkEndingEntries } from '../payments/work-ending-entries.js';
 import { mediaUrl, personPicture } from './pictures.js';
 import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
@@ -173,6 +174,7 @@ function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void
         <span class="menu-icon"><Trash size={18} /></span>
         <span class="menu-label">Delete</span>
       </button>
+      <WorkEndingEntries task={props.task} scope={props.scope} onClose={props.onClose} />
       <div class="segmented status-switch" role="group" aria-label="Task status">
         {(['active', 'inactive'] as const).map((value) => (
           <button

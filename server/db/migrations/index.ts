@@ -17,6 +17,8 @@ import * as payments from './2026_12_23_440_payments.js';
 import * as notificationDelivery from './2026_12_23_450_notification_delivery.js';
 import * as rateCounts from './2026_12_23_420_rate_counts.js';
 import * as moneyOut from './2026_12_24_520_money_out.js';
+import * as cancelledAssignments from './2026_12_24_521_cancelled_assignments.js';
+import * as ledgerBeyondTasks from './2026_12_24_522_ledger_beyond_tasks.js';
 import * as operators from './2026_12_24_570_operators.js';
 
 export const migrations: Record<string, Migration> = {
@@ -37,5 +39,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_450_notification_delivery': notificationDelivery,
   '2026_12_23_420_rate_counts': rateCounts,
   '2026_12_24_520_money_out': moneyOut,
+  '2026_12_24_521_cancelled_assignments': cancelledAssignments,
+  '2026_12_24_522_ledger_beyond_tasks': ledgerBeyondTasks,
   '2026_12_24_570_operators': operators,
 };

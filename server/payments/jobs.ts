@@ -1,0 +1,22 @@
+/** The money's periodic jobs, each once across processes through the job runner. */
+import { every } from '../db/jobs.js';
+import { runMoneyDeadlines, type DeadlineServices } from './deadlines.js';
+import { advanceInFlight, runDailyPayouts } from './withdrawals.js';
+
+const DEADLINES_EVERY_MS = 5 * 60 * 1000;
+/** The daily run starts at the first look of each day; payouts in flight are asked after between runs. */
+const PAYOUTS_EVERY_MS = 15 * 60 * 1000;
+
+/** Starts the jobs; answers the function that stops them. */
+export function startMoneyJobs(services: DeadlineServices): () => void {
+  const stops = [
+    every(services.db, 'money-deadlines', DEADLINES_EVERY_MS, async () => {
+      await runMoneyDeadlines(services);
+    }),
+    every(services.db, 'payouts', PAYOUTS_EVERY_MS, async () => {
+      const { ran } = await runDailyPayouts(services);
+      if (!ran) await advanceInFlight(services);
+    }),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

@@ -1,0 +1,167 @@
+/**
+ * Payouts of a worker's balance to their PayPal address: on the worker's "Withdraw", and by a daily run
+ * for every balance at or above the minimum. Ledger: worker:<id> → payout:<id> when it starts, then
+ * payout:<id> → paid once PayPal has it, or back to worker:<id> when it fails or comes back.
+ *
+ * Race rule: a payout starts in a transaction that first writes the worker's user row (its lock on
+ * PostgreSQL, the write lock on SQLite), so two withdrawals at once see each other and the balance never
+ * goes below zero. Every later step claims the payout row by its status, so it happens once.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { signedIn, type CommandGroup } from '../http/commands.js';
+import { json, refusal, success } from '../http/replies.js';
+import { displayMoment, formatCents, todayIso } from '../tasks/values.js';
+import { balanceOf, ledgerAccount, transfer } from './ledger.js';
+import { payoutProvider, type PayoutOrder } from './payout-provider.js';
+import { sendPayoutReceipt, type ReceiptServices } from './receipts.js';
+import { moneySettings } from './settings.js';
+
+export const NO_PAYPAL = 'Please add your PayPal account first.';
+const belowMinimum = (minimumCents: number) => `You can withdraw once your balance is at least $${formatCents(minimumCents)}.`;
+
+export type Started = { readonly ok: true; readonly payoutId: number; readonly amountCents: number } | { readonly ok: false; readonly msg: string };
+
+/** Moves the worker's whole balance onto a new payout, if it reaches the minimum. */
+export async function startPayout(db: Db, workerId: number, options: { runId?: number | null; minimumCents?: number; now?: number } = {}): Promise<Started> {
+  const now = options.now ?? Date.now();
+  const minimumCents = options.minimumCents ?? moneySettings().payoutMinimumCents;
+  return db.transaction().execute(async (trx): Promise<Started> => {
+    await trx.updateTable('users').set({ paypal_id: sql<string>`paypal_id` }).where('id', '=', workerId).execute();
+    const user = await trx.selectFrom('users').select('paypal_id').where('id', '=', workerId).executeTakeFirst();
+    if (!user || user.paypal_id.trim() === '') return { ok: false, msg: NO_PAYPAL };
+    const balance = await balanceOf(trx, ledgerAccount.worker(workerId));
+    if (balance <= 0 || balance < minimumCents) return { ok: false, msg: belowMinimum(minimumCents) };
+    const payout = await trx
+      .insertInto('payouts')
+      .values({ run_id: options.runId ?? null, worker_id: workerId, amount_cents: balance, paypal_id: user.paypal_id, status: 'sending', created_at: now, settled_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await transfer(trx, { from: ledgerAccount.worker(workerId), to: ledgerAccount.payout(payout.id), amountCents: balance, kind: 'payout', taskId: null, assignmentId: null, reference: `payout:${payout.id}` }, now);
+    return { ok: true, payoutId: payout.id, amountCents: balance };
+  });
+}
+
+type PayoutRow = { id: number; worker_id: number; amount_cents: number; paypal_id: string; status: string; provider_ref: string };
+
+const orderOf = (row: PayoutRow): PayoutOrder => ({ payoutId: row.id, amountCents: Number(row.amount_cents), paypalId: row.paypal_id });
+
+/** Ends a payout in flight as paid or failed; answers false when another step ended it first. */
+async function settle(db: Db, row: PayoutRow, ending: { paid: true; reference: string } | { paid: false; failure: string }, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('payouts')
+      .set(ending.paid ? { status: 'paid', provider_ref: ending.reference, settled_at: now } : { status: 'failed', failure: ending.failure.slice(0, 500), settled_at: now })
+      .where('id', '=', row.id)
+      .where('status', 'in', ['sending', 'pending'])
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return false;
+    const amountCents = Number(row.amount_cents);
+    const common = { amountCents, taskId: null, assignmentId: null, reference: `payout:${row.id}` } as const;
+    if (ending.paid) await transfer(trx, { ...common, from: ledgerAccount.payout(row.id), to: ledgerAccount.paid, kind: 'payout_paid' }, now);
+    else await transfer(trx, { ...common, from: ledgerAccount.payout(row.id), to: ledgerAccount.worker(row.worker_id), kind: 'payout_returned' }, now);
+    return true;
+  });
+}
+
+export type PayoutProgress = 'paid' | 'pending' | 'failed' | 'sending' | 'done';
+
+/** Sends a payout that is starting (or whose last send had no answer), or asks how a pending one stands. */
+export async function advancePayout(services: ReceiptServices, payoutId: number, now = Date.now()): Promise<PayoutProgress> {
+  const { db } = services;
+  const row = await db.selectFrom('payouts').select(['id', 'worker_id', 'amount_cents', 'paypal_id', 'status', 'provider_ref']).where('id', '=', payoutId).executeTakeFirst();
+  if (!row || (row.status !== 'sending' && row.status !== 'pending')) return 'done';
+  const provider = payoutProvider();
+  if (row.status === 'pending') {
+    const state = await provider.status(orderOf(row), row.provider_ref);
+    if (state.state === 'pending') return 'pending';
+    const ended = await settle(db, row, state.state === 'failed' ? { paid: false, failure: state.msg } : { paid: true, reference: row.provider_ref }, now);
+    if (ended) await sendPayoutReceipt(services, row.id);
+    return ended ? state.state : 'done';
+  }
+  const sent = await provider.send(orderOf(row));
+  if (!sent.ok) {
+    if (sent.retry) return 'sending';
+    const ended = await settle(db, row, { paid: false, failure: sent.msg }, now);
+    if (ended) await sendPayoutReceipt(services, row.id);
+    return ended ? 'failed' : 'done';
+  }
+  if (sent.state === 'pending') {
+    await db.updateTable('payouts').set({ status: 'pending', provider_ref: sent.reference }).where('id', '=', row.id).where('status', '=', 'sending').execute();
+    return 'pending';
+  }
+  const ended = await settle(db, row, { paid: true, reference: sent.reference }, now);
+  if (ended) await sendPayoutReceipt(services, row.id);
+  return ended ? 'paid' : 'done';
+}
+
+/**
+ * The daily run: once a day across processes (a run row per day, on top of the job runner's lock), every
+ * balance at or above the minimum is paid out, and payouts still in flight are sent again or asked after.
+ */
+export async function runDailyPayouts(services: ReceiptServices, now = Date.now()): Promise<{ ran: boolean; started: number }> {
+  const { db } = services;
+  const day = todayIso(new Date(now));
+  const run = await db.insertInto('payout_runs').values({ day, started_at: now, finished_at: null }).onConflict((oc) => oc.column('day').doNothing()).returning('id').executeTakeFirst();
+  if (!run) return { ran: false, started: 0 };
+  const minimumCents = moneySettings().payoutMinimumCents;
+  const balances = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['account', eb.fn.sum<number>('amount_cents').as('balance')])
+    .where('account', 'like', 'worker:%')
+    .groupBy('account')
+    .having((eb) => eb(eb.fn.sum('amount_cents'), '>=', Math.max(1, minimumCents)))
+    .execute();
+  let started = 0;
+  for (const { account } of balances) {
+    const begun = await startPayout(db, Number(account.slice('worker:'.length)), { runId: run.id, minimumCents, now });
+    if (!begun.ok) continue;
+    started += 1;
+  }
+  await advanceInFlight(services, now);
+  await db.updateTable('payout_runs').set({ finished_at: Date.now() }).where('id', '=', run.id).execute();
+  return { ran: true, started };
+}
+
+/** Moves every payout in flight one step on. */
+export async function advanceInFlight(services: ReceiptServices, now = Date.now()): Promise<void> {
+  const inFlight = await services.db.selectFrom('payouts').select('id').where('status', 'in', ['sending', 'pending']).orderBy('id').execute();
+  for (const { id } of inFlight) await advancePayout(services, id, now);
+}
+
+const STATUS_TEXT: Record<string, string> = { sending: 'On its way', pending: 'On its way', paid: 'Paid', failed: 'Came back' };
+
+export const withdrawalCommands: CommandGroup = {
+  /** The balance, what is on its way, the minimum and the latest payouts. */
+  payout_info: signedIn(async ({ db, caller }) => {
+    const user = await db.selectFrom('users').select('paypal_id').where('id', '=', caller.id).executeTakeFirst();
+    const payouts = await db.selectFrom('payouts').selectAll().where('worker_id', '=', caller.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute();
+    const onItsWay = await db
+      .selectFrom('payouts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'))
+      .where('worker_id', '=', caller.id)
+      .where('status', 'in', ['sending', 'pending'])
+      .executeTakeFirstOrThrow();
+    return json({
+      status: 'success',
+      balance: formatCents(await balanceOf(db, ledgerAccount.worker(caller.id))),
+      on_its_way: formatCents(Number(onItsWay.total)),
+      minimum: formatCents(moneySettings().payoutMinimumCents),
+      paypal_id: user?.paypal_id ?? '',
+      payouts: payouts.map((p) => ({ date: displayMoment(Number(p.created_at)), amount: formatCents(Number(p.amount_cents)), status: STATUS_TEXT[p.status] ?? p.status, paypal_id: p.paypal_id })),
+    });
+  }),
+
+  /** Pays the whole balance out now. */
+  payout_withdraw: signedIn(async (ctx) => {
+    const begun = await startPayout(ctx.db, ctx.caller.id);
+    if (!begun.ok) return refusal(begun.msg);
+    const progress = await advancePayout(ctx, begun.payoutId);
+    if (progress === 'failed') {
+      const failed = await ctx.db.selectFrom('payouts').select('failure').where('id', '=', begun.payoutId).executeTakeFirstOrThrow();
+      return refusal(`PayPal could not take this payout: ${failed.failure}. The money is back on your balance.`);
+    }
+    const paypal = (await ctx.db.selectFrom('payouts').select('paypal_id').where('id', '=', begun.payoutId).executeTakeFirstOrThrow()).paypal_id;
+    return success(progress === 'paid' ? `$${formatCents(begun.amountCents)} has been sent to ${paypal}.` : `$${formatCents(begun.amountCents)} is on its way to ${paypal}.`);
+  }),
+};
