@@ -35,6 +35,12 @@ export const operatorCommandStages = {
   ledger_accounts: 'operator',
   transfers_search: 'operator',
   ledger_check: 'operator',
+  disputes_list: 'operator',
+  dispute_read: 'operator',
+  dispute_resolve: 'operator',
+  payout_runs: 'operator',
+  payout_items: 'operator',
+  payout_retry: 'operator',
 } as const satisfies Record<string, OperatorStage>;
 
 export type OperatorCommand = keyof typeof operatorCommandStages;

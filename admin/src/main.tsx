@@ -21,11 +21,14 @@ const PAGES: Record<string, { title: string; load: () => Promise<{ default: Page
   content: { title: 'Content', load: () => import('./screens/content.js') },
   reports: { title: 'Reports', load: () => import('./screens/reports.js') },
   audit: { title: 'Audit trail', load: () => import('./screens/audit.js') },
+  disputes: { title: 'Disputes', load: () => import('./screens/disputes.js') },
+  dispute: { title: 'Disputes', load: () => import('./screens/dispute.js') },
+  payouts: { title: 'Payouts', load: () => import('./screens/payouts.js') },
   ledger: { title: 'Ledger', load: () => import('./screens/ledger.js') },
   team: { title: 'Operators', load: () => import('./screens/team.js') },
 };
 
-const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'ledger', 'audit', 'team'] as const;
+const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'audit', 'team'] as const;
 
 function Notice() {
   const notice = useNotice();
@@ -74,7 +77,7 @@ function Console() {
       </>
     );
   }
-  const active = route.name === 'person' ? 'people' : route.name;
+  const active = route.name === 'person' ? 'people' : route.name === 'dispute' ? 'disputes' : route.name;
   return (
     <div class="console">
       <aside class="sidebar">

@@ -45,11 +45,17 @@ export async function overviewOf(db: Db, now = Date.now()) {
   }
   const held = await db.selectFrom('ledger_entries').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents')).where('account', 'like', 'held:%').executeTakeFirstOrThrow();
   const openReports = await db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow();
+  const openDisputes = await db.selectFrom('disputes').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow();
+  const payouts = await db.selectFrom('payouts').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('status', 'in', ['sending', 'pending', 'failed']).groupBy('status').execute();
+  const payoutCount = (statuses: string[]) => payouts.filter((p) => statuses.includes(p.status)).reduce((sum, p) => sum + Number(p.n), 0);
   const suspended = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('account_status', '=', 'suspended').executeTakeFirstOrThrow();
   return {
     periods,
     held: formatCents(Number(held.cents)),
     open_reports: Number(openReports.n),
+    open_disputes: Number(openDisputes.n),
+    payouts_pending: payoutCount(['sending', 'pending']),
+    payouts_failed: payoutCount(['failed']),
     suspended_users: Number(suspended.n),
     series: { first_day: new Date(windows.month).toISOString().slice(0, 10), tasks: await dailySeries(db, 'tasks', today), users: await dailySeries(db, 'users', today) },
   };

@@ -10,8 +10,9 @@ import { reportCommands } from './reports.js';
 import { signInCommands } from './sign-in.js';
 import { teamCommands } from './team.js';
 import { moneyCommands } from './money.js';
+import { disputeCommands } from './disputes.js';
 
-export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands];
+export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands, disputeCommands];
 
 export function registerOperatorRoutes(app: FastifyInstance, services: Services, limiter: RateLimiter): void {
   registerOperatorEndpoint(app, services, operatorCommandGroups, limiter);

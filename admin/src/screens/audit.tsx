@@ -6,7 +6,7 @@ import { At, Pager, Table } from '../widgets.js';
 type Entry = { id: number; operator_email: string; action: string; record_kind: string; record_id: string; before_json: string; after_json: string; reason: string; created_at: number };
 
 const FILTERS = ['operator', 'action', 'record_kind', 'record_id'] as const;
-const ACTIONS = ['sign_in', 'set_up_codes', 'suspend_user', 'restore_user', 'hide_task', 'restore_task', 'hide_comment', 'restore_comment', 'hide_message', 'restore_message', 'hide_review', 'restore_review', 'close_report', 'invite_operator'];
+const ACTIONS = ['sign_in', 'set_up_codes', 'suspend_user', 'restore_user', 'hide_task', 'restore_task', 'hide_comment', 'restore_comment', 'hide_message', 'restore_message', 'hide_review', 'restore_review', 'close_report', 'resolve_dispute', 'retry_payout', 'invite_operator'];
 
 function recordLink(e: Entry): string | undefined {
   if (e.record_kind === 'user') return `#person?id=${e.record_id}`;
@@ -34,7 +34,7 @@ export default function Audit({ route }: { route: Route }) {
         </select>
         <select name="record_kind" aria-label="Record kind" value={values.record_kind}>
           <option value="">Every record</option>
-          {['user', 'task', 'comment', 'message', 'review', 'report', 'operator'].map((k) => <option key={k} value={k}>{k}</option>)}
+          {['user', 'task', 'comment', 'message', 'review', 'report', 'dispute', 'payout', 'operator'].map((k) => <option key={k} value={k}>{k}</option>)}
         </select>
         <input name="record_id" aria-label="Record id" placeholder="Record id" value={values.record_id} />
         <button type="submit" class="btn btn-primary">Filter</button>

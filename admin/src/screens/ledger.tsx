@@ -3,44 +3,19 @@ import { useEffect, useState } from 'preact/hooks';
 import { call, ok, rowsOf, type Reply } from '../api.js';
 import { go, type Route } from '../route.js';
 import { tell } from '../session.js';
+import { MorePager, useReply } from '../more-pager.js';
 import { At, Status, Table, when } from '../widgets.js';
 
 type Account = { account: string; balance: string; entries: number };
 type Transfer = { transferId: string; kind: string; reference: string; taskId: number; assignmentId: number | null; from: string; to: string; amount: string; createdAt: number };
 const FILTERS = ['account', 'task_id', 'assignment_id', 'kind', 'reference'] as const;
 
-function useList(cmd: string, fields: Record<string, string>) {
-  const [reply, setReply] = useState<Reply | undefined>(undefined);
-  const key = JSON.stringify(fields);
-  useEffect(() => {
-    let current = true;
-    void call(cmd, fields).then((r) => {
-      if (!current) return;
-      if (!ok(r)) tell('error', String(r.msg));
-      setReply(r);
-    });
-    return () => void (current = false);
-  }, [cmd, key]);
-  return reply;
-}
-
-function MorePager(props: { reply: Reply | undefined; onPage: (page: number) => void }) {
-  const page = Number(props.reply?.page ?? 1);
-  return (
-    <nav class="pager" aria-label="Pages">
-      <button type="button" class="btn btn-quiet" disabled={page <= 1} onClick={() => props.onPage(page - 1)}>Previous</button>
-      <span>{`Page ${page}`}</span>
-      <button type="button" class="btn btn-quiet" disabled={props.reply?.has_more !== true} onClick={() => props.onPage(page + 1)}>Next</button>
-    </nav>
-  );
-}
-
 export default function Ledger({ route }: { route: Route }) {
   const params = Object.fromEntries([...route.params.entries()]);
   const prefix = params.prefix ?? '';
-  const accounts = useList('ledger_accounts', { prefix, page: params.apage ?? '1' });
+  const accounts = useReply('ledger_accounts', { prefix, page: params.apage ?? '1' });
   const search = Object.fromEntries(FILTERS.map((f) => [f, params[f] ?? '']));
-  const transfers = useList('transfers_search', { ...search, page: params.tpage ?? '1' });
+  const transfers = useReply('transfers_search', { ...search, page: params.tpage ?? '1' });
   const [check, setCheck] = useState<Reply | undefined>(undefined);
   const runCheck = () => void call('ledger_check').then((r) => (ok(r) ? setCheck(r) : tell('error', String(r.msg))));
   useEffect(runCheck, []);

@@ -19,6 +19,9 @@ export default function Overview() {
       <section class="tiles">
         <a class="tile" href="#reports"><strong>{String(data.open_reports)}</strong><span>open reports</span></a>
         <div class="tile"><strong>{`$${String(data.held)}`}</strong><span>held for assignments</span></div>
+        <a class="tile" href="#disputes"><strong>{String(data.open_disputes)}</strong><span>open disputes</span></a>
+        <a class="tile" href="#payouts?status=pending"><strong>{String(data.payouts_pending)}</strong><span>payouts pending</span></a>
+        <a class="tile" href="#payouts?status=failed"><strong>{String(data.payouts_failed)}</strong><span>payouts failed</span></a>
         <a class="tile" href="#people?status=suspended"><strong>{String(data.suspended_users)}</strong><span>suspended users</span></a>
       </section>
       <section class="card">
