@@ -1,16 +1,20 @@
 /**
  * The operator console in a real browser beside two phones: an operator made on the command line sets a
  * password through the one-time link, sets up the authenticator by QR code (the code computed here from
- * the key the page shows) and signs in; hides a task the worker reported from the phone app; suspends
- * the worker, whose phone is then signed out with the reason; and finds every action in the audit trail.
+ * the key the page shows) and signs in; hides a task the worker reported from the phone app; resolves a
+ * dispute the poster opened with a split both phones then see in their payment history; suspends the worker, whose phone is then signed out with the reason; and finds every action in the audit trail.
  */
 import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
 import * as OTPAuth from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 import { serviceOfThisFile } from './service.js';
+import { historyRows, HIRED, openScreen } from './money-screens.js';
+import { DISPUTE_REASONS } from '../protocol/money-out.js';
 
 const service = serviceOfThisFile();
 const OPERATOR = 'ops@console.test';
@@ -29,6 +33,16 @@ async function addOperatorFromCommandLine(): Promise<string> {
   const link = /https?:\/\/\S+#setup\?token=\S+/.exec(stdout)?.[0];
   if (!link) throw new Error(`no set-up link in: ${stdout}`);
   return link;
+}
+
+/** The demo's hired work, read from the service's own database file. */
+function hiredTask(dataDir: string): number {
+  const db = new SQLite(path.join(dataDir, 'tamsel.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('select id from tasks where task_title = ?').get(HIRED) as { id: number }).id;
+  } finally {
+    db.close();
+  }
 }
 
 function codeFor(secret: string): string {
@@ -56,7 +70,7 @@ async function browseHas(page: Page, title: string): Promise<boolean> {
   }, title);
 }
 
-it('signs an operator in with a one-time code, hides a reported task, suspends the reporter and records it all', async () => {
+it('signs an operator in with a one-time code, hides a reported task, resolves a dispute, suspends the reporter and records it all', async () => {
   const { baseUrl } = service();
   const link = await addOperatorFromCommandLine();
 
@@ -111,6 +125,34 @@ it('signs an operator in with a one-time code, hides a reported task, suspends t
   await console_.getByText('The queue is empty.').waitFor();
   expect(await browseHas(other, task.title)).toBe(false);
 
+  // The poster disputes the demo hired work; the operator splits what is held, and both histories show it.
+  const hiredTaskId = hiredTask(service().dataDir);
+  const opened = await other.evaluate(async ({ taskId, reason }) => {
+    const form = new URLSearchParams({
+      cmd: 'dispute_open', task_id: taskId, reason, statement: 'The TV is not level.',
+      users_id: localStorage.getItem('tamsel:users_id') ?? '', session_id: localStorage.getItem('tamsel:session_id') ?? '',
+    });
+    return (await fetch('/rest-api/server', { method: 'POST', body: form })).json() as Promise<{ status: string }>;
+  }, { taskId: String(hiredTaskId), reason: DISPUTE_REASONS[0] });
+  expect(opened.status).toBe('success');
+  await nav('Disputes').click();
+  await console_.getByRole('link', { name: HIRED }).click();
+  await console_.getByText('The TV is not level.').waitFor();
+  await console_.getByLabel('To the worker ($)').fill('60');
+  await console_.getByLabel('Back to the poster ($)').fill('30');
+  await console_.getByLabel('Outcome (both sides read it)').fill('The shelves are done; the TV needs another visit.');
+  await snapshot(console_, 'console-dispute');
+  await console_.getByRole('button', { name: 'Resolve dispute' }).click();
+  const resolved = await console_.getByText(/^Resolved: /).textContent();
+  const net = /\$([\d.]+) to the worker/.exec(resolved ?? '')?.[1];
+  expect(net).toBeDefined();
+  await openScreen(worker, baseUrl, 'payement_history');
+  await expect.poll(async () => (await historyRows(worker, 'Earned')).map((cells) => cells.slice(1))).toContainEqual([HIRED, `$${net}`]);
+  await openScreen(other, baseUrl, 'payement_history');
+  await other.getByRole('button', { name: 'Outgoing' }).click();
+  await expect.poll(async () => (await historyRows(other, 'Outgoing')).some((cells) => cells.includes(HIRED) && cells.some((c) => /30/.test(c)))).toBe(true);
+  await snapshot(other, 'console-phone-poster-history');
+
   // The reporter is suspended; their phone is signed out and told why.
   await nav('People').click();
   await console_.getByRole('searchbox').fill('worker@demo');
@@ -131,7 +173,7 @@ it('signs an operator in with a one-time code, hides a reported task, suspends t
   await nav('Audit trail').click();
   await console_.getByRole('row').filter({ hasText: 'suspend user' }).waitFor();
   const actions = await console_.locator('tbody tr td:nth-child(3)').allTextContents();
-  expect(actions).toEqual(expect.arrayContaining(['set up codes', 'hide task', 'close report', 'suspend user']));
+  expect(actions).toEqual(expect.arrayContaining(['set up codes', 'hide task', 'close report', 'resolve dispute', 'suspend user']));
   await snapshot(console_, 'console-audit');
   await desk.close();
 });
