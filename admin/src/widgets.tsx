@@ -5,7 +5,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 export function when(ms: unknown): string {
   const n = Number(ms);
   if (!Number.isFinite(n) || n <= 0) return '';
-  return new Date(n).toLocaleString('en-US', { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+  // Short and sortable by eye: tables hold many of them side by side.
+  const d = new Date(n);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** A date that stays on one line in a table cell. */

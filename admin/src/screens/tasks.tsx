@@ -36,8 +36,7 @@ export default function Tasks({ route }: { route: Route }) {
           { title: 'Title', cell: (r) => <>{r.task_title}{r.hidden_reason && <small class="why">{`Hidden: ${r.hidden_reason}`}</small>}</>, wide: true },
           { title: 'Poster', cell: (r) => <a href={`#person?id=${r.poster_id}`}>{`${r.first_name} ${r.last_name}`.trim() || `#${r.poster_id}`}</a> },
           { title: 'Budget', cell: (r) => `$${text(r.budget)}` },
-          { title: 'Stage', cell: (r) => r.task_status },
-          { title: 'Status', cell: (r) => <Status value={r.status} /> },
+          { title: 'Status', cell: (r) => <span class="date">{r.task_status}<Status value={r.status} /></span> },
           { title: 'Posted', cell: (r) => <At ms={r.posted_at} /> },
           {
             title: 'Action',
