@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, commandInfo } from './catalogue.js';
+import { catalogue, commandInfo, MONEY_OUT_COMMANDS } from './catalogue.js';
 import { encodeCommand, listSentEvenIfEmpty, type Field } from './encoding.js';
 import { escapeMarkup, readOptions, writeOptions } from './options.js';
 
@@ -18,10 +18,14 @@ describe('form encoding', () => {
 });
 
 describe('catalogue', () => {
-  it('holds the 86 commands of the client and the report command: nine by GET, 32 with the access headers', () => {
-    const all = [...catalogue.values()];
-    expect(all).toHaveLength(87);
+  it('holds 86 commands: nine by GET, 32 with the access headers', () => {
+    // Cancellation, disputes and payouts come on top, all by POST without the header lines.
+    const added = [...catalogue.values()].filter((c) => MONEY_OUT_COMMANDS.includes(c.name));
+    expect(added.map((c) => [c.method, c.accessHeaders, c.subsystem])).toEqual(MONEY_OUT_COMMANDS.map(() => ['POST', false, 'payments']));
+    // So does the report to the operators.
     expect(commandInfo('report_item')).toMatchObject({ method: 'POST', accessHeaders: false, subsystem: 'frame' });
+    const all = [...catalogue.values()].filter((c) => !MONEY_OUT_COMMANDS.includes(c.name) && c.name !== 'report_item');
+    expect(all).toHaveLength(86);
     expect(all.filter((c) => c.method === 'GET').map((c) => c.name).sort()).toEqual(
       ['get_offer', 'get_view_offer', 'load_all_task', 'load_task', 'load_task_exp', 'profile', 'search', 'task_comments', 'task_details'],
     );

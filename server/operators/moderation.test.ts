@@ -197,7 +197,11 @@ describe('people search', () => {
     expect(names(await ops.call('people_search', [['q', 'RIT']]))).toEqual(['rita@example.com']);
     expect(names(await ops.call('people_search', [['q', 'paula@ex']]))).toEqual(['paula@example.com']);
     expect(names(await ops.call('people_search', [['q', '%']]))).toEqual([]);
-    for (let i = 0; i < 30; i++) await service.signUp(`bulk${i}@example.com`, { first_name: 'Bulk' });
+    // Rows written directly: a password hash per user would only slow the test down.
+    await service.db.insertInto('users').values(Array.from({ length: 30 }, (_, i) => ({
+      email: `bulk${i}@example.com`, password_hash: '!', user_type: 'worker', first_name: 'Bulk', last_name: `Number${i}`, location: '',
+      latitude: null, longitude: null, file_picture: '', phone: '', dob: '', live_latitude: null, live_longitude: null, live_updated_at: null, created_at: Date.now(),
+    }))).execute();
     const first = await ops.call('people_search', [['q', 'bulk']]);
     const second = await ops.call('people_search', [['q', 'bulk'], ['page', '2']]);
     expect(first).toMatchObject({ total: 30 });
