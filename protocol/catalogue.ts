@@ -23,7 +23,7 @@ export interface CommandInfo {
 }
 
 /** Cancellation, disputes and payouts. */
-const MONEY_OUT_COMMANDS = [
+export const MONEY_OUT_COMMANDS: readonly string[] = [
   'cancel_info', 'cancel_request', 'cancel_answer', 'cancel_reopen',
   'dispute_open', 'dispute_statement', 'dispute_info',
   'payout_info', 'payout_withdraw',

@@ -13,7 +13,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('fuzz of every command', () => {
-  it('finds no internal fault, and nothing stored with a control character or over its limit', { timeout: 120_000 }, async () => {
+  // 200 requests to each of some hundred commands: on a machine busy with other runs that takes minutes.
+  it('finds no internal fault, and nothing stored with a control character or over its limit', { timeout: 240_000 }, async () => {
     const faults = await fuzzCommands(service, 200, user);
     expect(faults.slice(0, 5)).toEqual([]);
     expect(await badStoredTexts(service)).toEqual([]);

@@ -130,7 +130,7 @@ export async function fuzzCommands(service: TestService, perCommand: number, ses
 
 // C0 controls but tab and line feed (carriage return too: multi-line texts keep only line feeds), DEL, C1.
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
-const LONGEST_TEXT = Math.max(DEFAULT_FIELD_LIMIT, ...Object.entries(FIELD_LIMITS).filter(([n]) => n !== 'task_picture').map(([, v]) => v));
+const LONGEST_TEXT = Math.max(DEFAULT_FIELD_LIMIT, ...Object.entries(FIELD_LIMITS).filter(([n]) => n !== 'task_picture' && n !== 'dispute_picture').map(([, v]) => v));
 
 /** Every stored text holding a control character or longer than any field may be: "table.column: text". */
 export async function badStoredTexts(service: TestService): Promise<string[]> {

@@ -251,4 +251,19 @@ describe('automatic release', () => {
     expect(await feed(work.worker)).toEqual(['release_soon_worker', 'payed']);
     expect(await feed(work.poster)).toEqual(['release_soon', 'released_auto']);
   });
+
+  it('has exactly one outcome when a dispute races the automatic release', async () => {
+    const work = await hireWithDeposit(service);
+    await request(work, '40');
+    const start = Date.now();
+    await runDeadlines(start + 6 * DAY_MS + 1000);
+    const [round, opened] = await Promise.all([runDeadlines(start + 7 * DAY_MS + 2000), openDispute(work, work.poster)]);
+    expect(opened).toMatchObject({ status: 'success' });
+    expect(await disputeOf(work)).toMatchObject({ status: 'open' });
+    // Released first, the dispute holds the rest; disputed first, the request still waits, frozen.
+    const pending = await service.db.selectFrom('payments').select('status').where('assignment_id', '=', work.assignmentId).executeTakeFirstOrThrow();
+    expect([round.released, await earned(work), await held(work), pending.status]).toEqual(
+      round.released === 1 ? [1, 3200, 5000, 'paid'] : [0, 0, 9000, 'pending'],
+    );
+  });
 });

@@ -1,7 +1,8 @@
 import { fireEvent, screen as dom } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outcome, type Answer } from '../test/fake-service.js';
-import { renderApp, settle } from '../test/render.js';
+import { outcome } from '../test/fake-service.js';
+import { settle } from '../test/render.js';
+import { openSignedIn } from '../test/signed-in.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,13 +12,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const SIGNED_IN = { url_service: 'http://localhost:3000', users_id: '12', session_id: 'S12', email: 'ann@example.com' };
-
-async function open(hash: string, script: Record<string, Answer>) {
-  const app = await renderApp({ hash, store: SIGNED_IN, script: { check_login: outcome('success', 'ok', SIGNED_IN), ...script } });
-  await settle(2000);
-  return app;
-}
+const open = openSignedIn;
 
 const toasts = () => Array.from(document.querySelectorAll('.toast'), (t) => t.textContent);
 const info = (fields: Record<string, string>) =>

@@ -9,8 +9,8 @@ export function withSession(fields: readonly Field[]): Field[] {
   return [...fields, ['users_id', store.get('users_id')], ['session_id', store.get('session_id')]];
 }
 
-/** Sends a command; answers whether it succeeded, once its toast has gone. */
-export async function sendOutcome(scope: Scope, cmd: string, fields: readonly Field[]): Promise<boolean> {
+/** Sends a command; answers whether it succeeded, once its toast has gone (or at once, to stay on the screen). */
+export async function sendOutcome(scope: Scope, cmd: string, fields: readonly Field[], options: { stay?: boolean } = {}): Promise<boolean> {
   const transfer = await scope.send(cmd, withSession(fields));
   if (!transfer.ok) return false;
   const reply = readOutcome(transfer.text);
@@ -19,6 +19,7 @@ export async function sendOutcome(scope: Scope, cmd: string, fields: readonly Fi
     void toast.error(messageOf(reply));
     return false;
   }
-  await scope.guard(toast.success(messageOf(reply)));
+  const shown = toast.success(messageOf(reply));
+  if (!options.stay) await scope.guard(shown);
   return true;
 }

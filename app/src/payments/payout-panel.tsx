@@ -29,7 +29,7 @@ export function PayoutPanel({ scope }: { scope: Scope }) {
     }
     if (!(await confirmDialog(`Send $${balance} to ${field('paypal_id')}?`))) return;
     setSending(true);
-    await sendOutcome(scope, 'payout_withdraw', []);
+    await sendOutcome(scope, 'payout_withdraw', [], { stay: true });
     setSending(false);
     load();
   };

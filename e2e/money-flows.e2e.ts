@@ -1,10 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone } from './browser.js';
+import { DEMO_POSTER, DEMO_WORKER, launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
 import { awaitingRow, chooseTab, historyRows, markHiredWorkDone, openScreen } from './money-screens.js';
 import { serviceOfThisFile } from './service.js';
 
-// This file pays out the demo hired work, so it has a service of its own.
+// This file pays out the demo hired work and withdraws the worker's earnings, so it has a service of its own.
 const service = serviceOfThisFile();
 
 let browser: Browser;
@@ -66,4 +66,36 @@ it('a direct payment from a list loaded before a request shrinks the request, an
   await expect.poll(() => historyRows(worker, 'Earned')).toHaveLength(2);
   const cents = (await historyRows(worker, 'Earned')).reduce((sum, cells) => sum + Math.round(Number(cells[2]!.slice(1)) * 100), 0);
   expect(cents).toBe(8005);
+}, 120_000);
+
+it('the worker withdraws those earnings to their PayPal address and sees the payout in the history', async () => {
+  const baseUrl = service().baseUrl;
+  const worker = await (await newPhone(browser)).newPage();
+  await worker.setViewportSize({ width: 320, height: 568 });
+  await logIn(worker, baseUrl, DEMO_WORKER);
+  await openScreen(worker, baseUrl, 'payement_settings');
+  const panel = worker.locator('section[aria-label="Balance"]');
+  await expect.poll(() => panel.textContent()).toContain('$80.05');
+  // Without an address on record the service says what to do first.
+  await panel.getByRole('button', { name: 'Withdraw' }).click();
+  await expect.poll(() => worker.locator('.toast').allTextContents()).toContain('Please add your PayPal account first.');
+
+  await worker.getByRole('button', { name: 'Add a PayPal account' }).click();
+  await worker.waitForURL(/#add_paypal$/);
+  await overlayGone(worker);
+  await worker.locator('input[name="paypal_id"]').fill('demo-worker@paypal.example');
+  await worker.getByRole('button', { name: 'Save PayPal Account' }).click();
+  await worker.waitForURL(/#payement_settings$/, { timeout: 8000 });
+  await overlayGone(worker);
+  await snapshot(worker, 'payments-payement_settings-320');
+  await panel.getByRole('button', { name: 'Withdraw' }).click();
+  await worker.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => worker.locator('.toast').allTextContents()).toContain('$80.05 has been sent to demo-worker@paypal.example.');
+  await expect.poll(() => panel.textContent()).toContain('Paid');
+  expect(await panel.locator('.payout-amount').first().textContent()).toBe('$0');
+  expect(await worker.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+
+  await openScreen(worker, baseUrl, 'payement_history');
+  await expect.poll(() => historyRows(worker, 'Earned')).toHaveLength(3);
+  expect((await historyRows(worker, 'Earned'))[0]!.slice(1)).toEqual(['Payout to PayPal (demo-worker@paypal.example)', '-$80.05']);
 }, 120_000);
