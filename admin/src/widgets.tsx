@@ -128,3 +128,16 @@ export function SearchBar(props: { value: string; placeholder: string; onSearch:
     </form>
   );
 }
+
+/** A row of tabs that choose one value of a list's filter. */
+export function Tabs(props: { label: string; options: ReadonlyArray<readonly [string, string]>; value: string; onChoose: (value: string) => void }) {
+  return (
+    <div class="tabs" role="tablist" aria-label={props.label}>
+      {props.options.map(([value, title]) => (
+        <button key={value} type="button" role="tab" aria-selected={props.value === value} class={props.value === value ? 'tab active' : 'tab'} onClick={() => props.onChoose(value)}>
+          {title}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -3,7 +3,7 @@ import { useReasonAction } from '../actions.js';
 import { call } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { At, Pager, ReasonDialog, SearchBar, Status, Table } from '../widgets.js';
+import { At, Pager, ReasonDialog, SearchBar, Status, Table, Tabs } from '../widgets.js';
 
 type Item = { id: number; text: string; author_id: number; task_id: number; created_at: number; first_name: string; last_name: string; hidden_reason: string | null };
 const KINDS = [['comment', 'Comments'], ['message', 'Messages'], ['review', 'Reviews']] as const;
@@ -21,11 +21,7 @@ export default function Content({ route }: { route: Route }) {
   return (
     <>
       <h1>Content</h1>
-      <div class="tabs" role="tablist">
-        {KINDS.map(([name, title]) => (
-          <button key={name} type="button" role="tab" aria-selected={kind === name} class={kind === name ? 'tab active' : 'tab'} onClick={() => go('content', { kind: name, q })}>{title}</button>
-        ))}
-      </div>
+      <Tabs label="Kind of content" options={KINDS} value={kind} onChoose={(name) => go('content', { kind: name, q })} />
       <SearchBar value={q} placeholder="Words in the text, or the author's id" onSearch={(next) => go('content', { kind, q: next })} />
       <Table<Item>
         label="Content"

@@ -2,7 +2,7 @@
 import { rowsOf } from '../api.js';
 import { go, type Route } from '../route.js';
 import { MorePager, useReply } from '../more-pager.js';
-import { At, Status, Table } from '../widgets.js';
+import { At, Status, Table, Tabs } from '../widgets.js';
 
 type Dispute = { id: number; taskId: number; taskTitle: string; assignmentId: number; reason: string; status: string; held: string; createdAt: number };
 
@@ -12,10 +12,7 @@ export default function Disputes({ route }: { route: Route }) {
   return (
     <>
       <h1>Disputes</h1>
-      <div class="tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={state === 'open'} class={state === 'open' ? 'tab active' : 'tab'} onClick={() => go('disputes')}>Open</button>
-        <button type="button" role="tab" aria-selected={state === 'resolved'} class={state === 'resolved' ? 'tab active' : 'tab'} onClick={() => go('disputes', { state: 'resolved' })}>Resolved</button>
-      </div>
+      <Tabs label="Disputes" options={[['open', 'Open'], ['resolved', 'Resolved']]} value={state} onChoose={(value) => go('disputes', { state: value === 'open' ? '' : value })} />
       <Table<Dispute>
         label="Disputes"
         rows={rowsOf<Dispute>(list ?? { status: '' })}

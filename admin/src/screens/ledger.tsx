@@ -4,7 +4,7 @@ import { call, ok, rowsOf, type Reply } from '../api.js';
 import { go, type Route } from '../route.js';
 import { tell } from '../session.js';
 import { MorePager, useReply } from '../more-pager.js';
-import { At, Status, Table, when } from '../widgets.js';
+import { At, Status, Table, when, Tabs } from '../widgets.js';
 
 type Account = { account: string; balance: string; entries: number };
 type Transfer = { transferId: string; kind: string; reference: string; taskId: number; assignmentId: number | null; from: string; to: string; amount: string; createdAt: number };
@@ -45,11 +45,7 @@ export default function Ledger({ route }: { route: Route }) {
       </section>
 
       <h2>Accounts</h2>
-      <div class="tabs" role="tablist">
-        {[['', 'All'], ['held:', 'Held'], ['worker:', 'Workers'], ['card:', 'Cards'], ['payout:', 'Payouts'], ['fees', 'Fees']].map(([value, title]) => (
-          <button key={value} type="button" role="tab" aria-selected={prefix === value} class={prefix === value ? 'tab active' : 'tab'} onClick={() => go('ledger', { ...search, prefix: value! })}>{title}</button>
-        ))}
-      </div>
+      <Tabs label="Accounts" options={[['', 'All'], ['held:', 'Held'], ['worker:', 'Workers'], ['card:', 'Cards'], ['payout:', 'Payouts'], ['fees', 'Fees']]} value={prefix} onChoose={(value) => go('ledger', { ...search, prefix: value })} />
       <Table<Account>
         label="Ledger accounts"
         rows={rowsOf<Account>(accounts ?? { status: '' })}

@@ -3,7 +3,7 @@ import { call, ok, rowsOf } from '../api.js';
 import { go, type Route } from '../route.js';
 import { MorePager, useReply } from '../more-pager.js';
 import { tell } from '../session.js';
-import { At, Status, Table } from '../widgets.js';
+import { At, Status, Table, Tabs } from '../widgets.js';
 
 type Run = { id: number; day: string | null; startedAt: number; finishedAt: number | null; items: number; paid: number; failed: number; inFlight: number; total: string };
 type Payout = { id: number; runId: number | null; workerId: number; paypalId: string; amount: string; status: string; providerRef: string; failure: string; createdAt: number };
@@ -38,11 +38,7 @@ export default function Payouts({ route }: { route: Route }) {
       />
       <MorePager reply={runs} onPage={(p) => go('payouts', { ...params, rpage: p })} />
       <h2>{params.run_id ? `Payouts of run #${params.run_id}` : 'Payouts'}</h2>
-      <div class="tabs" role="tablist">
-        {[['', 'All'], ['failed', 'Failed'], ['pending', 'Pending'], ['sending', 'Sending'], ['paid', 'Paid']].map(([value, title]) => (
-          <button key={value} type="button" role="tab" aria-selected={(params.status ?? '') === value} class={(params.status ?? '') === value ? 'tab active' : 'tab'} onClick={() => go('payouts', { run_id: params.run_id ?? '', status: value! })}>{title}</button>
-        ))}
-      </div>
+      <Tabs label="Payout status" options={[['', 'All'], ['failed', 'Failed'], ['pending', 'Pending'], ['sending', 'Sending'], ['paid', 'Paid']]} value={params.status ?? ''} onChoose={(value) => go('payouts', { run_id: params.run_id ?? '', status: value })} />
       <Table<Payout>
         label="Payouts"
         rows={rowsOf<Payout>(items ?? { status: '' })}

@@ -3,7 +3,7 @@ import { useReasonAction } from '../actions.js';
 import { call } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { At, Pager, ReasonDialog, Status, Table, when } from '../widgets.js';
+import { At, Pager, ReasonDialog, Status, Table, when, Tabs } from '../widgets.js';
 
 type Report = {
   id: number; item_kind: string; item_id: number; reason: string; note: string; status: string; outcome: string; created_at: number;
@@ -31,10 +31,7 @@ export default function Reports({ route }: { route: Route }) {
   return (
     <>
       <h1>Reports</h1>
-      <div class="tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={state === 'open'} class={state === 'open' ? 'tab active' : 'tab'} onClick={() => go('reports')}>Open</button>
-        <button type="button" role="tab" aria-selected={state === 'closed'} class={state === 'closed' ? 'tab active' : 'tab'} onClick={() => go('reports', { state: 'closed' })}>Closed</button>
-      </div>
+      <Tabs label="Reports" options={[['open', 'Open'], ['closed', 'Closed']]} value={state} onChoose={(value) => go('reports', { state: value === 'open' ? '' : value })} />
       <Table<Report>
         label="Reports"
         rows={list.rows}
