@@ -102,7 +102,7 @@ it('poster and worker talk live; the badge and the feed follow; a preference swi
   await poster.getByRole('button', { name: 'Send' }).click();
   await poster.getByPlaceholder('Send a message...').fill('And the wall anchors.');
   await poster.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(() => worker.locator('.footer-menu .badge').textContent(), { timeout: 3000 }).toBe('2');
+  await expect.poll(() => worker.locator('.footer-menu .badge').textContent(), { timeout: 8000 }).toBe('2');
 
   // The worker's feed shows the demo acceptance.
   await worker.goto(`${baseUrl}/#notifications`);

@@ -57,6 +57,13 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   update_profile: perMinute(20),
   profile_pic_upload: perMinute(10),
   save_screen_show_info: perMinute(30, ['address']),
+  // Ending work and money out.
+  cancel_request: perMinute(10),
+  cancel_answer: perMinute(10),
+  cancel_reopen: perMinute(10),
+  dispute_open: perMinute(5),
+  dispute_statement: perMinute(10),
+  payout_withdraw: perMinute(5),
   // Reports to the operators, and the operator console's own sign-in and commands.
   report_item: perHour(30),
   operator_login: perMinute(10, ['address', 'email']),
