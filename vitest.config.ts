@@ -29,8 +29,9 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // The machine is shared with other runs: a time-out is a hang detector, not a speed check.
-        test: { name: 'app', include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], environment: 'happy-dom', testTimeout: 15_000 },
+        // Screen tests render the whole app in happy-dom; on a machine shared with other test runs one can
+        // take several seconds of wall time without anything being wrong.
+        test: { name: 'app', include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
       },
       {
         extends: true,

@@ -1,8 +1,9 @@
 /**
  * The start screen's first load: the entry chunk, the start screen's own chunk and every chunk they
- * import statically, gzipped. Prints the figure and fails the build above the budget.
+ * import statically, gzipped. Prints the figure and fails the build above the budget, or when any module
+ * of the operator console reached the phone app's build.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -31,6 +32,19 @@ const keys = withStaticImports(START_SCREEN, withStaticImports(entry));
 const files = [...keys].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
 const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(DIST, file))).length, 0);
 const kb = bytes / 1024;
+
+// The operator console is a build of its own under admin/: no module of it may reach the phone app.
+const consoleKeys = Object.keys(manifest).filter((key) => key.startsWith('../admin/') || key.includes('protocol/operators'));
+const consoleManifest = path.join(DIST, 'admin/.vite/manifest.json');
+if (existsSync(consoleManifest)) {
+  const chunks = Object.values(JSON.parse(readFileSync(consoleManifest, 'utf8')) as Record<string, ManifestChunk>).filter((c) => c.file.endsWith('.js'));
+  const consoleBytes = chunks.reduce((sum, chunk) => sum + gzipSync(readFileSync(path.join(DIST, 'admin', chunk.file))).length, 0);
+  console.log(`operator console: ${(consoleBytes / 1024).toFixed(1)} KB of gzipped JavaScript in ${chunks.length} chunks of its own; console modules in the phone app: ${consoleKeys.length}`);
+}
+if (consoleKeys.length > 0) {
+  console.error(`the phone app carries console code: ${consoleKeys.join(', ')}`);
+  process.exit(1);
+}
 
 console.log(`start screen first load: ${kb.toFixed(1)} KB of gzipped JavaScript in ${files.length} files (budget ${BUDGET_KB} KB)`);
 if (kb > BUDGET_KB) {

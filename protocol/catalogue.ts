@@ -30,7 +30,9 @@ export const MONEY_OUT_COMMANDS: readonly string[] = [
 ];
 
 const bySubsystem: Record<Subsystem, readonly string[]> = {
-  frame: ['check_token', 'check_login', 'user_live_status', 'logout', 'invitation_active', 'unread_msg'],
+  frame: ['check_token', 'check_login', 'user_live_status', 'logout', 'invitation_active', 'unread_msg',
+    // Users report a task, a comment, a public profile or a conversation to the operators.
+    'report_item'],
   accounts: [
     'save_screen_show_info', 'login',
     'checkEmail', 'register', 'getAllCat',

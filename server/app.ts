@@ -14,6 +14,7 @@ import { every, runExclusive } from './db/jobs.js';
 import { localEventBus, type EventBus } from './events/bus.js';
 import { postgresEventBus } from './events/postgres-bus.js';
 import { frameCommands } from './frame/commands.js';
+import { reportCommands } from './frame/reports.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { registerHeaders } from './http/headers.js';
@@ -47,6 +48,8 @@ import { registerMessagingRoutes } from './messaging/routes.js';
 import { taskCommands } from './tasks/commands.js';
 import { alertCommands } from './alerts/commands.js';
 import { startAlerts } from './alerts/engine.js';
+import { registerOperatorRoutes } from './operators/routes.js';
+import { removeExpiredOperatorSessions } from './operators/sessions.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
 export const commandGroups: readonly CommandGroup[] = [
@@ -70,6 +73,7 @@ export const commandGroups: readonly CommandGroup[] = [
   preferenceCommands,
   dashboardCommands,
   alertCommands,
+  reportCommands,
 ];
 
 const SWEEP_MS = 15 * 60 * 1000;
@@ -113,7 +117,7 @@ export async function buildService(
   // Files a crash left without their row, from before this start.
   await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
-    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
+    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db), removeExpiredOperatorSessions(db)]).then(() => undefined),
   );
   // Reviews waiting near the end of their window: once per round across all processes.
   const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
@@ -152,6 +156,7 @@ export async function buildService(
     registerCommandEndpoint(scope, services, commandGroups, limiter);
   });
   await registerAccountRoutes(app, services);
+  registerOperatorRoutes(app, services, limiter);
   await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));
   await registerUploadRoutes(app, services);

@@ -61,6 +61,8 @@ export interface Config {
   readonly alertDailyCap: number;
   /** The clock of a worker whose app has not reported a time zone. */
   readonly alertTimeZone: string;
+  /** Minutes an operator's console session lives without use (it never outlives OPERATOR_SESSION_HOURS_MAX). */
+  readonly operatorSessionMinutes: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -135,6 +137,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     taskAlerts: env.TASK_ALERTS !== 'off',
     alertDailyCap: Math.max(0, Math.trunc(numberSetting(env.ALERT_DAILY_CAP, 10))),
     alertTimeZone: optional(env.ALERT_TIME_ZONE) ?? 'America/Chicago',
+    operatorSessionMinutes: Math.max(1, numberSetting(env.OPERATOR_SESSION_MINUTES, 30)),
   };
 }
 

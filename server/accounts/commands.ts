@@ -4,6 +4,7 @@ import { refusal, success } from '../http/replies.js';
 import { hashPassword, isCurrentHash, verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { lockedText, signInLock } from './signin-lock.js';
 import { startSession } from './sessions.js';
+import { suspensionOf } from './standing.js';
 import { findUserByEmail, recordDeviceToken, recordLivePosition, signInFields } from './users.js';
 
 /** Push tokens of the phone platforms are well under this. */
@@ -42,6 +43,8 @@ export const accountCommands: CommandGroup = {
       return refusal(WRONG_LOGIN);
     }
     await lock.succeeded(attempt);
+    const suspended = await suspensionOf(db, user.id);
+    if (suspended) return refusal(suspended);
     if (!isCurrentHash(user.password_hash)) {
       await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
     }

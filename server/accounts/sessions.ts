@@ -10,7 +10,7 @@ import type { Caller } from '../http/commands.js';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One-shot: every signed-in command hashes its session, and a Hash object per call costs more. */
-function hashOf(sessionId: string): string {
+export function hashOf(sessionId: string): string {
   return hash('sha256', sessionId, 'hex');
 }
 

@@ -373,6 +373,92 @@ export interface TaskAlertsTable {
   digest_due_at: number | null;
 }
 
+/** An operator of the service: a person who runs the marketplace, not one of its users. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  /** '' until the operator has chosen a password through the set-up link. */
+  password_hash: Generated<string>;
+  /** The TOTP secret sealed with the profile key; '' before set-up. */
+  totp_sealed: Generated<string>;
+  totp_confirmed_at: number | null;
+  /** The last time step whose code was accepted, so a code works once. */
+  totp_last_step: Generated<number>;
+  invited_by: number | null;
+  created_at: number;
+}
+
+export interface OperatorSetupLinksTable {
+  token_hash: string;
+  operator_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  id_hash: string;
+  operator_id: number;
+  /** 1 once the one-time code was given; until then the session reaches only the code's own commands. */
+  second_factor: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditTrailTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_email: string;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  before_json: Generated<string>;
+  after_json: Generated<string>;
+  reason: Generated<string>;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** "task", "comment", "profile" or "conversation". */
+  item_kind: string;
+  item_id: number;
+  author_id: number;
+  reason: string;
+  note: Generated<string>;
+  /** "open" or "closed". */
+  status: Generated<string>;
+  /** "dismissed", "hidden" or "suspended" once closed. */
+  outcome: Generated<string>;
+  closed_by: number | null;
+  closed_at: number | null;
+  created_at: number;
+}
+
+/** Content an operator took down: "task", "comment", "message" or "review". */
+export interface HiddenItemsTable {
+  item_kind: string;
+  item_id: number;
+  reason: string;
+  operator_id: number;
+  hidden_at: number;
+  /** A task's status before it was hidden, which a restore puts back. */
+  prior_status: Generated<string>;
+}
+
+export interface SuspensionsTable {
+  user_id: number;
+  reason: string;
+  operator_id: number;
+  created_at: number;
+}
+
+export interface SuspendedSessionsTable {
+  id_hash: string;
+  user_id: number;
+  ended_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -413,6 +499,14 @@ export interface Database {
   rate_counts: RateCountsTable;
   alert_runs: AlertRunsTable;
   task_alerts: TaskAlertsTable;
+  operators: OperatorsTable;
+  operator_setup_links: OperatorSetupLinksTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_trail: AuditTrailTable;
+  reports: ReportsTable;
+  hidden_items: HiddenItemsTable;
+  suspensions: SuspensionsTable;
+  suspended_sessions: SuspendedSessionsTable;
 }
 
 // Money leaving the deposits: refunds, cancellations, disputes, payouts.

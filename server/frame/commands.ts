@@ -1,5 +1,6 @@
 /** Session check, walkthrough check, live status, logout and the two counters of the menus. */
 import { findCaller, endSession, refreshSession } from '../accounts/sessions.js';
+import { endedBySuspension } from '../accounts/standing.js';
 import { findUserById, recordDeviceToken, recordLivePosition, signInFields } from '../accounts/users.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
@@ -34,7 +35,7 @@ export const frameCommands: CommandGroup = {
     const claimedId = fields.text('users_id');
     const claimedEmail = fields.text('email').trim().toLowerCase();
     if (!caller || !user || claimedId !== String(user.id) || (claimedEmail !== '' && claimedEmail !== user.email)) {
-      return refusal(NOT_SIGNED_IN);
+      return refusal((!caller && (await endedBySuspension(db, fields.text('session_id')))) || NOT_SIGNED_IN);
     }
     await refreshSession(db, caller.sessionId, config.sessionDays);
     await recordDeviceToken(db, fields.text('token'), user.id);

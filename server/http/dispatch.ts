@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commandInfo, endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
+import { endedBySuspension } from '../accounts/standing.js';
 import type { CommandGroup, CommandHandler, Services } from './commands.js';
 import { checkForm, type Fields, type RawForm } from './fields.js';
 import type { RateLimiter } from './rate-limits.js';
@@ -56,7 +57,7 @@ export function registerCommandEndpoint(
       return handler.handle(context);
     }
     const caller = await findCaller(services.db, fields.text('session_id'));
-    if (!caller) return refusal(NOT_SIGNED_IN);
+    if (!caller) return refusal((await endedBySuspension(services.db, fields.text('session_id'))) ?? NOT_SIGNED_IN);
     const claimed = fields.text('users_id');
     if (claimed !== '' && claimed !== String(caller.id) && !handler.usersIdNamesOther) return refusal(NOT_YOURS);
     const limited = await limiter.check(cmd, request, { address, account: String(caller.id), email });

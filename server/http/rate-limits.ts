@@ -66,6 +66,12 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   dispute_open: perMinute(5),
   dispute_statement: perMinute(10),
   payout_withdraw: perMinute(5),
+  // Reports to the operators, and the operator console's own sign-in and commands.
+  report_item: perHour(30),
+  operator_login: perMinute(10, ['address', 'email']),
+  operator_code: perMinute(10, ['address', 'caller']),
+  operator_setup: perMinute(10, ['address']),
+  operator_command: perMinute(240, ['caller']),
   // Uploads, by route.
   [`${UPLOAD_RULE_PREFIX}/rest-api/upload_blob`]: perMinute(20),
   [`${UPLOAD_RULE_PREFIX}/rest-api/file_upload`]: perMinute(10),

@@ -13,7 +13,9 @@ export const REVALIDATED_CACHE = 'no-cache';
 
 export function cachePolicy(appDir: string, filePath: string): string {
   const relative = path.relative(appDir, filePath).split(path.sep);
-  return relative.length > 1 && relative[0] === 'assets' ? HASHED_CACHE : REVALIDATED_CACHE;
+  // The console's build lives in admin/, with hashed files of its own under admin/assets/.
+  const folder = relative[0] === 'admin' ? relative.slice(1) : relative;
+  return folder.length > 1 && folder[0] === 'assets' ? HASHED_CACHE : REVALIDATED_CACHE;
 }
 
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {

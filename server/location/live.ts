@@ -49,6 +49,8 @@ export async function liveUsersFor(db: Db, callerId: number, now = Date.now()): 
     .where('live_latitude', 'is not', null)
     .where('live_longitude', 'is not', null)
     .where('id', '!=', callerId)
+    // A suspended account is not offered to posters.
+    .where('account_status', '!=', 'suspended')
     .orderBy('live_updated_at', 'desc')
     .orderBy('id')
     .limit(LIVE_USER_LIMIT)

@@ -2,6 +2,7 @@
  * Private conversations: one per task and worker, opened when the poster accepts an offer. Only the two
  * sides of a conversation read it, write in it or mark it read; a message goes to the other side.
  */
+import { notHidden } from '../frame/moderation.js';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, refusal, success } from '../http/replies.js';
@@ -82,6 +83,7 @@ export const conversationCommands: CommandGroup = {
       .innerJoin('users', 'users.id', 'messages.sender_id')
       .select(['messages.id', 'messages.sender_id', 'messages.body', 'messages.created_at', 'users.first_name', 'users.last_name', 'users.file_picture'])
       .where('messages.conversation_id', '=', conversation.id)
+      .where(notHidden('message', 'messages.id'))
       .orderBy('messages.created_at', 'asc')
       .orderBy('messages.id', 'asc')
       .execute();

@@ -2,6 +2,7 @@
  * Making and reading offers: what a worker needs on record before offering, the offer itself, and the
  * offer review pages. One offer per worker and task, never on one's own task, only while the task is open.
  */
+import { fromActiveAccount } from '../frame/moderation.js';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { publishTaskChange } from '../events/task-news.js';
@@ -31,6 +32,7 @@ async function offerAt(db: Db, taskId: number, position: number) {
     .selectFrom('offers')
     .selectAll()
     .where('task_id', '=', taskId)
+    .where(fromActiveAccount('offers.worker_id'))
     .orderBy('created_at')
     .orderBy('id')
     .limit(1)
@@ -118,7 +120,7 @@ export const offerCommands: CommandGroup = {
       .select(['first_name', 'last_name', 'file_picture', 'about_me', 'created_at'])
       .where('id', '=', offer.worker_id)
       .executeTakeFirst();
-    const total = await db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).where('task_id', '=', task.id).executeTakeFirstOrThrow();
+    const total = await db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).where('task_id', '=', task.id).where(fromActiveAccount('offers.worker_id')).executeTakeFirstOrThrow();
     const accepted = await db.selectFrom('offers').select('id').where('task_id', '=', task.id).where('status', '=', 'accepted').executeTakeFirst();
     const standing = (await standingOf(db, [offer.worker_id])).get(offer.worker_id) ?? { rating: '0', total_count: '0', comrate: '0' };
     const stars = await starCountsOf(db, offer.worker_id);

@@ -14,6 +14,7 @@ import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { shownReviews, type ReviewedAs } from '../tasks/standing.js';
 import { displayDay, todayIso } from '../tasks/values.js';
+import { notHidden } from '../frame/moderation.js';
 
 export const COMMENT_LIMIT = 2000;
 export const REVIEW_SAVED = 'Thank you! Your review has been saved.';
@@ -33,6 +34,7 @@ function reviewRows(db: Db, as: ReviewedAs) {
   return shownReviews(db, as)
     .innerJoin('tasks', 'tasks.id', 'reviews.task_id')
     .select(['reviews.id', 'reviews.rating', 'reviews.comment', 'reviews.created_at', 'tasks.task_title', 'tasks.id as task_id'])
+    .where(notHidden('review', 'reviews.id'))
     .orderBy('reviews.visible_from', 'desc')
     .orderBy('reviews.id', 'desc');
 }

@@ -4,6 +4,7 @@ import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { findTask, NO_SUCH_TASK } from './details.js';
 import { displayMoment } from './values.js';
+import { notHidden } from '../frame/moderation.js';
 
 export const MAX_COMMENT_LENGTH = 2000;
 
@@ -20,6 +21,7 @@ export const commentCommands: CommandGroup = {
         'users.first_name', 'users.last_name', 'users.file_picture',
       ])
       .where('task_comments.task_id', '=', task.id)
+      .where(notHidden('comment', 'task_comments.id'))
       .orderBy('task_comments.created_at')
       .orderBy('task_comments.id')
       .execute();

@@ -5,6 +5,7 @@ import type { TasksTable } from '../db/schema.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, recordObject, refusal } from '../http/replies.js';
 import { standingOf } from './standing.js';
+import { fromActiveAccount, isTakenDown, TAKEN_DOWN } from '../frame/moderation.js';
 import { displayDay, displayMoment, formatCents, numberText } from './values.js';
 
 export type Task = Selectable<TasksTable>;
@@ -81,6 +82,7 @@ export const detailCommands: CommandGroup = {
   task_details: signedIn(async ({ db, caller, fields }) => {
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
+    if (isTakenDown(task.status) && task.poster_id !== caller.id) return refusal(TAKEN_DOWN);
     const invitation = await db
       .selectFrom('invitations')
       .select('invite_status')
@@ -101,6 +103,7 @@ export const detailCommands: CommandGroup = {
       .selectFrom('offers')
       .select(['task_id', 'worker_id as user_id', 'cost_cents'])
       .where('task_id', '=', task.id)
+      .where(fromActiveAccount('offers.worker_id'))
       .orderBy('created_at')
       .orderBy('id')
       .execute();

@@ -1,4 +1,5 @@
 /** What only a task's poster may do to it: mark assigned work done, delete it, activate or deactivate it. */
+import { isTakenDown, TAKEN_DOWN } from '../frame/moderation.js';
 import type { Caller, CommandGroup } from '../http/commands.js';
 import { audienceOf, publishTaskChange } from '../events/task-news.js';
 import { signedIn } from '../http/commands.js';
@@ -86,6 +87,7 @@ export const posterActionCommands: CommandGroup = {
     if ('refused' in found) return found.refused;
     const status = fields.text('status');
     if (status !== 'active' && status !== 'inactive') return refusal('A task can only be made active or inactive.');
+    if (isTakenDown(found.task.status)) return refusal(TAKEN_DOWN);
     // Opened again: workers who match it now (and were not alerted before) hear of it.
     const reopened = status === 'active' && found.task.status !== 'active';
     await db.transaction().execute(async (trx) => {

@@ -6,7 +6,8 @@ import { leaveByChoice } from './drafts.js';
 import { open } from './navigation.js';
 import type { Scope } from './scope.js';
 import { store } from './store.js';
-import { onLiveEvent } from '../messaging/live-events.js';
+import { onLiveEvent, onSessionEnded } from '../messaging/live-events.js';
+import { sharedSessionCheck } from './session.js';
 
 export type FooterEntry = 'post' | 'my-tasks' | 'browse' | 'message' | 'more';
 
@@ -54,6 +55,8 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
     refill();
     // The badge follows messages that arrive or are read while the screen is open.
     onLiveEvent(scope, 'message', refill);
+    // A session the service ended signs the phone out with the service's own words.
+    onSessionEnded(scope, () => void sharedSessionCheck(scope));
   }, []);
   return badge;
 }

@@ -26,6 +26,7 @@ export const EVENTS_PATH = '/rest-api/events';
 export const REFRESH_GATHER_MS = 40;
 
 const listeners = new Set<Listener>();
+const endListeners = new Set<() => void>();
 let source: EventSource | undefined;
 let sourceSession: string | undefined;
 
@@ -58,8 +59,12 @@ function connect(): void {
     dropped = false;
     deliver({ type: 'caught-up' });
   };
-  // The service ends the stream with the session; a new sign-in opens a new one.
-  stream.addEventListener('ended', disconnect);
+  // The service ends the stream with the session (a sign-out elsewhere, a suspension); a new sign-in opens
+  // a new one, and the screens hear of it so the service can say why.
+  stream.addEventListener('ended', () => {
+    disconnect();
+    for (const listener of [...endListeners]) listener();
+  });
   source = stream;
   sourceSession = session;
   // A device that already allows notifications gets push for this session's user without asking again.
@@ -124,6 +129,15 @@ export function taskChanged(taskId: () => string | undefined, ...parts: TaskPart
 /** Matches a change of one of `parts` (any part when none are named) of any task. */
 export function anyTaskChanged(...parts: TaskPart[]): (event: LiveEvent) => boolean {
   return (event) => event.type === 'task' && (parts.length === 0 || parts.includes(event.part));
+}
+
+/** Runs `run` when the service ends the stream with the session, while the screen lives. */
+export function onSessionEnded(scope: Scope, run: () => void): void {
+  const listener = () => {
+    if (scope.alive) run();
+  };
+  endListeners.add(listener);
+  scope.onDispose(() => endListeners.delete(listener));
 }
 
 /** Test hook: hands an event to the listeners as if the stream had carried it. */

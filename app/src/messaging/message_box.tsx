@@ -2,6 +2,7 @@
  * One conversation: the task it is about, its messages (the writer's name over the first of each run)
  * and the field to write the next one. Messages from the other side arrive live while it is open.
  */
+import { ReportLink } from '../frame/report.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
@@ -128,6 +129,7 @@ export default function MessageBox({ params, scope }: ScreenProps) {
             </p>
           )}
         </div>
+        <ReportLink scope={scope} kind="conversation" itemId={store.get('message_id') ?? ''} iconOnly />
       </header>
       <main class="conversation-main">
         <div class="message-area" ref={area} role="log" aria-label="Messages">

@@ -5,6 +5,7 @@ import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
+import { ReportLink } from '../frame/report.js';
 import { Header } from '../frame/toolkit/index.js';
 import { askProfile, Chips, ProfileHead, ProfileSection, profilePictureUrl, shortName, type Profile } from './profile-view.js';
 
@@ -22,7 +23,11 @@ export default function PublicProfile({ params, scope }: ScreenProps) {
   const user = profile?.user ?? {};
   return (
     <div class="screen">
-      <Header title="User Profile" back="more-option" />
+      <Header
+        title="User Profile"
+        back="more-option"
+        action={profile && store.get('pu_id') !== store.get('users_id') ? <ReportLink scope={scope} kind="profile" itemId={store.get('pu_id') ?? ''} iconOnly /> : undefined}
+      />
       <main class="content profile-content">
         <ProfileHead
           profile={profile}

@@ -21,6 +21,7 @@ import { WorkEndingEntries } from '../payments/work-ending-entries.js';
 import { mediaUrl, personPicture } from './pictures.js';
 import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
+import { ReportLink } from '../frame/report.js';
 import './tasks.css';
 import { QuoteDays } from './quote-days.js';
 import { onLiveChange, taskChanged } from '../messaging/live-events.js';
@@ -358,6 +359,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
             <section class="detail-card">
               <h3 class="detail-heading">description</h3>
               <p class="detail-description">{text('description')}</p>
+              {task && !poster && <ReportLink scope={scope} kind="task" itemId={text('id')} label="Report this task" />}
             </section>
 
             {task && (
@@ -390,7 +392,13 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
             <section class="detail-card">
               <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
               <ul class="comment-list">
-                {comments.map((row, i) => <CommentRow key={i} row={row} />)}
+                {comments.map((row, i) => (
+                  <CommentRow
+                    key={i}
+                    row={row}
+                    report={textOf(row.users_id) !== store.get('users_id') && <ReportLink scope={scope} kind="comment" itemId={textOf(row.id)} />}
+                  />
+                ))}
               </ul>
             </section>
           </>

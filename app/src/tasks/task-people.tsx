@@ -1,4 +1,5 @@
 /** The people rows under a task: offers, assigned workers and comments (also used by the offer screen). */
+import type { ComponentChildren } from 'preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { StarRow } from '../frame/toolkit/index.js';
@@ -58,7 +59,7 @@ export function AssignmentRow({ row }: { row: JsonObject }) {
   );
 }
 
-export function CommentRow({ row }: { row: JsonObject }) {
+export function CommentRow({ row, report }: { row: JsonObject; report?: ComponentChildren }) {
   return (
     <li class="comment-row">
       <img class="person-picture" src={personPicture(textOf(row.file_picture))} alt="" width={40} height={40} loading="lazy" />
@@ -68,6 +69,7 @@ export function CommentRow({ row }: { row: JsonObject }) {
           <small class="comment-time">{textOf(row.date_time)}</small>
         </span>
         <span class="comment-text">{textOf(row.comment)}</span>
+        {report}
       </span>
     </li>
   );

@@ -10,6 +10,7 @@ import { anyone, type CommandContext, type CommandGroup } from '../../http/comma
 import { refusal, success, type Reply } from '../../http/replies.js';
 import { LIMITS, parseFacebookBirthday } from '../details.js';
 import { startSession } from '../sessions.js';
+import { suspensionOf } from '../standing.js';
 import { createUser, findUserByEmail, findUserById, normaliseEmail, recordDeviceToken, recordLivePosition, signInFields, type User } from '../users.js';
 import { facebookVerifier } from './facebook.js';
 import { googleVerifier } from './google.js';
@@ -92,6 +93,8 @@ async function socialSignIn(ctx: CommandContext, provider: SocialProvider, token
   if (claimed.id !== verification.identity.subject) return refusal(NOT_CONFIRMED);
   const account = await accountFor(db, provider, verification.identity, claimed);
   if ('kind' in account) return account;
+  const suspended = await suspensionOf(db, account.id);
+  if (suspended) return refusal(suspended);
   const sessionId = await startSession(db, account.id, config.sessionDays);
   await recordDeviceToken(db, fields.text('token'), account.id);
   await recordLivePosition(db, account.id, fields.text('latitude'), fields.text('longitude'));

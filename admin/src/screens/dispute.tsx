@@ -1,0 +1,97 @@
+/** One dispute: both statements and pictures, the task's conversation, the assignment's ledger, and the split. */
+import { useEffect, useState } from 'preact/hooks';
+import { call, ok, type Reply } from '../api.js';
+import type { Route } from '../route.js';
+import { tell } from '../session.js';
+import { At, Status, Table, text } from '../widgets.js';
+
+type Row = Record<string, unknown>;
+
+function pictures(list: unknown): string[] {
+  if (Array.isArray(list)) return list.map(String);
+  try {
+    const parsed = JSON.parse(String(list)) as unknown;
+    return Array.isArray(parsed) ? parsed.map(String) : [];
+  } catch {
+    return String(list ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  }
+}
+
+export default function Dispute({ route }: { route: Route }) {
+  const id = route.params.get('id') ?? '';
+  const [data, setData] = useState<Reply | undefined>(undefined);
+  const [worker, setWorker] = useState('');
+  const [refund, setRefund] = useState('');
+  const [outcome, setOutcome] = useState('');
+  const load = () => void call('dispute_read', { id }).then((reply) => (ok(reply) ? setData(reply) : tell('error', String(reply.msg))));
+  useEffect(load, [id]);
+  if (!data) return <p class="muted loading">Loading…</p>;
+  const dispute = data.dispute as Row;
+  const task = data.task as Row;
+  const open = dispute.status === 'open';
+  const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as Row[]) : []);
+
+  const resolve = async (event: Event) => {
+    event.preventDefault();
+    const reply = await call('dispute_resolve', { id, worker_amount: worker, refund_amount: refund, outcome });
+    tell(ok(reply) ? 'success' : 'error', String(reply.msg));
+    if (ok(reply)) load();
+  };
+
+  return (
+    <>
+      <p><a href="#disputes">← Disputes</a></p>
+      <header class="page-head">
+        <div>
+          <h1>{text(task.title)}</h1>
+          <p class="muted">{`Dispute #${text(dispute.id)} · opened `}<At ms={dispute.createdAt} />{` · ${text(dispute.reason)}`}</p>
+        </div>
+        <div class="head-actions"><Status value={text(dispute.status)} /></div>
+      </header>
+      <section class="tiles">
+        <div class="tile"><strong>{`$${text(data.held)}`}</strong><span>held now</span></div>
+        <div class="tile"><strong>{`$${text(data.cost)}`}</strong><span>agreed price</span></div>
+        {!open && <div class="tile"><strong>{`$${text(data.worker_part)} / $${text(data.refund_part)}`}</strong><span>to the worker / back to the poster</span></div>}
+      </section>
+      {!open && <p class="card">{`Outcome: ${text(dispute.outcome)}`}</p>}
+      <h2>Statements</h2>
+      <div class="statements">
+        {list('statements').length === 0 && <p class="muted">No statements yet.</p>}
+        {list('statements').map((s, i) => (
+          <article key={i} class="card">
+            <h3>{`${text(s.name)} (${text(s.side)})`}</h3>
+            <p class="muted"><At ms={s.createdAt} /></p>
+            <p class="statement">{text(s.statement)}</p>
+            <div class="pictures">{pictures(s.pictures).map((p) => <a key={p} href={`/${p}`} target="_blank" rel="noopener"><img src={`/${p}`} alt={`Picture from ${text(s.name)}`} /></a>)}</div>
+          </article>
+        ))}
+      </div>
+      {open && (
+        <form class="card resolve" onSubmit={resolve}>
+          <h2>Resolve</h2>
+          <p class="muted">{`The two parts must add up to the $${text(data.held)} held. The platform fee comes out of the worker's part.`}</p>
+          <div class="split">
+            <label class="field"><span>To the worker ($)</span><input inputMode="decimal" value={worker} onInput={(e) => setWorker((e.target as HTMLInputElement).value)} required /></label>
+            <label class="field"><span>Back to the poster ($)</span><input inputMode="decimal" value={refund} onInput={(e) => setRefund((e.target as HTMLInputElement).value)} required /></label>
+          </div>
+          <label class="field"><span>Outcome (both sides read it)</span><textarea rows={3} maxLength={2000} value={outcome} onInput={(e) => setOutcome((e.target as HTMLTextAreaElement).value)} required /></label>
+          <button type="submit" class="btn btn-primary">Resolve dispute</button>
+        </form>
+      )}
+      <h2>Conversation</h2>
+      <Table label="Conversation" rows={list('conversation')} empty="No messages." columns={[
+        { title: 'When', cell: (m) => <At ms={m.created_at} /> },
+        { title: 'From', cell: (m) => `${text(m.first_name)} ${text(m.last_name)}` },
+        { title: 'Message', cell: (m) => text(m.body), wide: true },
+      ]} />
+      <h2>Ledger of the assignment</h2>
+      <Table label="Ledger" rows={list('transfers')} empty="No transfers." columns={[
+        { title: 'When', cell: (t) => <At ms={t.createdAt} /> },
+        { title: 'Kind', cell: (t) => text(t.kind) },
+        { title: 'From', cell: (t) => text(t.from) },
+        { title: 'To', cell: (t) => text(t.to) },
+        { title: 'Amount ($)', cell: (t) => text(t.amount) },
+      ]} />
+    </>
+  );
+}

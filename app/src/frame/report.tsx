@@ -1,0 +1,84 @@
+/**
+ * "Report": a person tells the operators about a task, a comment, a public profile or a conversation.
+ * A reason from a short list and an optional note; the service keeps one report per person and item
+ * and answers in words shown as a toast.
+ */
+import { useState } from 'preact/hooks';
+import { Flag } from 'lucide-preact';
+import { isSuccess, messageOf, readOutcome, REPORT_NOTE_LIMIT, REPORT_REASONS, type ReportKind } from '../../../protocol/index.js';
+import type { Scope } from './scope.js';
+import { store } from './store.js';
+import { Modal, toast } from './toolkit/index.js';
+
+const TITLES: Record<ReportKind, string> = {
+  task: 'Report this task',
+  comment: 'Report this comment',
+  profile: 'Report this profile',
+  conversation: 'Report this conversation',
+};
+
+export function ReportDialog(props: { scope: Scope; kind: ReportKind; itemId: string; open: boolean; onClose: () => void }) {
+  const [reason, setReason] = useState('');
+  const [note, setNote] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const send = async (event: Event) => {
+    event.preventDefault();
+    if (reason === '') return void toast.error('Please choose a reason.');
+    setSending(true);
+    const reply = await props.scope.ask('report_item', [
+      ['session_id', store.get('session_id')], ['users_id', store.get('users_id')],
+      ['kind', props.kind], ['item_id', props.itemId], ['reason', reason], ['note', note],
+    ], readOutcome);
+    setSending(false);
+    if (!reply) return;
+    if (!isSuccess(reply)) return void toast.error(messageOf(reply));
+    props.onClose();
+    setReason('');
+    setNote('');
+    void toast.success(messageOf(reply));
+  };
+
+  return (
+    <Modal open={props.open} title={TITLES[props.kind]} onClose={props.onClose}>
+      <form class="report-form" onSubmit={send}>
+        <fieldset class="report-reasons">
+          <legend class="muted">Why are you reporting it?</legend>
+          {REPORT_REASONS.map((text) => (
+            <label key={text} class="report-reason">
+              <input type="radio" name="report-reason" value={text} checked={reason === text} onChange={() => setReason(text)} />
+              <span>{text}</span>
+            </label>
+          ))}
+        </fieldset>
+        <label class="report-note">
+          <span class="muted">Anything our team should know (optional)</span>
+          <textarea rows={3} maxLength={REPORT_NOTE_LIMIT} value={note} onInput={(e) => setNote((e.target as HTMLTextAreaElement).value)} />
+        </label>
+        <button type="submit" class="btn btn-primary btn-block" disabled={sending}>
+          Send report
+        </button>
+      </form>
+    </Modal>
+  );
+}
+
+/** The small "Report" link that opens the dialog. */
+export function ReportLink(props: { scope: Scope; kind: ReportKind; itemId: string; label?: string; iconOnly?: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      {props.iconOnly ? (
+        <button type="button" class="icon-btn" aria-label={TITLES[props.kind]} onClick={() => setOpen(true)}>
+          <Flag size={20} />
+        </button>
+      ) : (
+        <button type="button" class="report-link" onClick={() => setOpen(true)}>
+          <Flag size={14} aria-hidden="true" />
+          {props.label ?? 'Report'}
+        </button>
+      )}
+      <ReportDialog scope={props.scope} kind={props.kind} itemId={props.itemId} open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}

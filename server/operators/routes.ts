@@ -1,0 +1,20 @@
+/** The console on the service: its command endpoint, and /admin answering with the console's folder. */
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../http/commands.js';
+import type { RateLimiter } from '../http/rate-limits.js';
+import { contentCommands } from './content.js';
+import { registerOperatorEndpoint } from './endpoint.js';
+import { overviewCommands } from './overview.js';
+import { peopleCommands } from './people.js';
+import { reportCommands } from './reports.js';
+import { signInCommands } from './sign-in.js';
+import { teamCommands } from './team.js';
+import { moneyCommands } from './money.js';
+import { disputeCommands } from './disputes.js';
+
+export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands, disputeCommands];
+
+export function registerOperatorRoutes(app: FastifyInstance, services: Services, limiter: RateLimiter): void {
+  registerOperatorEndpoint(app, services, operatorCommandGroups, limiter);
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 302));
+}

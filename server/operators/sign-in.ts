@@ -1,0 +1,75 @@
+/**
+ * Signing in to the console: the password starts a session that reaches only the one-time code; the
+ * code (set up by QR code the first time) completes it. The answers never tell whether an address
+ * belongs to an operator.
+ */
+import QRCode from 'qrcode';
+import { success, refusal, json } from '../http/replies.js';
+import { acceptCode, checkOperatorPassword, completeSetup, pendingTotpUri } from './accounts.js';
+import { recordAudit } from './audit.js';
+import { withOperator, type OperatorCommandGroup } from './commands.js';
+import {
+  clearSessionCookie, completeSecondFactor, csrfTokenOf, endOperatorSession, setSessionCookie, startOperatorSession,
+} from './sessions.js';
+
+const WRONG_SIGN_IN = 'The e-mail address or password is incorrect.';
+const WRONG_CODE = 'This code is not right, or was already used. Please enter the current code.';
+const PASSWORD_STEP_MINUTES = 5;
+
+export const signInCommands: OperatorCommandGroup = {
+  /** Where the console stands: signed out, at the code, or in; with the CSRF token for what follows. */
+  operator_session: async ({ session }) => {
+    if (!session) return json({ status: 'success', signed_in: 'no' });
+    return json({
+      status: 'success',
+      signed_in: session.secondFactor ? 'yes' : 'password',
+      code_set_up: session.operator.totp_confirmed_at === null ? 'no' : 'yes',
+      email: session.operator.email,
+      csrf_token: csrfTokenOf(session.sessionId),
+    });
+  },
+
+  operator_login: async ({ db, fields, reply }) => {
+    const operator = await checkOperatorPassword(db, fields.text('email'), fields.text('password'));
+    if (!operator) return refusal(WRONG_SIGN_IN);
+    const sessionId = await startOperatorSession(db, operator.id);
+    setSessionCookie(reply, sessionId, PASSWORD_STEP_MINUTES);
+    return success('Now the code from your authenticator app.', {
+      signed_in: 'password',
+      code_set_up: operator.totp_confirmed_at === null ? 'no' : 'yes',
+      email: operator.email,
+      csrf_token: csrfTokenOf(sessionId),
+    });
+  },
+
+  operator_setup: async ({ db, fields }) => {
+    const done = await completeSetup(db, fields.text('token'), fields.text('password'));
+    return done.ok ? success('Your password is set. Please sign in.') : refusal(done.msg);
+  },
+
+  /** The secret as a QR code, only while the operator has not confirmed codes yet. */
+  operator_code_setup: withOperator(async ({ db, config, session }) => {
+    const uri = await pendingTotpUri(db, config, session.operator);
+    if (!uri) return refusal('Your codes are already set up.');
+    return success('Scan this code with your authenticator app.', {
+      qr_code: await QRCode.toDataURL(uri, { margin: 1, width: 220 }),
+      secret: new URL(uri).searchParams.get('secret') ?? '',
+    });
+  }),
+
+  operator_code: withOperator(async ({ db, config, session, fields, reply }) => {
+    const firstTime = session.operator.totp_confirmed_at === null;
+    if (firstTime && session.operator.totp_sealed === '') return refusal('Please set up your authenticator app first.');
+    if (!(await acceptCode(db, config, session.operator, fields.text('code').trim()))) return refusal(WRONG_CODE);
+    await completeSecondFactor(db, session.sessionId, config.operatorSessionMinutes);
+    setSessionCookie(reply, session.sessionId, config.operatorSessionMinutes);
+    await recordAudit(db, session.operator, { action: firstTime ? 'set_up_codes' : 'sign_in', recordKind: 'operator', recordId: session.operator.id });
+    return success('Signed in.', { signed_in: 'yes', email: session.operator.email, csrf_token: csrfTokenOf(session.sessionId) });
+  }),
+
+  operator_logout: withOperator(async ({ db, session, reply }) => {
+    await endOperatorSession(db, session.sessionId);
+    clearSessionCookie(reply);
+    return success('You have been signed out.', { signed_in: 'no' });
+  }),
+};
