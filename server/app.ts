@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountCommands } from './accounts/commands.js';
 import { maintenanceCommands } from './accounts/maintenance.js';
 import { registrationCommands } from './accounts/registration.js';
@@ -79,6 +79,20 @@ function clientFaultText(code: number): string {
   return 'This request could not be read.';
 }
 
+/** The periodic upkeep; answers the function that stops it. */
+async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogger): Promise<() => void> {
+  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
+  // Files a crash left without their row, from before this start.
+  await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => log.warn({ err }, 'orphan sweep failed'));
+  const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
+    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
+  );
+  return () => {
+    stopStatistics();
+    stopSweeps();
+  };
+}
+
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
@@ -94,7 +108,9 @@ export async function buildService(
   await migrateToLatest(db);
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
-  await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
+  // Of several processes on this machine one runs the upkeep (BACKGROUND_JOBS); across machines the
+  // jobs' advisory locks let one in per round.
+  if (config.backgroundJobs) await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
     // Commands log one line each (see dispatch); Fastify's two lines per request go to debug.
@@ -103,15 +119,9 @@ export async function buildService(
     trustProxy: config.trustProxy,
   });
   logRequestsAtDebug(app);
-  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
-  // Files a crash left without their row, from before this start.
-  await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
-  const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
-    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
-  );
+  const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, config, app.log) : () => undefined;
   app.addHook('onClose', async () => {
-    stopStatistics();
-    stopSweeps();
+    stopJobs();
     await events.close();
     await db.destroy();
   });

@@ -1,4 +1,5 @@
 /** Settings of the service, read from the environment once at start. */
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -53,6 +54,10 @@ export interface Config {
   readonly staticMapKey: string | undefined;
   /** Key that seals identity numbers at rest; unset, one is made and kept under the data folder. */
   readonly profileKey: string | undefined;
+  /** Service processes on this machine (node:cluster); 1 runs the service in this process alone. */
+  readonly workers: number;
+  /** Whether this process runs the periodic sweeps and upkeep; of several processes, one does. */
+  readonly backgroundJobs: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -123,7 +128,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
+    workers: workersSetting(env.WORKERS),
+    backgroundJobs: (env.BACKGROUND_JOBS ?? 'on') !== 'off',
   };
+}
+
+const MOST_WORKERS = 8;
+
+/** WORKERS, or one process per core up to eight; never fewer than one. */
+function workersSetting(value: string | undefined): number {
+  const fallback = Math.min(MOST_WORKERS, availableParallelism());
+  return Math.max(1, Math.floor(numberSetting(value, fallback)));
 }
 
 /** A configuration for tests: a given data folder, no app, quiet logs. */
@@ -136,6 +151,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     demoData: false,
     socialTestIssuer: true,
     rateLimits: false,
+    workers: 1,
     ...overrides,
   };
 }
