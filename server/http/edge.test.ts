@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support.js';
-import { loggerOptions, redactUrl } from './logging.js';
+import { redactUrl } from './logging.js';
 
 let service: TestService | undefined;
 afterEach(() => service?.close());
