@@ -1,6 +1,7 @@
 /** Settings of the service, read from the environment once at start. */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { ObjectStoreSettings } from './uploads/object-store.js';
 
 export interface Config {
   readonly port: number;
@@ -54,6 +55,8 @@ export interface Config {
   readonly staticMapKey: string | undefined;
   /** Key that seals identity numbers at rest; unset, one is made and kept under the data folder. */
   readonly profileKey: string | undefined;
+  /** S3-compatible object storage for uploaded files (S3_URL and its settings); unset, the data folder. */
+  readonly objectStore: ObjectStoreSettings | undefined;
   /** Service processes on this machine (node:cluster); 1 runs the service in this process alone. */
   readonly workers: number;
   /** Whether this process runs the periodic sweeps and upkeep; of several processes, one does. */
@@ -128,9 +131,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
+    objectStore: objectStoreSetting(env),
     workers: workersSetting(env.WORKERS),
     backgroundJobs: (env.BACKGROUND_JOBS ?? 'on') !== 'off',
   };
+}
+
+function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
+  const url = optional(env.S3_URL);
+  if (!url) return undefined;
+  const bucket = optional(env.S3_BUCKET);
+  const accessKey = optional(env.S3_KEY);
+  const secret = optional(env.S3_SECRET);
+  if (!bucket || !accessKey || !secret) throw new Error('S3_URL needs S3_BUCKET, S3_KEY and S3_SECRET');
+  return { url: url.replace(/\/+$/, ''), bucket, accessKey, secret, region: optional(env.S3_REGION) ?? 'us-east-1', signedAddresses: env.S3_SIGNED_URLS === 'on' };
 }
 
 const MOST_WORKERS = 8;

@@ -8,6 +8,7 @@ import type { Fields } from '../http/fields.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { storeTaskPicture } from '../uploads/pictures.js';
+import { publishStored } from '../uploads/storage.js';
 import { claimPendingVideo } from '../uploads/task-files.js';
 import { findLeafCategory } from './categories.js';
 import { parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
@@ -202,7 +203,7 @@ export async function createTask(
 }
 
 export const postTaskCommands: CommandGroup = {
-  post_task: signedIn(async ({ db, config, caller, fields }) => {
+  post_task: signedIn(async ({ db, config, caller, fields, log }) => {
     const poster = await db
       .selectFrom('users')
       .select(['latitude', 'longitude'])
@@ -215,6 +216,7 @@ export const postTaskCommands: CommandGroup = {
     if (!picture.ok) return refusal(picture.msg);
     const video = await claimPendingVideo({ db, config }, caller.id);
     const id = await createTask(db, caller.id, checked.value, { picture: picture.path, video });
+    await publishStored(config, picture.path, log);
     return success('Your task has been posted.', { id: String(id) });
   }),
 };

@@ -6,6 +6,7 @@ import { refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import { lockedForUpdate } from '../db/portable.js';
 import { recordNotification } from '../messaging/notifications.js';
+import { removeTaskFiles } from '../uploads/task-files.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
 export const NOT_THE_POSTER = 'Only the poster of this task can do that.';
@@ -57,7 +58,7 @@ export const posterActionCommands: CommandGroup = {
   }),
 
   /** Deletes a task nobody was assigned to, with its comments, offers, invitations and feed rows. */
-  delete_task: signedIn(async ({ db, caller, fields }) => {
+  delete_task: signedIn(async ({ db, config, caller, fields }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const { task } = found;
@@ -72,6 +73,7 @@ export const posterActionCommands: CommandGroup = {
       return true;
     });
     if (!deleted) return refusal('A task with an assigned worker cannot be deleted.');
+    await removeTaskFiles(config, task);
     return success('Your task has been deleted.');
   }),
 

@@ -41,7 +41,13 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
         : fill === 'users-then-session'
           ? [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]]
           : [['users_id', store.get('users_id')]];
-    const refill = () => void fetchCountText(scope, 'unread_msg', fields).then(setBadge);
+    // Counts asked one after the other may be answered out of order (by different service processes):
+    // only the latest one asked is shown.
+    let asked = 0;
+    const refill = () => {
+      const mine = ++asked;
+      void fetchCountText(scope, 'unread_msg', fields).then((text) => mine === asked && setBadge(text));
+    };
     refill();
     // The badge follows messages that arrive or are read while the screen is open.
     onLiveEvent(scope, 'message', refill);
