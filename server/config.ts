@@ -61,6 +61,8 @@ export interface Config {
   readonly workers: number;
   /** Whether this process runs the periodic sweeps and upkeep; of several processes, one does. */
   readonly backgroundJobs: boolean;
+  /** A file each process appends its event-loop delays to, a line a second (benchmarks read it). */
+  readonly eventLoopReport: string | undefined;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -134,6 +136,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     objectStore: objectStoreSetting(env),
     workers: workersSetting(env.WORKERS),
     backgroundJobs: (env.BACKGROUND_JOBS ?? 'on') !== 'off',
+    eventLoopReport: optional(env.EVENT_LOOP_REPORT),
   };
 }
 

@@ -4,6 +4,7 @@ import { readConfig } from './config.js';
 import { runExclusive } from './db/jobs.js';
 import { seedDemoData } from './demo/seed.js';
 import { clusterEventBus } from './events/cluster-bus.js';
+import { reportEventLoop } from './processes/loop-report.js';
 import { runPrimary } from './processes/primary.js';
 
 // Everything the service writes (database, mail, uploads) is readable by its own user only.
@@ -20,6 +21,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   // Processes started together on one empty database: one seeds, the others find it seeded or skip.
   if (config.demoData && cluster.isPrimary) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
   await app.listen({ port: config.port, host: config.host });
+  if (config.eventLoopReport) reportEventLoop(config.eventLoopReport);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
