@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
-import { WriterThreadDialect } from './sqlite-writer.js';
+import { DurableSqliteDialect, type SyncToDisk } from './sqlite-durable.js';
 import { PortableSchemaPlugin } from './portable-schema.js';
 import type { Database } from './schema.js';
 
@@ -45,18 +45,23 @@ function ownFile(dataDir: string, file: string): void {
   for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
 }
 
-export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite'): Db {
+export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?: SyncToDisk): Db {
   const file = path.join(dataDir, fileName);
   ownFile(dataDir, file);
-  // Money lives here: a commit is on disk before it is acknowledged, power loss included. The writer
-  // thread commits that way (synchronous=FULL) so the wait for the disk never holds the event loop.
-  const openReader = () => {
+  // Money lives here: a commit is on disk before it is answered, power loss included. The connection
+  // commits without waiting for the disk and the WAL is synced off the event loop before the answer
+  // (see sqlite-durable.ts); checkpoints run on a thread of their own.
+  const open = () => {
     const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 0');
     return sqlite;
   };
-  return new Kysely<Database>({ dialect: new WriterThreadDialect({ openReader, file, busyTimeoutMs: 5000 }) });
+  return new Kysely<Database>({ dialect: new DurableSqliteDialect({ file, open, sync }) });
 }
 
 // Counts, sums and the epoch-millisecond times are int8 or numeric on PostgreSQL, which `pg` answers as

@@ -43,6 +43,7 @@ export function clusterEventBus(channel: Pick<NodeJS.Process, 'send' | 'on' | 'o
 export function relayEvents(from: Worker, to: () => Iterable<Worker>): void {
   from.on('message', (message: unknown) => {
     if (!isEventMessage(message)) return;
-    for (const worker of to()) if (worker.isConnected()) worker.send(message);
+    // A worker on its way out may have closed its channel already: it misses nothing it could show.
+    for (const worker of to()) if (worker.isConnected()) worker.send(message, () => undefined);
   });
 }

@@ -48,6 +48,8 @@ export async function runPrimary(config: Config): Promise<void> {
     const startedAt = Date.now();
     const worker = cluster.fork({ WORKER_SLOT: String(slot), BACKGROUND_JOBS: slot === 0 && config.backgroundJobs ? 'on' : 'off' });
     slots.set(slot, worker);
+    // A send to a worker whose channel just closed fails here; its exit is handled below.
+    worker.on('error', () => undefined);
     // On PostgreSQL the workers' events travel through the database, as between machines.
     if (!config.databaseUrl) relayEvents(worker, running);
     worker.on('exit', (code, signal) => {

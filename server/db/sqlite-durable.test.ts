@@ -10,10 +10,19 @@ import { isUniqueViolation } from './errors.js';
 let dir: string;
 let db: Db;
 let outsider: SQLite.Database;
+/** Syncs to disk the database asked for, each settled by the test; none asked means none waits. */
+let syncs: { settle: () => void }[];
+let holdSyncs = false;
+const watchedSync = () => {
+  if (!holdSyncs) return Promise.resolve();
+  return new Promise<void>((resolve) => syncs.push({ settle: resolve }));
+};
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'tamsel-writer-'));
-  db = openDatabase(dir);
+  dir = mkdtempSync(path.join(tmpdir(), 'tamsel-durable-'));
+  syncs = [];
+  holdSyncs = false;
+  db = openDatabase(dir, 'tamsel.sqlite', watchedSync);
   await sql`create table entries (id integer primary key, name text not null unique)`.execute(db);
   // A connection of its own, as another process would have: it sees only what is committed.
   outsider = new SQLite(path.join(dir, 'tamsel.sqlite'), { readonly: true });
@@ -37,8 +46,37 @@ function insertInTransaction(name: string, fail = false): Promise<void> {
   });
 }
 
-describe('writes on the writer thread', () => {
-  it('acknowledges a transaction only once another connection can read it, however many run at once', async () => {
+describe('durable SQLite writes', () => {
+  it('answers a write only once the disk has it, reads flowing meanwhile, and one sync for writes that wait together', async () => {
+    holdSyncs = true;
+    let answered = 0;
+    const writes = Array.from({ length: 10 }, (_, i) => insertInTransaction(`w${i}`).then(() => void answered++));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(0);
+    // Committed (another connection reads them), just not yet answered.
+    expect(names()).toHaveLength(10);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from entries`.execute(db);
+    expect(rows[0]!.n).toBe(10);
+    // The first write's sync runs; the nine after it wait for one more, which covers them all.
+    expect(syncs).toHaveLength(1);
+    syncs[0]!.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(1);
+    expect(syncs).toHaveLength(2);
+    syncs[1]!.settle();
+    await Promise.all(writes);
+    expect(answered).toBe(10);
+    expect(syncs).toHaveLength(2);
+  });
+
+  it('answers reads without a sync', async () => {
+    holdSyncs = true;
+    const { rows } = await sql<{ n: number }>`select count(*) as n from entries`.execute(db);
+    expect(rows[0]!.n).toBe(0);
+    expect(syncs).toHaveLength(0);
+  });
+
+  it('answers a transaction only once another connection can read it, however many run at once', async () => {
     const seenAtAck: string[] = [];
     await Promise.all(
       Array.from({ length: 40 }, (_, i) => `t${String(i).padStart(2, '0')}`).map((name) =>
@@ -51,7 +89,7 @@ describe('writes on the writer thread', () => {
     expect(names()).toHaveLength(40);
   });
 
-  it('undoes one failed transaction among others of its batch and keeps theirs', async () => {
+  it('undoes one failed transaction among others running at once and keeps theirs', async () => {
     const outcomes = await Promise.allSettled([insertInTransaction('a'), insertInTransaction('b', true), insertInTransaction('c'), insertInTransaction('d', true)]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
     expect(names()).toEqual(['a', 'c']);
