@@ -41,12 +41,14 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
         : fill === 'users-then-session'
           ? [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]]
           : [['users_id', store.get('users_id')]];
-    // Counts asked one after the other may be answered out of order (by different service processes):
-    // only the latest one asked is shown.
-    let asked = 0;
+    // Two events close together send two asks; only the latest one's answer may set the badge, or a slow
+    // first reply would put back a count the second had already moved past.
+    let latest = 0;
     const refill = () => {
-      const mine = ++asked;
-      void fetchCountText(scope, 'unread_msg', fields).then((text) => mine === asked && setBadge(text));
+      const asked = ++latest;
+      void fetchCountText(scope, 'unread_msg', fields).then((count) => {
+        if (asked === latest) setBadge(count);
+      });
     };
     refill();
     // The badge follows messages that arrive or are read while the screen is open.
