@@ -364,7 +364,7 @@ async function main() {
     for (const workers of WORKER_COUNTS) {
       const running = await startService(dataDir, { WORKERS: String(workers) }, children);
       if (!isCount(await post(running.base, unread))) throw new Error(`WORKERS=${workers} did not answer a count`);
-      byWorkers.set(workers, await load(running.base, [unread], { connections: 128, threads: 4 }));
+      byWorkers.set(workers, await load(running.base, [unread], { connections: 128, threads: 6 }));
       if (!isCount(await post(running.base, unread))) throw new Error(`WORKERS=${workers} stopped answering counts`);
       await stopService(running, children);
     }
