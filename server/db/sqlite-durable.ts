@@ -3,7 +3,7 @@
  * them best (a transaction's statements one after the other, within one turn of the loop, so the write
  * lock is held for microseconds, even with several processes on one file). Commits write the WAL without
  * waiting for the disk (synchronous=NORMAL); before a write is answered, the WAL file is synced
- * (fsync) on libuv's thread pool. That is synchronous=FULL's promise, nothing is answered before its
+ * (fsync) on a thread of its own. That is synchronous=FULL's promise, nothing is answered before its
  * commit is on disk, power loss included, kept with the wait on another thread, and grouped: every
  * commit made while one sync runs is covered by the next, one disk wait for all of them.
  *
@@ -11,7 +11,6 @@
  * While another process holds the write lock, a write waits for it without holding the loop either: the
  * connection does not wait inside SQLite (busy_timeout=0), it tries again a moment later.
  */
-import { open, type FileHandle } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
@@ -33,23 +32,47 @@ import {
 /** Makes what was committed so far durable. */
 export type SyncToDisk = () => Promise<void>;
 
-/** fsync of the database's WAL file, where every commit is written first. */
+/** fsync of the database's WAL file, where every commit is written first, on its own thread. */
 export function walSync(file: string): SyncToDisk & { close(): Promise<void> } {
-  let handle: Promise<FileHandle> | undefined;
-  const sync = async () => {
-    handle ??= open(`${file}-wal`, 'r');
-    try {
-      await (await handle).sync();
-    } catch (error) {
-      handle = undefined;
-      throw error;
-    }
+  let thread: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  const start = () => {
+    const worker = new Worker(new URL('./sqlite-sync-thread.mjs', import.meta.url), { workerData: { file } });
+    worker.on('message', (answer: { id: number; error?: string }) => {
+      const waiter = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (waiting.size === 0) worker.unref();
+      if (answer.error) waiter?.reject(new Error(`the database could not be synced to disk: ${answer.error}`));
+      else waiter?.resolve();
+    });
+    const fail = () => {
+      if (thread === worker) thread = undefined;
+      for (const waiter of waiting.values()) waiter.reject(new Error('the database could not be synced to disk'));
+      waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', fail);
+    return worker;
   };
+  const sync = () =>
+    new Promise<void>((resolve, reject) => {
+      thread ??= start();
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      // The process lives while a sync is awaited, and not for the thread otherwise.
+      thread.ref();
+      thread.postMessage({ id });
+    });
   return Object.assign(sync, {
     async close() {
-      const open = handle;
-      handle = undefined;
-      await (await open?.catch(() => undefined))?.close();
+      const worker = thread;
+      thread = undefined;
+      if (!worker) return;
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.ref();
+      worker.postMessage('close');
+      await exited;
     },
   });
 }
