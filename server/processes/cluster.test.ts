@@ -138,10 +138,14 @@ describe(`service workers on one ${postgresAdminUrl ? 'PostgreSQL database' : 'S
     });
     const replaced = workersOf(service.pid);
     expect(replaced.filter(runsJobs)).toHaveLength(1);
-    const health = await new Promise<number>((resolve, reject) =>
-      http.get(`${service.base}/health`, { agent: false }, (response) => resolve(response.resume().statusCode!)).on('error', reject),
-    );
-    expect(health).toBe(200);
+    // Answered again once a worker listens (at once while the other one lives).
+    const health = () =>
+      new Promise<number>((resolve) =>
+        http.get(`${service.base}/health`, { agent: false }, (response) => resolve(response.resume().statusCode!)).on('error', () => resolve(0)),
+      );
+    let status = 0;
+    for (const until = Date.now() + 15_000; status !== 200 && Date.now() < until; await new Promise((r) => setTimeout(r, 100))) status = await health();
+    expect(status).toBe(200);
   }, 40_000);
 
   it('stops every worker on SIGTERM', async () => {
