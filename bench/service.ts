@@ -1,24 +1,29 @@
 /**
- * Command-path benchmark, in one run and one process tree: a bare Fastify "hello" on the same Node as the
- * yardstick, then the real service (built app, demo data, info-level logging) answering a trivial signed-in
- * command (`unread_msg`), a task's details, the browse list and sign-in. Each line gives req/s, p50 and
- * p99 under load and the ratio to hello. Then the bytes that the start screen and the task list transfer
- * over the wire (brotli accepted), on a first visit and on a second one with a warm HTTP cache.
+ * Command-path benchmark, in one run: the same-work floor of `unread_msg` (bench/floor.ts) as the
+ * yardstick, then the real service (built app, demo data, info-level logging) answering `unread_msg`, a
+ * task's details, the browse list and sign-in; `unread_msg` again with 1, 2, 4 and 8 service processes
+ * (WORKERS); and the mixed load at 200 connections on `npm start`'s defaults, with the longest event-loop
+ * stall any service process saw during it. Then the bytes the start screen and the task list transfer.
  *
  *   npm run build && npm run bench:service
  *
- * Goals: unread_msg at least 50% of hello, load_all_task at least 25%, login at least 80% of what the
- * machine's cores can hash (cores ÷ one hash's time), the start screen at most 40 KB.
+ * Goals: unread_msg at least 60% of the floor, load_all_task at least 25%, login at least 80% of what the
+ * cores can hash (cores ÷ one hash's time), 8 workers at least 5× one on unread_msg (on fewer than 15
+ * cores: half the cores at 0.6× each), the mixed load's p99 below 100 ms with no stall above 50 ms, the
+ * start screen at most 40 KB.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../e2e/ports.js';
+import { seedAccounts, type BenchAccount } from './accounts.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
 import { hashPassword } from '../server/accounts/passwords.js';
+import { openDatabase } from '../server/db/database.js';
+import type { LoopSample } from '../server/processes/loop-report.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 10;
@@ -26,12 +31,10 @@ const APP_DIR = path.resolve('dist/app');
 const PASSWORD = 'bench-demo-password';
 const START_BUDGET_KB = 40;
 
-const HELLO = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/', async () => ({ hello: 'world' }));
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-`;
+const MIXED_CONNECTIONS = 200;
+const WORKER_COUNTS = [1, 2, 4, 8] as const;
+/** Accounts the mixed load writes as, so each stays inside its own per-minute limits, as people would. */
+const MIXED_ACCOUNTS = 3000;
 
 interface Figure {
   readonly rps: number;
@@ -106,16 +109,24 @@ async function stop(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
-async function load(base: string, requests: readonly Request[], connections = CONNECTIONS): Promise<Figure> {
+interface LoadOptions {
+  readonly connections?: number;
+  /** Client threads; more than one cannot check each reply, so replies are checked before and after. */
+  readonly threads?: number;
+}
+
+async function load(base: string, requests: readonly Request[], options: LoadOptions = {}): Promise<Figure> {
   let refused = 0;
   let example = '';
+  const threads = options.threads ?? 1;
   const result = await autocannon({
     url: base,
-    connections,
+    connections: options.connections ?? CONNECTIONS,
     duration: SECONDS,
+    ...(threads > 1 ? { workers: threads } : {}),
     requests: requests.map(({ answered, ...r }) => ({
       ...r,
-      ...(answered
+      ...(answered && threads === 1
         ? {
             onResponse: (_status: number, body: string) => {
               if (answered(body)) return;
@@ -207,30 +218,92 @@ async function visits(base: string, screenSource: string) {
   return { files: files.length, first, second, refetched };
 }
 
-const ratio = (figure: Figure, hello: Figure) => `${((figure.rps / hello.rps) * 100).toFixed(1)}%`;
-const line = (name: string, figure: Figure, hello: Figure) =>
-  `${name.padEnd(14)} ${figure.rps.toFixed(0).padStart(7)} req/s  p50 ${String(figure.p50).padStart(3)} ms  p99 ${String(figure.p99).padStart(4)} ms  ${ratio(figure, hello).padStart(6)} of hello`;
+const ratio = (figure: Figure, floor: Figure) => `${((figure.rps / floor.rps) * 100).toFixed(1)}%`;
+const line = (name: string, figure: Figure, floor: Figure) =>
+  `${name.padEnd(16)} ${figure.rps.toFixed(0).padStart(7)} req/s  p50 ${String(figure.p50).padStart(3)} ms  p99 ${String(figure.p99).padStart(4)} ms  ${ratio(figure, floor).padStart(6)} of the floor`;
+
+interface Running {
+  readonly base: string;
+  readonly child: ChildProcess;
+}
+
+/** The service as `npm run serve` starts it (thread-pool preload included), with the settings given. */
+async function startService(dataDir: string, env: Record<string, string>, children: ChildProcess[]): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR, TRUST_PROXY: '127.0.0.1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/health`, child);
+  return { base, child };
+}
+
+async function stopService(running: Running, children: ChildProcess[]): Promise<void> {
+  await stop(running.child);
+  children.splice(children.indexOf(running.child), 1);
+}
+
+/**
+ * The mixed load of a busy hour: 70% reads (unread count, browse list, task details, a conversation),
+ * 25% light writes (messages, comments), 5% sign-ins. Each request acts as the next of many accounts.
+ */
+function mixedRequests(accounts: readonly BenchAccount[], taskId: string, signIn: Request): Request[] {
+  let next = 0;
+  const as = (build: (a: BenchAccount, n: number) => Field[], cmd: string): Request => ({
+    ...command(cmd, []),
+    setupRequest: (r) => {
+      next += 1;
+      const account = accounts[next % accounts.length]!;
+      return { ...r, body: encodeCommand(cmd, [['session_id', account.session], ['users_id', String(account.id)], ...build(account, next)]) };
+    },
+  });
+  const reads: Request[] = [
+    { ...as(() => [], 'unread_msg'), answered: (body) => /^\d+$/.test(body) },
+    as(() => [['search', ''], ['offsets', '1'], ['distance', '50'], ['budget_type', ''], ['latitude', '30.2672'], ['longitude', '-97.7431'], ['status', '']], 'load_all_task'),
+    as(() => [['task_id', taskId]], 'task_details'),
+    as((a) => [['message_id', String(a.conversation)]], 'get_message_all'),
+  ];
+  const message = as((a, n) => [['message', `Bench note ${n}`], ['task_id', taskId], ['message_id', String(a.conversation)]], 'send_message');
+  const comment = as((_, n) => [['task_id', taskId], ['comment', `Bench comment ${n}`]], 'post_comment');
+  // Twenty requests in the proportions above, interleaved.
+  return [
+    reads[0]!, reads[1]!, message, reads[2]!, reads[3]!, reads[0]!, message, reads[1]!, reads[2]!, comment,
+    reads[3]!, reads[0]!, message, reads[1]!, reads[2]!, fromManyAddresses(signIn), reads[3]!, message, reads[0]!, reads[2]!,
+  ];
+}
+
+function longestStall(file: string, from: number, to: number): LoopSample | undefined {
+  if (!existsSync(file)) return undefined;
+  const samples = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as LoopSample);
+  // A sample covers the second before it was taken.
+  return samples.filter((s) => s.at > from + 1000 && s.at <= to).sort((a, b) => b.maxMs - a.maxMs)[0];
+}
+
+async function mixedLoad(dataDir: string, taskId: string, signIn: Request, children: ChildProcess[], workers?: string) {
+  const loopFile = path.join(dataDir, 'event-loop.jsonl');
+  writeFileSync(loopFile, '');
+  const service = await startService(dataDir, { EVENT_LOOP_REPORT: loopFile, ...(workers ? { WORKERS: workers } : {}) }, children);
+  const seedDb = openDatabase(dataDir);
+  const accounts = await seedAccounts(seedDb, Number(taskId), MIXED_ACCOUNTS);
+  await seedDb.destroy();
+  const from = Date.now();
+  const mixed = await load(service.base, mixedRequests(accounts, taskId, signIn), { connections: MIXED_CONNECTIONS });
+  const to = Date.now();
+  const stall = longestStall(loopFile, from, to);
+  await stopService(service, children);
+  const text = `mixed load, ${MIXED_CONNECTIONS} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}`;
+  return { mixed, stall, text };
+}
 
 async function main() {
   if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('build the app first: npm run build');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-service-'));
   const children: ChildProcess[] = [];
   try {
-    const helloPort = await freePort();
-    const hello = spawn(process.execPath, ['--input-type=module', '-e', HELLO], { env: { ...process.env, PORT: String(helloPort) }, stdio: 'ignore' });
-    children.push(hello);
-    const port = await freePort();
-    // Started as `npm run serve` starts it, thread-pool preload included.
-    const service = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR, TRUST_PROXY: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    children.push(service);
-    const helloBase = `http://127.0.0.1:${helloPort}`;
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor(helloBase, hello);
-    await waitFor(`${base}/health`, service);
-
+    const single = await startService(dataDir, { WORKERS: '1' }, children);
+    const base = single.base;
     const signIn = command('login', [['email', 'worker@demo.tamsel.work'], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']]);
     const me = JSON.parse(await post(base, signIn)) as { users_id?: string; session_id?: string; msg?: string };
     if (!me.session_id || !me.users_id) throw new Error(`demo sign-in failed: ${me.msg}`);
@@ -242,24 +315,40 @@ async function main() {
     const taskId = String(rows[0]!.task_id ?? rows[0]!.id);
     const details = command('task_details', [...session, ['task_id', taskId]]);
     if (!(await post(base, details)).includes(taskId)) throw new Error('task_details did not answer the task');
-    const unread = command('unread_msg', session, (body) => /^\d+$/.test(body));
+    const isCount = (body: string) => /^\d+$/.test(body);
+    const unread = command('unread_msg', session, isCount);
+
+    // BENCH_MIXED_ONLY=on runs the mixed load alone (MIXED_WORKERS sets its process count), to look into it.
+    if (process.env.BENCH_MIXED_ONLY === 'on') {
+      await stopService(single, children);
+      const mixedOnly = await mixedLoad(dataDir, taskId, signIn, children, process.env.MIXED_WORKERS);
+      console.log(mixedOnly.text);
+      return;
+    }
+    const floorPort = await freePort();
+    const floorChild = spawn(process.execPath, ['--import', 'tsx', 'bench/floor.ts'], { env: { ...process.env, PORT: String(floorPort), DATA_DIR: dataDir }, stdio: ['ignore', 'ignore', 'inherit'] });
+    children.push(floorChild);
+    const floorBase = `http://127.0.0.1:${floorPort}`;
+    await waitFor(floorBase, floorChild);
+    if (!isCount(await post(floorBase, unread))) throw new Error('the floor did not answer a count');
 
     const cores = availableParallelism();
     const hashMs = await oneHashMs();
-    console.log(`Node ${process.version}, ${cores} cores, ${SECONDS} s per figure, ${CONNECTIONS} connections; one hash ${hashMs.toFixed(1)} ms`);
+    console.log(`Node ${process.version}, ${cores} cores, ${SECONDS} s per figure, ${CONNECTIONS} connections unless said; one hash ${hashMs.toFixed(1)} ms`);
 
     const figures = {
-      hello: await load(helloBase, [{ method: 'GET', path: '/' }]),
+      floor: await load(floorBase, [unread]),
       unread: await load(base, [unread]),
       details: await load(base, [details]),
       browse: await load(base, [browse]),
-      login: await load(base, [fromManyAddresses(signIn)], Math.max(CONNECTIONS, cores * 2)),
+      login: await load(base, [fromManyAddresses(signIn)], { connections: Math.max(CONNECTIONS, cores * 2) }),
     };
-    console.log(line('hello', figures.hello, figures.hello));
-    console.log(line('unread_msg', figures.unread, figures.hello));
-    console.log(line('task_details', figures.details, figures.hello));
-    console.log(line('load_all_task', figures.browse, figures.hello));
-    console.log(line('login', figures.login, figures.hello));
+    await stop(floorChild);
+    console.log(line('same-work floor', figures.floor, figures.floor));
+    console.log(line('unread_msg', figures.unread, figures.floor));
+    console.log(line('task_details', figures.details, figures.floor));
+    console.log(line('load_all_task', figures.browse, figures.floor));
+    console.log(line('login', figures.login, figures.floor));
     const hashCeiling = cores * (1000 / hashMs);
     console.log(`login: ${((figures.login.rps / hashCeiling) * 100).toFixed(1)}% of ${hashCeiling.toFixed(0)} hashes/s (cores ÷ one hash)`);
 
@@ -268,11 +357,35 @@ async function main() {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(`start screen: ${kb(start.first)} in ${start.files} files (budget ${START_BUDGET_KB} KB); second visit ${kb(start.second)}: ${start.refetched.join(', ')}`);
     console.log(`task list:    ${kb(list.first)} in ${list.files} files; second visit ${kb(list.second)}: ${list.refetched.join(', ')}`);
+    await stopService(single, children);
 
+    // unread_msg by process count: enough connections and client threads to keep eight busy.
+    const byWorkers = new Map<number, Figure>();
+    for (const workers of WORKER_COUNTS) {
+      const running = await startService(dataDir, { WORKERS: String(workers) }, children);
+      if (!isCount(await post(running.base, unread))) throw new Error(`WORKERS=${workers} did not answer a count`);
+      byWorkers.set(workers, await load(running.base, [unread], { connections: 128, threads: 6 }));
+      if (!isCount(await post(running.base, unread))) throw new Error(`WORKERS=${workers} stopped answering counts`);
+      await stopService(running, children);
+    }
+    const one = byWorkers.get(1)!;
+    for (const [workers, figure] of byWorkers) {
+      console.log(`unread_msg, WORKERS=${workers}: ${figure.rps.toFixed(0).padStart(7)} req/s  p50 ${figure.p50} ms  p99 ${figure.p99} ms  ${(figure.rps / one.rps).toFixed(2)}× one`);
+    }
+
+    // The mixed load on npm start's defaults (WORKERS unset).
+    const { mixed, stall, text } = await mixedLoad(dataDir, taskId, signIn, children);
+    console.log(text);
+
+    const eight = byWorkers.get(8)!;
+    const scalingGoal = cores >= 15 ? 5 : 0.6 * Math.floor(cores / 2);
     const goals = [
-      ['unread_msg ≥ 50% of hello', figures.unread.rps >= figures.hello.rps * 0.5],
-      ['load_all_task ≥ 25% of hello', figures.browse.rps >= figures.hello.rps * 0.25],
+      ['unread_msg ≥ 60% of the same-work floor', figures.unread.rps >= figures.floor.rps * 0.6],
+      ['load_all_task ≥ 25% of the floor', figures.browse.rps >= figures.floor.rps * 0.25],
       ['login ≥ 80% of cores ÷ one hash', figures.login.rps >= hashCeiling * 0.8],
+      [`WORKERS=8 ≥ ${scalingGoal.toFixed(1)}× WORKERS=1 on unread_msg`, eight.rps >= one.rps * scalingGoal],
+      ['mixed load p99 < 100 ms', mixed.p99 < 100],
+      ['mixed load: no event-loop stall above 50 ms', stall !== undefined && stall.maxMs <= 50],
       [`start screen ≤ ${START_BUDGET_KB} KB`, start.first <= START_BUDGET_KB * 1024],
     ] as const;
     for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);

@@ -34,7 +34,8 @@ export async function startService(): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SOCIAL_TEST_ISSUER: 'on' },
+    // Several workers, as `npm start` runs: live events and every screen must work whichever one answers.
+    env: { WORKERS: '4', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SOCIAL_TEST_ISSUER: 'on' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountCommands } from './accounts/commands.js';
 import { maintenanceCommands } from './accounts/maintenance.js';
 import { registrationCommands } from './accounts/registration.js';
@@ -89,6 +89,26 @@ function clientFaultText(code: number): string {
 
 const REVIEW_REMINDER_ROUND_MS = 15 * 60 * 1000;
 
+/** The periodic upkeep; answers the function that stops it. */
+async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus): Promise<() => void> {
+  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
+  // Files a crash left without their row, from before this start.
+  await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => log.warn({ err }, 'orphan sweep failed'));
+  const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
+    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db), removeExpiredOperatorSessions(db)]).then(() => undefined),
+  );
+  // Reviews waiting near the end of their window: once per round across all processes.
+  const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
+  // Deadlines (cancellations, automatic release) and the daily payout run.
+  const stopMoneyJobs = startMoneyJobs({ db, config, log, events });
+  return () => {
+    stopStatistics();
+    stopSweeps();
+    stopReviewReminders();
+    stopMoneyJobs();
+  };
+}
+
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
@@ -104,7 +124,9 @@ export async function buildService(
   await migrateToLatest(db);
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
-  await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
+  // Of several processes on this machine one runs the upkeep (BACKGROUND_JOBS); across machines the
+  // jobs' advisory locks let one in per round.
+  if (config.backgroundJobs) await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
     // Commands log one line each (see dispatch); Fastify's two lines per request go to debug.
@@ -113,18 +135,9 @@ export async function buildService(
     trustProxy: config.trustProxy,
   });
   logRequestsAtDebug(app);
-  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
-  // Files a crash left without their row, from before this start.
-  await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
-  const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
-    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db), removeExpiredOperatorSessions(db)]).then(() => undefined),
-  );
-  // Reviews waiting near the end of their window: once per round across all processes.
-  const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
+  const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
-    stopStatistics();
-    stopSweeps();
-    stopReviewReminders();
+    stopJobs();
     await events.close();
     await db.destroy();
   });
@@ -164,8 +177,6 @@ export async function buildService(
   const vapid = loadVapidKeys(config.dataDir);
   registerMessagingRoutes(app, services, vapid);
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
-  const stopMoneyJobs = startMoneyJobs({ db, config, log: app.log, events });
-  app.addHook('onClose', async () => stopMoneyJobs());
   app.addHook('onClose', async () => {
     delivery.stop();
     await delivery.idle();

@@ -1,5 +1,7 @@
 /** Settings of the service, read from the environment once at start. */
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { ObjectStoreSettings } from './uploads/object-store.js';
 
 export interface Config {
   readonly port: number;
@@ -63,6 +65,14 @@ export interface Config {
   readonly alertTimeZone: string;
   /** Minutes an operator's console session lives without use (it never outlives OPERATOR_SESSION_HOURS_MAX). */
   readonly operatorSessionMinutes: number;
+  /** S3-compatible object storage for uploaded files (S3_URL and its settings); unset, the data folder. */
+  readonly objectStore: ObjectStoreSettings | undefined;
+  /** Service processes on this machine (node:cluster); 1 runs the service in this process alone. */
+  readonly workers: number;
+  /** Whether this process runs the periodic sweeps and upkeep; of several processes, one does. */
+  readonly backgroundJobs: boolean;
+  /** A file each process appends its event-loop delays to, a line a second (benchmarks read it). */
+  readonly eventLoopReport: string | undefined;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -138,7 +148,29 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     alertDailyCap: Math.max(0, Math.trunc(numberSetting(env.ALERT_DAILY_CAP, 10))),
     alertTimeZone: optional(env.ALERT_TIME_ZONE) ?? 'America/Chicago',
     operatorSessionMinutes: Math.max(1, numberSetting(env.OPERATOR_SESSION_MINUTES, 30)),
+    objectStore: objectStoreSetting(env),
+    workers: workersSetting(env.WORKERS),
+    backgroundJobs: (env.BACKGROUND_JOBS ?? 'on') !== 'off',
+    eventLoopReport: optional(env.EVENT_LOOP_REPORT),
   };
+}
+
+function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
+  const url = optional(env.S3_URL);
+  if (!url) return undefined;
+  const bucket = optional(env.S3_BUCKET);
+  const accessKey = optional(env.S3_KEY);
+  const secret = optional(env.S3_SECRET);
+  if (!bucket || !accessKey || !secret) throw new Error('S3_URL needs S3_BUCKET, S3_KEY and S3_SECRET');
+  return { url: url.replace(/\/+$/, ''), bucket, accessKey, secret, region: optional(env.S3_REGION) ?? 'us-east-1', signedAddresses: env.S3_SIGNED_URLS === 'on' };
+}
+
+const MOST_WORKERS = 8;
+
+/** WORKERS, or one process per core up to eight; never fewer than one. */
+function workersSetting(value: string | undefined): number {
+  const fallback = Math.min(MOST_WORKERS, availableParallelism());
+  return Math.max(1, Math.floor(numberSetting(value, fallback)));
 }
 
 /** A configuration for tests: a given data folder, no app, quiet logs. */
@@ -151,6 +183,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     demoData: false,
     socialTestIssuer: true,
     rateLimits: false,
+    workers: 1,
     ...overrides,
   };
 }

@@ -1,16 +1,29 @@
+import cluster from 'node:cluster';
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
 import { runExclusive } from './db/jobs.js';
 import { seedDemoData } from './demo/seed.js';
+import { clusterEventBus } from './events/cluster-bus.js';
+import { reportEventLoop } from './processes/loop-report.js';
+import { runPrimary } from './processes/primary.js';
 
 // Everything the service writes (database, mail, uploads) is readable by its own user only.
 process.umask(0o077);
 const config = readConfig();
-const { app, db } = await buildService(config);
-// Processes started together on one empty database: one seeds, the others find it seeded or skip.
-if (config.demoData) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
-await app.listen({ port: config.port, host: config.host });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+if (config.workers > 1 && cluster.isPrimary) {
+  await runPrimary(config);
+} else {
+  // A worker of several on one SQLite file hears the others through the primary; on PostgreSQL the
+  // service's own bus carries events through the database.
+  const events = cluster.isWorker && !config.databaseUrl ? clusterEventBus() : undefined;
+  const { app, db } = await buildService(config, undefined, events);
+  // Processes started together on one empty database: one seeds, the others find it seeded or skip.
+  if (config.demoData && cluster.isPrimary) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
+  await app.listen({ port: config.port, host: config.host });
+  if (config.eventLoopReport) reportEventLoop(config.eventLoopReport);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
 }

@@ -72,13 +72,6 @@ describe('what is kept at rest', () => {
     for (const name of readdirSync(service.dataDir).filter((n) => n.startsWith('tamsel.sqlite'))) expect([name, mode(path.join(service.dataDir, name))]).toEqual([name, 0o600]);
     expect(readdirSync(service.dataDir)).toContain('tamsel.sqlite-wal');
   });
-
-  it.skipIf(onPostgres())('commits with synchronous=FULL', async () => {
-    service = await startTestService();
-    const { sql } = await import('kysely');
-    const result = await sql<{ synchronous: number }>`pragma synchronous`.execute(service.db);
-    expect(result.rows[0]?.synchronous).toBe(2);
-  });
 });
 
 function picture(): Promise<Buffer> {

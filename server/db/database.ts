@@ -5,9 +5,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
+import { DurableSqliteDialect, type SyncToDisk } from './sqlite-durable.js';
 import { PortableSchemaPlugin } from './portable-schema.js';
 import type { Database } from './schema.js';
 
@@ -44,16 +45,23 @@ function ownFile(dataDir: string, file: string): void {
   for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
 }
 
-export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite'): Db {
+export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?: SyncToDisk): Db {
   const file = path.join(dataDir, fileName);
   ownFile(dataDir, file);
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // Money lives here: a commit is on disk before it is acknowledged, power loss included.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Money lives here: a commit is on disk before it is answered, power loss included. The connection
+  // commits without waiting for the disk and the WAL is synced off the event loop before the answer
+  // (see sqlite-durable.ts); checkpoints run on a thread of their own.
+  const open = () => {
+    const sqlite = new SQLite(file);
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 0');
+    return sqlite;
+  };
+  return new Kysely<Database>({ dialect: new DurableSqliteDialect({ file, open, sync }) });
 }
 
 // Counts, sums and the epoch-millisecond times are int8 or numeric on PostgreSQL, which `pg` answers as
@@ -67,32 +75,6 @@ export function openPostgres(connectionString: string, poolSize = 10): Db {
   // An idle connection the server dropped must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()] });
-}
-
-/**
- * The same queries run again and again; compiling a statement costs more than running most of them, so
- * compiled statements are kept, the least recently used dropped first.
- */
-function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql) {
-      const kept = cache.get(sql);
-      if (kept) {
-        cache.delete(sql);
-        cache.set(sql, kept);
-        return kept;
-      }
-      const statement = sqlite.prepare(sql);
-      cache.set(sql, statement);
-      if (cache.size > size) cache.delete(cache.keys().next().value!);
-      return statement;
-    },
-  };
 }
 
 /** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */

@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support.js';
-import { loggerOptions, redactUrl } from './logging.js';
+import { redactUrl } from './logging.js';
 
 let service: TestService | undefined;
 afterEach(() => service?.close());
@@ -20,20 +18,23 @@ describe('logs', () => {
     expect(redactUrl(url)).toBe(expected);
   });
 
-  it('never carry a session id, password or token, even when a handler logs the form', async () => {
+  it('name each command with its outcome and time, and carry no password, session id or card number', async () => {
     const lines: string[] = [];
-    const sink = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
-    const options = loggerOptions('info') as object;
-    const app = Fastify({ logger: { ...options, stream: sink } });
-    app.get('/probe', async (request) => {
-      request.log.info({ form: { password: 'hunter2', session_id: 'sess-1', token: 'tok-1', card_number: '4242' } }, 'form');
-      return 'ok';
-    });
-    await app.inject({ method: 'GET', url: '/probe?session_id=sess-1' });
-    await app.close();
+    const service = await startTestService({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const paula = await service.signUp('paula@example.com', { first_name: 'Paula' });
+      await service.command('login', [['email', 'paula@example.com'], ['password', 'secret-pass'], ['latitude', ''], ['longitude', ''], ['token', 'tok-1']]);
+      await service.command('unread_msg', [['session_id', paula.sessionId], ['users_id', paula.id]]);
+      await service.command('unread_msg', [['session_id', 'not-a-session'], ['card_number', '4242424242424242']]);
+    } finally {
+      await service.close();
+    }
+    const commands = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'command');
+    expect(commands.map((c) => [c.cmd, c.outcome])).toEqual(expect.arrayContaining([['login', 'success'], ['unread_msg', undefined], ['unread_msg', 'error']]));
+    for (const c of commands) expect(typeof c.ms).toBe('number');
     const log = lines.join('');
-    expect(log).toContain('"form"');
-    for (const secret of ['hunter2', 'sess-1', 'tok-1', '4242']) expect(log).not.toContain(secret);
+    for (const secret of ['secret-pass', 'tok-1', '4242424242424242']) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(/"session_id"/);
   });
 });
 

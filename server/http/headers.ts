@@ -48,7 +48,9 @@ export function securityHeaders(options: HelmetOptions): ReadonlyArray<readonly 
 
 export async function registerHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const geocoder = originOf(config.geocoderUrl);
-  const images = ["'self'", 'data:', 'blob:', config.tileOrigin, ...config.extraImageOrigins];
+  // Uploaded files answered by signed addresses load from the storage itself.
+  const storage = config.objectStore?.signedAddresses ? [new URL(config.objectStore.url).origin] : [];
+  const images = ["'self'", 'data:', 'blob:', config.tileOrigin, ...storage, ...config.extraImageOrigins];
   const connect = ["'self'", ...(geocoder ? [geocoder] : []), ...config.extraConnectOrigins];
   const headers = securityHeaders({
     contentSecurityPolicy: {
@@ -59,7 +61,7 @@ export async function registerHeaders(app: FastifyInstance, config: Config): Pro
         // Widgets of the app (cropper, pickers) set styles of their own.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: images,
-        mediaSrc: ["'self'", 'blob:'],
+        mediaSrc: ["'self'", 'blob:', ...storage],
         connectSrc: connect,
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'"],

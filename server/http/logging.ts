@@ -1,6 +1,9 @@
 /**
- * Log settings. Request lines keep their path but lose secret query values (upload addresses carry the
- * session id); structured fields named like secrets are censored wherever they appear.
+ * Log settings. Every line is written from fields chosen as safe where it is logged (a command's name,
+ * its outcome, its time; ids; error messages), never from a form or a request as a whole, so no
+ * redaction pass runs over each line: on the command path it cost a fifth of a trivial command's time.
+ * Request lines (debug level only) keep their path but lose secret query values (upload addresses carry
+ * the session id).
  */
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
@@ -20,10 +23,6 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: {
-      paths: [...SECRET_KEYS, ...SECRET_KEYS.map((k) => `*.${k}`), 'req.headers.authorization', 'req.headers.cookie'],
-      censor: '[redacted]',
-    },
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {
         return { method: request.method, url: redactUrl(request.url), ip: request.ip };

@@ -15,7 +15,7 @@ import type { Services } from '../http/commands.js';
 import type { RateLimiter } from '../http/rate-limits.js';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../http/replies.js';
 import { PICTURE_UNREADABLE, pictureTooLarge, storePictureBytes } from '../uploads/pictures.js';
-import { removeStored } from '../uploads/storage.js';
+import { publishStored, removeStored } from '../uploads/storage.js';
 
 export const PICTURE_UPDATED = 'Your profile picture has been updated.';
 const NO_PICTURE = 'Please choose a picture.';
@@ -74,6 +74,7 @@ async function takeUpload(services: Services, limiter: RateLimiter, request: Fas
   if (!stored.ok) return refuse(stored.msg === PICTURE_UNREADABLE ? PICTURE_UNREADABLE : stored.msg);
   const before = await services.db.selectFrom('users').select('file_picture').where('id', '=', caller.id).executeTakeFirst();
   await services.db.updateTable('users').set({ file_picture: stored.path }).where('id', '=', caller.id).execute();
+  await publishStored(services.config, stored.path, request.log);
   // Only our own upload files are removed; a sign-up picture or demo path is left alone.
   if (before && before.file_picture !== stored.path) await removeStored(services.config, before.file_picture);
   request.log.info({ user: caller.id }, 'profile picture replaced');

@@ -8,6 +8,7 @@ import type { Fields } from '../http/fields.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { storeTaskPicture } from '../uploads/pictures.js';
+import { publishStored } from '../uploads/storage.js';
 import { claimPendingVideo } from '../uploads/task-files.js';
 import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
 import { findLeafCategory } from './categories.js';
@@ -203,7 +204,7 @@ export async function createTask(
 }
 
 export const postTaskCommands: CommandGroup = {
-  post_task: signedIn(async ({ db, config, caller, fields }) => {
+  post_task: signedIn(async ({ db, config, caller, fields, log }) => {
     const poster = await db
       .selectFrom('users')
       .select(['latitude', 'longitude'])
@@ -221,6 +222,7 @@ export const postTaskCommands: CommandGroup = {
       return created;
     });
     kickAlerts();
+    await publishStored(config, picture.path, log);
     return success('Your task has been posted.', { id: String(id) });
   }),
 };

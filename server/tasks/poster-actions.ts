@@ -9,6 +9,7 @@ import type { Db } from '../db/database.js';
 import { lockedForUpdate } from '../db/portable.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
+import { removeTaskFiles } from '../uploads/task-files.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
 export const NOT_THE_POSTER = 'Only the poster of this task can do that.';
@@ -61,7 +62,7 @@ export const posterActionCommands: CommandGroup = {
   }),
 
   /** Deletes a task nobody was assigned to, with its comments, offers, invitations and feed rows. */
-  delete_task: signedIn(async ({ db, caller, fields, events }) => {
+  delete_task: signedIn(async ({ db, config, caller, fields, events }) => {
     const found = await ownTask(db, caller, fields);
     if ('refused' in found) return found.refused;
     const { task } = found;
@@ -78,6 +79,7 @@ export const posterActionCommands: CommandGroup = {
       return true;
     });
     if (!deleted) return refusal('A task with an assigned worker cannot be deleted.');
+    await removeTaskFiles(config, task);
     await Promise.all(audience.map((userId) => events.publish(userId, { type: 'task', task_id: task.id, part: 'status' }).catch(() => undefined)));
     return success('Your task has been deleted.');
   }),

@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { PICTURE_FOLDERS } from '../accounts/pictures.js';
-import { UPLOADS_PREFIX } from './storage.js';
+import type { ObjectStore } from './object-store.js';
+import { objectStoreOf, UPLOADS_PREFIX } from './storage.js';
 
 const GRACE_MS = 60 * 60 * 1000;
 
@@ -46,11 +47,29 @@ async function namedUploads(db: Db): Promise<Set<string>> {
   return named;
 }
 
+/**
+ * Staged objects in object storage: one a row names lost its move into place in a crash and is moved
+ * now; an old one no row names is removed. Answers how many went.
+ */
+async function sweepStagedObjects(store: ObjectStore, named: Set<string>, cutoff: number): Promise<number> {
+  let removed = 0;
+  for (const { key, at } of await store.staged()) {
+    if (named.has(key)) await store.publish(key);
+    else if (at <= cutoff) {
+      await store.remove(key);
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** Removes unnamed files; answers how many went. */
-export async function sweepOrphanFiles(db: Db, config: Pick<Config, 'dataDir'>, now = Date.now()): Promise<number> {
+export async function sweepOrphanFiles(db: Db, config: Pick<Config, 'dataDir' | 'objectStore'>, now = Date.now()): Promise<number> {
   const cutoff = now - GRACE_MS;
   let removed = 0;
   const named = await namedUploads(db);
+  const store = objectStoreOf(config);
+  if (store) removed += await sweepStagedObjects(store, named, cutoff);
   for (const folder of ['pictures', 'videos']) {
     for (const name of await filesIn(path.join(config.dataDir, UPLOADS_PREFIX, folder))) {
       if (named.has(`${UPLOADS_PREFIX}/${folder}/${name}`)) continue;

@@ -50,7 +50,7 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer | undefined
   }
 }
 
-export async function storePictureBytes(config: Pick<Config, 'dataDir' | 'pictureMaxBytes'>, bytes: Buffer): Promise<Stored> {
+export async function storePictureBytes(config: Pick<Config, 'dataDir' | 'objectStore' | 'pictureMaxBytes'>, bytes: Buffer): Promise<Stored> {
   if (bytes.length > config.pictureMaxBytes) return { ok: false, msg: pictureTooLarge(config) };
   const jpeg = await reencodePicture(bytes);
   if (!jpeg) return { ok: false, msg: PICTURE_UNREADABLE };
@@ -61,7 +61,7 @@ export async function storePictureBytes(config: Pick<Config, 'dataDir' | 'pictur
  * The picture of a new task as the posting form sends it (base64, with or without its data prefix).
  * An empty text is no picture: answers an empty path.
  */
-export async function storeTaskPicture(config: Pick<Config, 'dataDir' | 'pictureMaxBytes'>, text: string): Promise<Stored> {
+export async function storeTaskPicture(config: Pick<Config, 'dataDir' | 'objectStore' | 'pictureMaxBytes'>, text: string): Promise<Stored> {
   if (text.trim() === '') return { ok: true, path: '' };
   if (text.length > pictureTextLimit(config)) return { ok: false, msg: pictureTooLarge(config) };
   const bytes = decodePictureText(text);

@@ -20,7 +20,8 @@ import type { Caller, Services } from '../http/commands.js';
 import { NOT_SIGNED_IN } from '../http/replies.js';
 import { findOwnTask } from '../tasks/own-task.js';
 import { decodePictureText, PICTURE_UNREADABLE, pictureTextLimit, pictureTooLarge, storePictureBytes } from './pictures.js';
-import { adoptFile, tempPath, UPLOADS_PREFIX, uploadsRoot } from './storage.js';
+import { serveFromObjectStore } from './serving.js';
+import { adoptFile, objectStoreOf, publishStored, tempPath, UPLOADS_PREFIX, uploadsRoot } from './storage.js';
 import { keepPendingVideo, replaceTaskFile } from './task-files.js';
 import { remuxVideo, VIDEO_KINDS_TEXT, videoExtension, videoTooLarge } from './videos.js';
 
@@ -41,6 +42,21 @@ async function callerOf(services: Services, sessionId: string): Promise<Caller |
 }
 
 export async function registerUploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const store = objectStoreOf(services.config);
+  if (store) serveFromObjectStore(app, store, UPLOAD_HEADERS);
+  else await serveFromDataFolder(app, services);
+  await registerUploadCommands(app, services);
+}
+
+/** Everything stored was checked and written anew by us. Still, a browser opening one never guesses
+ * another type, and runs nothing inside it. */
+const UPLOAD_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Disposition': 'inline',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+};
+
+async function serveFromDataFolder(app: FastifyInstance, services: Services): Promise<void> {
   const root = uploadsRoot(services.config);
   mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {
@@ -48,15 +64,13 @@ export async function registerUploadRoutes(app: FastifyInstance, services: Servi
     prefix: `/${UPLOADS_PREFIX}/`,
     decorateReply: false,
     index: false,
-    // Everything under it was checked and written anew by us. Still, a browser opening one never guesses
-    // another type, and runs nothing inside it.
     setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Disposition', 'inline');
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");
+      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) reply.header(name, value);
     },
   });
+}
 
+async function registerUploadCommands(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser('multipart/form-data')) await scope.register(multipart, { throwFileSizeLimit: false });
     scope.post(endpoints.uploadBlob, (request, reply) =>
@@ -102,6 +116,7 @@ async function uploadPicture(services: Services, request: FastifyRequest): Promi
   const stored = await storePictureBytes(services.config, bytes);
   if (!stored.ok) return stored.msg;
   await replaceTaskFile(services, own.task.id, 'task_picture', stored.path);
+  await publishStored(services.config, stored.path, request.log);
   request.log.info({ task: own.task.id }, 'task picture replaced');
   return PICTURE_SAVED;
 }
@@ -129,6 +144,7 @@ async function uploadVideo(services: Services, request: FastifyRequest): Promise
     const path = await adoptFile(services.config, 'videos', ext, remuxed);
     if (own?.ok) await replaceTaskFile(services, own.task.id, 'task_video', path);
     else await keepPendingVideo(services, caller.id, path);
+    await publishStored(services.config, path, request.log);
     return { success: true, msg: VIDEO_SAVED, task_video: path };
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(videoTooLarge(services.config.videoMaxBytes));

@@ -45,3 +45,9 @@ export async function claimPendingVideo({ db, config }: Storage, userId: number,
   }
   return newest.path;
 }
+
+/** A deleted task's picture and video go once its row is gone (after the commit, so a rollback keeps them). */
+export async function removeTaskFiles(config: Storage['config'], task: { readonly task_picture: string; readonly task_video: string }): Promise<void> {
+  await removeStored(config, task.task_picture);
+  await removeStored(config, task.task_video);
+}

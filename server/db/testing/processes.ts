@@ -12,6 +12,8 @@ import { encodeCommand, type Field } from '../../../protocol/index.js';
 export interface ServiceProcess {
   /** http://127.0.0.1:port */
   readonly base: string;
+  /** The process started (with WORKERS above 1, the primary of its workers). */
+  readonly pid: number;
   /** Sends one command as the client does (form-encoded POST) and answers the reply's JSON. */
   command<T = Record<string, unknown>>(cmd: string, fields?: readonly Field[]): Promise<T>;
   stop(): Promise<void>;
@@ -56,7 +58,7 @@ export async function startServiceProcess(options: ServiceProcessOptions = {}): 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_DATA: 'off',
-      APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: options.databaseUrl ?? '', ...options.env,
+      APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: options.databaseUrl ?? '', WORKERS: '1', ...options.env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -73,6 +75,7 @@ export async function startServiceProcess(options: ServiceProcessOptions = {}): 
   }
   return {
     base,
+    pid: child.pid!,
     async command<T>(cmd: string, fields: readonly Field[] = []) {
       const response = await fetch(`${base}/rest-api/server`, {
         method: 'POST',

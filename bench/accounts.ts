@@ -1,0 +1,29 @@
+/** Accounts the load benchmarks act as, made straight in the database beside a running service. */
+import { startSession } from '../server/accounts/sessions.js';
+import { createUser } from '../server/accounts/users.js';
+import type { Db } from '../server/db/database.js';
+
+export interface BenchAccount {
+  readonly id: number;
+  readonly session: string;
+  readonly conversation: number;
+}
+
+/** Workers who each talk with the demo poster about the demo task, signed in already. */
+export async function seedAccounts(db: Db, taskId: number, count: number): Promise<BenchAccount[]> {
+  const poster = await db.selectFrom('tasks').select('poster_id').where('id', '=', taskId).executeTakeFirstOrThrow();
+  const accounts: BenchAccount[] = [];
+  for (let start = 0; start < count; start += 250) {
+    await db.transaction().execute(async (trx) => {
+      for (let i = start; i < Math.min(count, start + 250); i++) {
+        const id = await createUser(trx, { email: `bench-${i}@example.com`, password: '', noPassword: true, user_type: 'worker', first_name: `Bench ${i}` });
+        const session = await startSession(trx, id, 1);
+        const conversation = await trx.insertInto('conversations').values({ task_id: taskId, poster_id: poster.poster_id, worker_id: id, created_at: Date.now() })
+          .returning('id').executeTakeFirstOrThrow();
+        accounts.push({ id, session, conversation: conversation.id });
+      }
+    });
+  }
+  return accounts;
+}
+

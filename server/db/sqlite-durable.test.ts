@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './database.js';
+import { isUniqueViolation } from './errors.js';
+
+let dir: string;
+let db: Db;
+let outsider: SQLite.Database;
+/** Syncs to disk the database asked for, each settled by the test; none asked means none waits. */
+let syncs: { settle: () => void }[];
+let holdSyncs = false;
+const watchedSync = () => {
+  if (!holdSyncs) return Promise.resolve();
+  return new Promise<void>((resolve) => syncs.push({ settle: resolve }));
+};
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tamsel-durable-'));
+  syncs = [];
+  holdSyncs = false;
+  db = openDatabase(dir, 'tamsel.sqlite', watchedSync);
+  await sql`create table entries (id integer primary key, name text not null unique)`.execute(db);
+  // A connection of its own, as another process would have: it sees only what is committed.
+  outsider = new SQLite(path.join(dir, 'tamsel.sqlite'), { readonly: true });
+});
+
+afterEach(async () => {
+  outsider.close();
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const committed = (name: string) => outsider.prepare('select count(*) as n from entries where name = ?').get(name) as { n: number };
+const names = () => (outsider.prepare('select name from entries order by name').all() as { name: string }[]).map((r) => r.name);
+
+function insertInTransaction(name: string, fail = false): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await sql`insert into entries (name) values (${name})`.execute(trx);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from entries where name = ${name}`.execute(trx);
+    expect(rows[0]!.n).toBe(1);
+    if (fail) throw new Error(`${name} gives up`);
+  });
+}
+
+describe('durable SQLite writes', () => {
+  it('answers a write only once the disk has it, reads flowing meanwhile, and one sync for writes that wait together', async () => {
+    holdSyncs = true;
+    let answered = 0;
+    const writes = Array.from({ length: 10 }, (_, i) => insertInTransaction(`w${i}`).then(() => void answered++));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(0);
+    // Committed (another connection reads them), just not yet answered.
+    expect(names()).toHaveLength(10);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from entries`.execute(db);
+    expect(rows[0]!.n).toBe(10);
+    // The first write's sync runs; the nine after it wait for one more, which covers them all.
+    expect(syncs).toHaveLength(1);
+    syncs[0]!.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(1);
+    expect(syncs).toHaveLength(2);
+    syncs[1]!.settle();
+    await Promise.all(writes);
+    expect(answered).toBe(10);
+    expect(syncs).toHaveLength(2);
+  });
+
+  it('answers reads without a sync', async () => {
+    holdSyncs = true;
+    const { rows } = await sql<{ n: number }>`select count(*) as n from entries`.execute(db);
+    expect(rows[0]!.n).toBe(0);
+    expect(syncs).toHaveLength(0);
+  });
+
+  it('answers a transaction only once another connection can read it, however many run at once', async () => {
+    const seenAtAck: string[] = [];
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => `t${String(i).padStart(2, '0')}`).map((name) =>
+        insertInTransaction(name).then(() => {
+          if (committed(name).n === 1) seenAtAck.push(name);
+        }),
+      ),
+    );
+    expect(seenAtAck).toHaveLength(40);
+    expect(names()).toHaveLength(40);
+  });
+
+  it('undoes one failed transaction among others running at once and keeps theirs', async () => {
+    const outcomes = await Promise.allSettled([insertInTransaction('a'), insertInTransaction('b', true), insertInTransaction('c'), insertInTransaction('d', true)]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect(names()).toEqual(['a', 'c']);
+  });
+
+  it('reports a broken unique rule with its code, and the next writes go on', async () => {
+    await insertInTransaction('same');
+    const error = await insertInTransaction('same').catch((e: unknown) => e);
+    expect(isUniqueViolation(error)).toBe(true);
+    const single = await sql`insert into entries (name) values (${'same'})`.execute(db).catch((e: unknown) => e);
+    expect(isUniqueViolation(single)).toBe(true);
+    await sql`insert into entries (name) values (${'after'})`.execute(db);
+    expect(names()).toEqual(['after', 'same']);
+  });
+
+  it('answers a write outside a transaction with its row id and count, and reads it back at once', async () => {
+    const result = await db.executeQuery<never>(sql`insert into entries (name) values (${'x'})`.compile(db));
+    expect(result.insertId).toBe(1n);
+    expect(result.numAffectedRows).toBe(1n);
+    const { rows } = await sql<{ name: string }>`select name from entries where id = ${Number(result.insertId)}`.execute(db);
+    expect(rows).toEqual([{ name: 'x' }]);
+  });
+
+  it('answers returning rows of a write', async () => {
+    const { rows } = await sql<{ id: number; name: string }>`insert into entries (name) values (${'r'}) returning id, name`.execute(db);
+    expect(rows).toEqual([{ id: 1, name: 'r' }]);
+  });
+});

@@ -1,0 +1,259 @@
+/**
+ * SQLite for Kysely with the disk wait off the event loop. Statements run on this thread as SQLite runs
+ * them best (a transaction's statements one after the other, within one turn of the loop, so the write
+ * lock is held for microseconds, even with several processes on one file). Commits write the WAL without
+ * waiting for the disk (synchronous=NORMAL); before a write is answered, the WAL file is synced
+ * (fsync) on a thread of its own. That is synchronous=FULL's promise, nothing is answered before its
+ * commit is on disk, power loss included, kept with the wait on another thread, and grouped: every
+ * commit made while one sync runs is covered by the next, one disk wait for all of them.
+ *
+ * Checkpoints, which wait for the disk too, run on a thread of their own (sqlite-checkpoint-thread.mjs).
+ * While another process holds the write lock, a write waits for it without holding the loop either: the
+ * connection does not wait inside SQLite (busy_timeout=0), it tries again a moment later.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+
+/** Makes what was committed so far durable. */
+export type SyncToDisk = () => Promise<void>;
+
+/** fsync of the database's WAL file, where every commit is written first, on its own thread. */
+export function walSync(file: string): SyncToDisk & { close(): Promise<void> } {
+  let thread: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  const start = () => {
+    const worker = new Worker(new URL('./sqlite-sync-thread.mjs', import.meta.url), { workerData: { file } });
+    worker.on('message', (answer: { id: number; error?: string }) => {
+      const waiter = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (waiting.size === 0) worker.unref();
+      if (answer.error) waiter?.reject(new Error(`the database could not be synced to disk: ${answer.error}`));
+      else waiter?.resolve();
+    });
+    const fail = () => {
+      if (thread === worker) thread = undefined;
+      for (const waiter of waiting.values()) waiter.reject(new Error('the database could not be synced to disk'));
+      waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', fail);
+    return worker;
+  };
+  const sync = () =>
+    new Promise<void>((resolve, reject) => {
+      thread ??= start();
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      // The process lives while a sync is awaited, and not for the thread otherwise.
+      thread.ref();
+      thread.postMessage({ id });
+    });
+  return Object.assign(sync, {
+    async close() {
+      const worker = thread;
+      thread = undefined;
+      if (!worker) return;
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.ref();
+      worker.postMessage('close');
+      await exited;
+    },
+  });
+}
+
+/**
+ * Groups syncs: a sync asked for while one runs waits for the next one, which starts when the running
+ * one ends and covers every commit made meanwhile.
+ */
+export function groupedSync(sync: SyncToDisk): SyncToDisk {
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    const current = sync().finally(() => {
+      if (running === current) running = undefined;
+    });
+    running = current;
+    return current;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running.catch(() => undefined).then(() => {
+      next = undefined;
+      return start();
+    });
+    return next;
+  };
+}
+
+/** Compiling a statement costs more than running most; the least recently used goes first. */
+class StatementCache {
+  private readonly kept = new Map<string, SQLite.Statement>();
+  constructor(private readonly size = 500) {}
+
+  get(db: SQLite.Database, sqlText: string): SQLite.Statement {
+    const kept = this.kept.get(sqlText);
+    if (kept) {
+      this.kept.delete(sqlText);
+      this.kept.set(sqlText, kept);
+      return kept;
+    }
+    const statement = db.prepare(sqlText);
+    this.kept.set(sqlText, statement);
+    if (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value!);
+    return statement;
+  }
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+const MOST_WAIT_MS = 8;
+
+function run<R>(statement: SQLite.Statement, params: unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(params) as R[] };
+  const { changes, lastInsertRowid } = statement.run(params);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
+class DurableConnection implements DatabaseConnection {
+  /** Whether a statement since the connection was taken changed anything. */
+  wrote = false;
+
+  constructor(
+    readonly db: SQLite.Database,
+    private readonly statements: StatementCache,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statements.get(this.db, query.sql);
+    const params = query.parameters as unknown[];
+    if (!statement.readonly) this.wrote = true;
+    // Outside a transaction (its BEGIN, or a write on its own) another process may hold the write lock.
+    const mayWait = !this.db.inTransaction;
+    for (let waitMs = 0, deadline = Date.now() + BUSY_TIMEOUT_MS; ; waitMs = Math.min(MOST_WAIT_MS, waitMs * 2 || 1)) {
+      try {
+        return run<R>(statement, params);
+      } catch (error) {
+        if (!mayWait || (error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      }
+      await sleep(waitMs);
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used by this service');
+  }
+}
+
+const CHECKPOINT_EVERY_MS = 1000;
+/** SQLite's own default for checkpointing as it commits. */
+const CHECKPOINT_PAGES = 1000;
+
+/** One connection, taken by one query or transaction at a time, as SQLite has one writer anyway. */
+class DurableDriver implements Driver {
+  private connection!: DurableConnection;
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
+
+  private checkpoints: Worker | undefined;
+
+  constructor(
+    private readonly settings: DurableSqliteSettings,
+    private readonly sync: SyncToDisk,
+    private readonly closeSync: () => Promise<void>,
+  ) {}
+
+  async init(): Promise<void> {
+    this.connection = new DurableConnection(this.settings.open(), new StatementCache());
+    this.checkpoints = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
+      workerData: { file: this.settings.file, everyMs: CHECKPOINT_EVERY_MS, pages: CHECKPOINT_PAGES },
+    });
+    // The thread keeps nothing alive: a process that is done may end with it running.
+    this.checkpoints.unref();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => (this.release = resolve));
+    this.connection.wrote = false;
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  /** Frees the connection for the next query at once, then answers once what this one wrote is on disk. */
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const wrote = (connection as DurableConnection).wrote;
+    const release = this.release;
+    this.held = undefined;
+    this.release = undefined;
+    release?.();
+    if (wrote) await this.sync();
+  }
+
+  async destroy(): Promise<void> {
+    while (this.held) await this.held;
+    if (this.checkpoints) {
+      const stopped = new Promise((resolve) => this.checkpoints!.once('exit', resolve));
+      // Kept alive now until it has closed its connection.
+      this.checkpoints.ref();
+      this.checkpoints.postMessage('close');
+      await stopped;
+    }
+    this.connection.db.close();
+    await this.closeSync();
+  }
+}
+
+export interface DurableSqliteSettings {
+  readonly file: string;
+  readonly open: () => SQLite.Database;
+  /** How commits are made durable; the WAL file's fsync unless a test watches it. */
+  readonly sync?: SyncToDisk;
+}
+
+export class DurableSqliteDialect implements Dialect {
+  constructor(private readonly settings: DurableSqliteSettings) {}
+
+  createDriver(): Driver {
+    const wal = walSync(this.settings.file);
+    return new DurableDriver(this.settings, groupedSync(this.settings.sync ?? wal), () => wal.close());
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
