@@ -14,7 +14,7 @@ import { recordNotification } from '../messaging/notifications.js';
 import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
-import { parseAmountCents, todayIso } from '../tasks/values.js';
+import { amountProblem, parseAmountCents, todayIso } from '../tasks/values.js';
 import { isUniqueViolation } from '../db/errors.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -48,7 +48,7 @@ export const acceptCommands: CommandGroup = {
     if (task.task_status !== 'posted') return refusal(TAKEN);
     if (task.status !== 'active' || (task.due_date !== '' && task.due_date < todayIso())) return refusal('This task is no longer open.');
     const amountCents = parseAmountCents(fields.text('cost'));
-    if (amountCents === undefined) return refusal('Please enter the deposit as an amount above zero.');
+    if (amountCents === undefined) return refusal(amountProblem(fields.text('cost')) ?? 'Please enter the deposit as an amount above zero.');
     const comment = fields.text('comment').trim();
     if (comment.length > MAX_MESSAGE_LENGTH) return refusal(`Please keep the message under ${MAX_MESSAGE_LENGTH} characters.`);
     const card = cardFromFields(fields.text);

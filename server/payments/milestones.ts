@@ -9,7 +9,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup, type Services } from '../http/commands.js';
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { formatCents, parseAmountCents } from '../tasks/values.js';
+import { amountProblem, formatCents, parseAmountCents } from '../tasks/values.js';
 import { heldOf, movePayout, withAssignmentLocked, type Assignment } from './payouts.js';
 
 export const MESSAGE_MAX = 1000;
@@ -51,7 +51,7 @@ type Refused = { readonly refused: string };
 
 function readAmountAndMessage(amountText: string, message: string): { amountCents: number } | { refused: string } {
   const amountCents = parseAmountCents(amountText);
-  if (amountCents === undefined) return { refused: AMOUNT_INVALID };
+  if (amountCents === undefined) return { refused: amountProblem(amountText) ?? AMOUNT_INVALID };
   if (message.length > MESSAGE_MAX) return { refused: MESSAGE_TOO_LONG };
   return { amountCents };
 }

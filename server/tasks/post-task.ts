@@ -10,7 +10,7 @@ import { refusal, success } from '../http/replies.js';
 import { storeTaskPicture } from '../uploads/pictures.js';
 import { claimPendingVideo } from '../uploads/task-files.js';
 import { findLeafCategory } from './categories.js';
-import { parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
+import { amountProblem, parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
 
 export const MIN_TITLE_LENGTH = 10;
 export const MAX_TITLE_LENGTH = 40;
@@ -98,7 +98,7 @@ export async function readTaskFields(
   if (budgetType === 1) {
     if (fields.text('budget').trim() === '') return refuse('Budget is required field');
     const cents = parseAmountCents(fields.text('budget'));
-    if (cents === undefined) return refuse('Please enter the budget as an amount above $0.');
+    if (cents === undefined) return refuse(amountProblem(fields.text('budget')) ?? 'Please enter the budget as an amount above $0.');
     budgetCents = cents;
   } else {
     if (fields.text('hours').trim() === '') return refuse('Hours is required field');
@@ -106,7 +106,7 @@ export async function readTaskFields(
     if (parsedHours === undefined) return refuse('Please enter the hours as a number above 0.');
     if (fields.text('price_per_hour').trim() === '') return refuse('Price pre hour is required field');
     const cents = parseAmountCents(fields.text('price_per_hour'));
-    if (cents === undefined) return refuse('Please enter the price per hour as an amount above $0.');
+    if (cents === undefined) return refuse(amountProblem(fields.text('price_per_hour')) ?? 'Please enter the price per hour as an amount above $0.');
     hours = parsedHours;
     pricePerHourCents = cents;
   }
