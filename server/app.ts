@@ -148,7 +148,7 @@ export async function buildService(
   await registerUploadRoutes(app, services);
   await registerGeocodingRoutes(app, services);
   const vapid = loadVapidKeys(config.dataDir);
-  registerMessagingRoutes(app, services, vapid);
+  registerMessagingRoutes(app, services, vapid, undefined, limiter);
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
   app.addHook('onClose', async () => {
     delivery.stop();

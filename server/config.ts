@@ -53,6 +53,9 @@ export interface Config {
   readonly staticMapKey: string | undefined;
   /** Key that seals identity numbers at rest; unset, one is made and kept under the data folder. */
   readonly profileKey: string | undefined;
+  /** Live event streams one account keeps open in a process (a new one ends the oldest), and all a process keeps. */
+  readonly eventStreamsPerAccount: number;
+  readonly eventStreamsMax: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -123,6 +126,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticMapUrl: env.STATIC_MAP_URL || undefined,
     staticMapKey: env.STATIC_MAP_KEY || undefined,
     profileKey: optional(env.PROFILE_KEY),
+    eventStreamsPerAccount: Math.max(1, numberSetting(env.EVENT_STREAMS_PER_ACCOUNT, 5)),
+    eventStreamsMax: Math.max(1, numberSetting(env.EVENT_STREAMS_MAX, 2000)),
   };
 }
 

@@ -7,6 +7,7 @@ import { LIMITS, parseBirthday, parsePhone } from './details.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueResetToken } from './password-reset.js';
 import { endOtherSessions } from './sessions.js';
+import { streamsOf } from '../events/streams.js';
 import { findUserByEmail, findUserById, MIN_PASSWORD_LENGTH, normaliseEmail } from './users.js';
 
 /** The same words whether or not an account uses the address, so the form reveals no accounts. */
@@ -72,6 +73,7 @@ export const maintenanceCommands: CommandGroup = {
       // Whoever else knew the old password is signed out; this phone stays signed in.
       await endOtherSessions(trx, caller.id, caller.sessionId);
     });
+    streamsOf(db).endOtherSessions(caller.id, caller.sessionId);
     return success('Your password has been changed.');
   }),
 

@@ -1,5 +1,6 @@
 /** Session check, walkthrough check, live status, logout and the two counters of the menus. */
 import { findCaller, endSession, refreshSession } from '../accounts/sessions.js';
+import { streamsOf } from '../events/streams.js';
 import { findUserById, recordDeviceToken, recordLivePosition, signInFields } from '../accounts/users.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
@@ -50,6 +51,7 @@ export const frameCommands: CommandGroup = {
   logout: anyone(async ({ db, fields }) => {
     const sessionId = fields.text('session_id');
     if (sessionId !== '') await endSession(db, sessionId);
+    streamsOf(db).endSession(sessionId);
     return success('You have been logged out.');
   }),
 
