@@ -152,7 +152,7 @@ export async function buildService(
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
   app.addHook('onClose', async () => {
     delivery.stop();
-    await delivery.idle();
+    await delivery.idle(config.shutdownWaitMs);
   });
 
   if (config.appDir && existsSync(config.appDir)) {

@@ -56,6 +56,13 @@ export interface Config {
   /** Live event streams one account keeps open in a process (a new one ends the oldest), and all a process keeps. */
   readonly eventStreamsPerAccount: number;
   readonly eventStreamsMax: number;
+  /** Hosts of push services beyond the well-known ones that subscriptions may name. */
+  readonly pushHosts: readonly string[];
+  /** Every outbound call (push, SMTP) gives up after this long; at most this many pushes are in flight. */
+  readonly outboundTimeoutMs: number;
+  readonly outboundConcurrency: number;
+  /** How long a stopping service waits for deliveries under way. */
+  readonly shutdownWaitMs: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -128,6 +135,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     profileKey: optional(env.PROFILE_KEY),
     eventStreamsPerAccount: Math.max(1, numberSetting(env.EVENT_STREAMS_PER_ACCOUNT, 5)),
     eventStreamsMax: Math.max(1, numberSetting(env.EVENT_STREAMS_MAX, 2000)),
+    pushHosts: listSetting(env.PUSH_HOSTS),
+    outboundTimeoutMs: Math.max(1, numberSetting(env.OUTBOUND_TIMEOUT_MS, 10_000)),
+    outboundConcurrency: Math.max(1, numberSetting(env.OUTBOUND_CONCURRENCY, 16)),
+    shutdownWaitMs: Math.max(0, numberSetting(env.SHUTDOWN_WAIT_MS, 5000)),
   };
 }
 

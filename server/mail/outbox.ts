@@ -33,10 +33,11 @@ const composer = nodemailer.createTransport({ streamTransport: true, buffer: tru
 
 const smtpTransports = new Map<string, Transporter>();
 
-function smtpTransport(url: string): Transporter {
+function smtpTransport(url: string, timeoutMs: number): Transporter {
   let transport = smtpTransports.get(url);
   if (!transport) {
-    transport = nodemailer.createTransport(url);
+    // A server that stops answering gives up its message after the outbound deadline, not minutes later.
+    transport = nodemailer.createTransport({ url, connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs });
     smtpTransports.set(url, transport);
   }
   return transport;
@@ -68,7 +69,7 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
   await writeFile(path.join(folder, fileName), composed.message as Buffer, { mode: 0o600 });
   await db.updateTable('outbox').set({ file_name: fileName }).where('id', '=', row.id).execute();
 
-  const delivered = config.smtpUrl ? deliver(db, log, smtpTransport(config.smtpUrl), row.id, message) : Promise.resolve();
+  const delivered = config.smtpUrl ? deliver(db, log, smtpTransport(config.smtpUrl, config.outboundTimeoutMs), row.id, message) : Promise.resolve();
   return { id: row.id, delivered };
 }
 

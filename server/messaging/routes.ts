@@ -16,6 +16,8 @@ import type { Services } from '../http/commands.js';
 import type { VapidKeys } from './channels.js';
 import { streamsOf, type EndReason, type OpenStream } from '../events/streams.js';
 import type { RateLimiter } from '../http/rate-limits.js';
+import type { Db } from '../db/database.js';
+import { isAllowedPushEndpoint } from './push-endpoints.js';
 
 export const EVENTS_PATH = '/rest-api/events';
 export const PUSH_KEY_PATH = '/rest-api/push/key';
@@ -25,7 +27,8 @@ export const HEARTBEAT_MS = 15_000;
 export const STREAMS_FULL_RETRY_SECONDS = 30;
 export const EVENTS_RATE_RULE = 'events';
 
-const ENDPOINT_MAX_CHARS = 1000;
+/** Devices one account receives push messages on; a new one past it replaces the oldest. */
+export const PUSH_SUBSCRIPTIONS_PER_ACCOUNT = 10;
 const KEY_MAX_CHARS = 200;
 
 function text(value: unknown): string {
@@ -122,26 +125,28 @@ export function registerMessagingRoutes(
     const endpoint = text(body.endpoint);
     const p256dh = text(body.p256dh);
     const auth = text(body.auth);
-    if (!isPushEndpoint(endpoint) || p256dh === '' || auth === '' || p256dh.length > KEY_MAX_CHARS || auth.length > KEY_MAX_CHARS) {
+    if (!isAllowedPushEndpoint(endpoint, config.pushHosts) || p256dh === '' || auth === '' || p256dh.length > KEY_MAX_CHARS || auth.length > KEY_MAX_CHARS) {
       return answer('error', 'This push subscription is not valid.');
     }
     await db
       .insertInto('push_subscriptions')
       .values({ user_id: caller.id, endpoint, p256dh, auth, created_at: Date.now() })
-      .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: caller.id, p256dh, auth }))
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: caller.id, p256dh, auth, created_at: Date.now() }))
       .execute();
+    await dropOldestSubscriptions(db, caller.id);
     return answer('success', 'Push notifications are on for this device.');
   });
 }
 
-/** Push services are reached over HTTPS only. */
-export function isPushEndpoint(endpoint: string): boolean {
-  if (endpoint.length === 0 || endpoint.length > ENDPOINT_MAX_CHARS) return false;
-  try {
-    return new URL(endpoint).protocol === 'https:';
-  } catch {
-    return false;
-  }
+async function dropOldestSubscriptions(db: Db, userId: number): Promise<void> {
+  const kept = db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PUSH_SUBSCRIPTIONS_PER_ACCOUNT);
+  await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
 }
 
 /** The stream is written past Fastify's hooks, so it names the allowed origin itself. */
