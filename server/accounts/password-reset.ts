@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { hashPassword } from './passwords.js';
+import { endSignInLock } from './signin-lock.js';
 import type { User } from './users.js';
 
 const MINUTE_MS = 60 * 1000;
@@ -58,6 +59,7 @@ export async function resetPassword(db: Db, token: string, password: string, now
     if (Number(used.numUpdatedRows) !== 1) return false;
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', account.id).execute();
+    await endSignInLock(trx, account.email);
     return true;
   });
 }

@@ -17,6 +17,9 @@ import * as payments from './2026_12_23_440_payments.js';
 import * as notificationDelivery from './2026_12_23_450_notification_delivery.js';
 import * as rateCounts from './2026_12_23_420_rate_counts.js';
 import * as amountsInBigint from './2026_12_24_510_amounts_in_bigint.js';
+import * as signInClients from './2026_12_24_511_sign_in_clients.js';
+import * as emailChanges from './2026_12_24_512_email_changes.js';
+import * as outboxRetention from './2026_12_24_513_outbox_retention.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -36,4 +39,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_450_notification_delivery': notificationDelivery,
   '2026_12_23_420_rate_counts': rateCounts,
   '2026_12_24_510_amounts_in_bigint': amountsInBigint,
+  '2026_12_24_511_sign_in_clients': signInClients,
+  '2026_12_24_512_email_changes': emailChanges,
+  '2026_12_24_513_outbox_retention': outboxRetention,
 };
