@@ -40,6 +40,7 @@ import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
 import { startDelivery } from './messaging/delivery.js';
+import { sweepOutbox } from './mail/outbox.js';
 import { feedCommands } from './messaging/feed.js';
 import { preferenceCommands } from './messaging/preferences.js';
 import { registerMessagingRoutes } from './messaging/routes.js';
@@ -69,6 +70,7 @@ export const commandGroups: readonly CommandGroup[] = [
 ];
 
 const SWEEP_MS = 15 * 60 * 1000;
+const OUTBOX_SWEEP_MS = 60 * 1000;
 
 function clientFaultText(code: number): string {
   if (code === 413) return 'This request is too large.';
@@ -109,9 +111,12 @@ export async function buildService(
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
     Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db)]).then(() => undefined),
   );
+  // Reset links leave the outbox's files within a minute of expiring.
+  const stopOutboxSweep = every(db, 'outbox-upkeep', OUTBOX_SWEEP_MS, () => sweepOutbox({ db, config, log: app.log }));
   app.addHook('onClose', async () => {
     stopStatistics();
     stopSweeps();
+    stopOutboxSweep();
     await events.close();
     await db.destroy();
   });

@@ -63,6 +63,8 @@ export interface Config {
   readonly outboundConcurrency: number;
   /** How long a stopping service waits for deliveries under way. */
   readonly shutdownWaitMs: number;
+  /** Days a mail's text is kept in the outbox after it was sent. */
+  readonly outboxRetentionDays: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -139,6 +141,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboundTimeoutMs: Math.max(1, numberSetting(env.OUTBOUND_TIMEOUT_MS, 10_000)),
     outboundConcurrency: Math.max(1, numberSetting(env.OUTBOUND_CONCURRENCY, 16)),
     shutdownWaitMs: Math.max(0, numberSetting(env.SHUTDOWN_WAIT_MS, 5000)),
+    outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
   };
 }
 

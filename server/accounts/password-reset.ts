@@ -15,6 +15,11 @@ function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** What the outbox knows a reset mail's link by: one name per account, as a new link retires the older ones. */
+export function resetSecretRef(userId: number): string {
+  return `password-reset:${userId}`;
+}
+
 export async function issueResetToken(db: Db, userId: number, minutes: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {

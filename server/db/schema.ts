@@ -395,6 +395,7 @@ export interface EmailChangesTable {
   new_email: string;
   confirm_hash: string;
   undo_hash: string;
+  keep_session_hash: string;
   created_at: number;
   confirm_until: number;
   undo_until: number;

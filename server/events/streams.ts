@@ -76,6 +76,11 @@ export class StreamRegistry {
     this.endWhere((stream) => stream.userId === userId && stream.sessionId !== keepSessionId);
   }
 
+  /** Ends the user's streams, but those whose session `keep` accepts. */
+  endUserStreams(userId: number, keep: (sessionId: string) => boolean = () => false): void {
+    this.endWhere((stream) => stream.userId === userId && !keep(stream.sessionId));
+  }
+
   endAll(): void {
     this.endWhere(() => true, 'shutdown');
   }

@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('new_email', 'text', (c) => c.notNull())
     .addColumn('confirm_hash', 'text', (c) => c.notNull().unique())
     .addColumn('undo_hash', 'text', (c) => c.notNull().unique())
+    // The session that asked: it stays signed in when the address changes, the others end.
+    .addColumn('keep_session_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('confirm_until', 'bigint', (c) => c.notNull())
     .addColumn('undo_until', 'bigint', (c) => c.notNull())
