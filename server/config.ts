@@ -65,6 +65,8 @@ export interface Config {
   readonly shutdownWaitMs: number;
   /** Days a mail's text is kept in the outbox after it was sent. */
   readonly outboxRetentionDays: number;
+  /** Bytes of pictures and videos one account may upload a day. */
+  readonly uploadDailyBytes: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -142,6 +144,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboundConcurrency: Math.max(1, numberSetting(env.OUTBOUND_CONCURRENCY, 16)),
     shutdownWaitMs: Math.max(0, numberSetting(env.SHUTDOWN_WAIT_MS, 5000)),
     outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
+    // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
+    uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
   };
 }
 
