@@ -26,8 +26,10 @@ const changeEmail = async (user: SignedInUser, email: string) =>
 
 const emailOnRecord = async () => (await service.db.selectFrom('users').select('email').where('id', '=', Number(walter.id)).executeTakeFirstOrThrow()).email;
 
-const stillSignedIn = async (user: SignedInUser) =>
-  (await service.command('check_login', [['users_id', user.id], ['email', ''], ['latitude', ''], ['longitude', ''], ['token', ''], ['session_id', user.sessionId]])).json().status === 'success';
+const sessionCheck = async (user: SignedInUser, email = '') =>
+  (await service.command('check_login', [['users_id', user.id], ['email', email], ['latitude', ''], ['longitude', ''], ['token', ''], ['session_id', user.sessionId]])).json<Record<string, string>>();
+
+const stillSignedIn = async (user: SignedInUser) => (await sessionCheck(user)).status === 'success';
 
 /** The link to `pagePath` in the latest mail to `to`, as the file to be sent holds it. */
 function linkTo(to: string, pagePath: string): string {
@@ -114,6 +116,15 @@ describe('changing the e-mail address', () => {
     await service.db.updateTable('email_changes').set({ confirm_until: Date.now() - 1 }).execute();
     expect((await press(linkTo('third@example.com', CONFIRM_PATH))).statusCode).toBe(410);
     expect(await emailOnRecord()).toBe('walter@example.com');
+  });
+
+  it('keeps the device that asked signed in whichever address it holds, and answers it the one on record', async () => {
+    await changeEmail(walter, 'new@example.com');
+    // The form stored the new address at once; the session check still knows the device.
+    expect(await sessionCheck(walter, 'new@example.com')).toMatchObject({ status: 'success', email: 'walter@example.com' });
+    await press(linkTo('new@example.com', CONFIRM_PATH));
+    expect(await sessionCheck(walter, 'walter@example.com')).toMatchObject({ status: 'success', email: 'new@example.com' });
+    expect((await sessionCheck(walter, 'someone@example.com')).status).toBe('error');
   });
 
   it('saves the other fields without a mail when the address stays as it is', async () => {

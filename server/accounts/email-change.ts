@@ -147,6 +147,22 @@ export async function changeToUndo(db: Db, token: string, now = Date.now()): Pro
   return row ? pending(row) : undefined;
 }
 
+/**
+ * Addresses a signed-in device may still hold for the account besides the current one: the new address
+ * it saved while the change waits, or the old one when the change was confirmed elsewhere. The session
+ * check answers the current address, so the device follows.
+ */
+export async function addressesInChange(db: Db, userId: number, now = Date.now()): Promise<string[]> {
+  const rows = await db
+    .selectFrom('email_changes')
+    .select(['old_email', 'new_email', 'confirmed_at'])
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .where('undo_until', '>', now)
+    .execute();
+  return rows.map((row) => (row.confirmed_at === null ? row.new_email : row.old_email));
+}
+
 export type ConfirmOutcome = 'confirmed' | 'gone' | 'taken';
 
 /** Moves the account to the new address, in one step with using the link up. */

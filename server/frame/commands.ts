@@ -1,6 +1,7 @@
 /** Session check, walkthrough check, live status, logout and the two counters of the menus. */
 import { findCaller, endSession, refreshSession } from '../accounts/sessions.js';
 import { streamsOf } from '../events/streams.js';
+import { addressesInChange } from '../accounts/email-change.js';
 import { findUserById, recordDeviceToken, recordLivePosition, signInFields } from '../accounts/users.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
@@ -34,7 +35,8 @@ export const frameCommands: CommandGroup = {
     const user = caller && (await findUserById(db, caller.id));
     const claimedId = fields.text('users_id');
     const claimedEmail = fields.text('email').trim().toLowerCase();
-    if (!caller || !user || claimedId !== String(user.id) || (claimedEmail !== '' && claimedEmail !== user.email)) {
+    if (!caller || !user || claimedId !== String(user.id)) return refusal(NOT_SIGNED_IN);
+    if (claimedEmail !== '' && claimedEmail !== user.email && !(await addressesInChange(db, user.id)).includes(claimedEmail)) {
       return refusal(NOT_SIGNED_IN);
     }
     await refreshSession(db, caller.sessionId, config.sessionDays);
