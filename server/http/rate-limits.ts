@@ -58,7 +58,7 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   profile_pic_upload: perMinute(10),
   save_screen_show_info: perMinute(30, ['address']),
   // Opening a live event stream; a client that reconnects every few seconds stays well inside it.
-  events: perMinute(30),
+  events: perMinute(60),
   // Uploads, by route.
   [`${UPLOAD_RULE_PREFIX}/rest-api/upload_blob`]: perMinute(20),
   [`${UPLOAD_RULE_PREFIX}/rest-api/file_upload`]: perMinute(10),

@@ -135,13 +135,13 @@ describe('event stream caps', () => {
     try {
       const user = await limited.signUp('rita@example.com');
       const statuses: number[] = [];
-      for (let i = 0; i < 31; i += 1) {
+      for (let i = 0; i < 61; i += 1) {
         const response = await open(user, at);
         statuses.push(response.status);
         await response.body?.cancel();
       }
-      expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
-      expect(statuses[30]).toBe(429);
+      expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
+      expect(statuses[60]).toBe(429);
     } finally {
       await limited.close();
     }
