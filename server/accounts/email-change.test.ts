@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { resetMailsSettled } from './maintenance.js';
-import { CONFIRM_PATH, UNDO_PATH } from './email-change.js';
+import { CONFIRM_PATH, TOO_MANY_CHANGES, UNDO_PATH } from './email-change.js';
 import { CHANGE_LINK_GONE, EMAIL_CONFIRMED, EMAIL_TAKEN_SINCE } from './email-change-pages.js';
 import { linkIn, outboxFiles } from './test-mail.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
@@ -125,6 +125,12 @@ describe('changing the e-mail address', () => {
     await press(linkTo('new@example.com', CONFIRM_PATH));
     expect(await sessionCheck(walter, 'walter@example.com')).toMatchObject({ status: 'success', email: 'new@example.com' });
     expect((await sessionCheck(walter, 'someone@example.com')).status).toBe('error');
+  });
+
+  it('mails at most a handful of change requests an hour', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await changeEmail(walter, `n${i}@example.com`)).status).toBe('success');
+    expect(await changeEmail(walter, 'n5@example.com')).toEqual({ status: 'error', msg: TOO_MANY_CHANGES });
+    expect(await service.db.selectFrom('outbox').select('recipient').where('recipient', '=', 'n5@example.com').execute()).toEqual([]);
   });
 
   it('saves the other fields without a mail when the address stays as it is', async () => {

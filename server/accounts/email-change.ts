@@ -36,6 +36,20 @@ const newToken = () => randomBytes(32).toString('base64url');
 const isTokenShaped = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token);
 const secretRefOf = (changeId: number) => `email-change:${changeId}`;
 
+/** Changes one account may ask for an hour: each one mails an address of the asker's choosing. */
+export const CHANGES_PER_HOUR = 5;
+export const TOO_MANY_CHANGES = 'You have asked to change your e-mail address several times this hour. Please try again later.';
+
+export async function mayAskEmailChange(db: Db, userId: number, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .selectFrom('email_changes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - HOUR_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) < CHANGES_PER_HOUR;
+}
+
 /** The words the profile reply ends with once a change is asked for. */
 export function confirmationSentText(newEmail: string): string {
   return `We have sent a confirmation link to ${newEmail}. Your e-mail address changes once you open it.`;

@@ -8,7 +8,7 @@ import { isEmailAddress } from '../../protocol/index.js';
 import { cleanLanguages, knownCategoryIds, LIMITS, parseBirthday, replaceLanguages, replaceSpecialities } from '../accounts/details.js';
 import { EMAIL_TAKEN } from '../accounts/registration.js';
 import { findUserByEmail, normaliseEmail } from '../accounts/users.js';
-import { confirmationSentText, startEmailChange } from '../accounts/email-change.js';
+import { confirmationSentText, mayAskEmailChange, startEmailChange, TOO_MANY_CHANGES } from '../accounts/email-change.js';
 import type { Db } from '../db/database.js';
 import { updateLiveSettings } from '../location/live.js';
 import type { UsersTable } from '../db/schema.js';
@@ -117,6 +117,7 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
   if (dob === undefined) return refused('Please enter your birth date as a real day in the past.');
 
   const current = await db.selectFrom('users').select('email').where('id', '=', caller.id).executeTakeFirstOrThrow();
+  if (email !== current.email && !(await mayAskEmailChange(db, caller.id))) return refused(TOO_MANY_CHANGES);
   const user: UserChanges = { ...name.user, ...about.user, location, latitude, longitude, dob };
   const tagline = textWithin(fields, 'tagline', 'tagline');
   if (typeof tagline !== 'string') return tagline;
