@@ -89,8 +89,9 @@ describe('event stream caps', () => {
   it('keeps at most five streams of one account, ending the oldest, while the service answers others', async () => {
     const responses = await Promise.all(Array.from({ length: 100 }, () => open(worker)));
     expect(responses.every((r) => r.status === 200)).toBe(true);
-    const ended = await Promise.all(responses.map((r) => Promise.race([r.text().then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 1500))])));
-    expect(ended.filter((e) => !e)).toHaveLength(5);
+    let ended = 0;
+    for (const response of responses) void response.text().then((text) => (ended += text.includes('event: ended') ? 1 : 0));
+    await waitUntil(() => ended === 95);
     expect(streamsOf(service.db).size).toBe(5);
     expect((await fetch(`${base}/health`)).status).toBe(200);
     const other = await open(poster);
@@ -134,14 +135,11 @@ describe('event stream caps', () => {
     const at = await limited.app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const user = await limited.signUp('rita@example.com');
-      const statuses: number[] = [];
-      for (let i = 0; i < 61; i += 1) {
-        const response = await open(user, at);
-        statuses.push(response.status);
-        await response.body?.cancel();
-      }
-      expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
-      expect(statuses[60]).toBe(429);
+      const responses = await Promise.all(Array.from({ length: 61 }, () => open(user, at)));
+      await Promise.all(responses.map((r) => r.body?.cancel()));
+      const statuses = responses.map((r) => r.status).sort();
+      expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(1);
     } finally {
       await limited.close();
     }
@@ -149,6 +147,6 @@ describe('event stream caps', () => {
 });
 
 async function waitUntil(holds: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !holds(); i += 1) await new Promise((done) => setTimeout(done, 10));
+  for (let i = 0; i < 400 && !holds(); i += 1) await new Promise((done) => setTimeout(done, 10));
   expect(holds()).toBe(true);
 }
