@@ -41,7 +41,14 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
         : fill === 'users-then-session'
           ? [['users_id', store.get('users_id')], ['session_id', store.get('session_id')]]
           : [['users_id', store.get('users_id')]];
-    const refill = () => void fetchCountText(scope, 'unread_msg', fields).then(setBadge);
+    // Counts asked for one after another may answer out of order: only the latest asked is shown.
+    let asked = 0;
+    const refill = () => {
+      const mine = ++asked;
+      void fetchCountText(scope, 'unread_msg', fields).then((text) => {
+        if (mine === asked) setBadge(text);
+      });
+    };
     refill();
     // The badge follows messages that arrive or are read while the screen is open.
     onLiveEvent(scope, 'message', refill);

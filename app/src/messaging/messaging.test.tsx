@@ -236,6 +236,23 @@ describe('the footer badge', () => {
     expect(document.querySelector('.badge')?.textContent).toBe('3');
     expect(store.get('session_id')).toBe('S1');
   });
+
+  it('shows the count asked for last when two answers arrive out of order', async () => {
+    let answerFirst: (text: string) => void = () => undefined;
+    const answers: (() => string | Promise<string>)[] = [
+      () => '0',
+      () => new Promise<string>((resolve) => (answerFirst = resolve)),
+      () => '2',
+    ];
+    await renderApp({ hash: '#message', store: SIGNED_IN, script: { get_message_worker: '[]', get_message_poster: '[]', unread_msg: () => (answers.shift() ?? (() => '2'))() } });
+    deliverLiveEvent('message');
+    deliverLiveEvent('message');
+    await settle();
+    expect(document.querySelector('.badge')?.textContent).toBe('2');
+    answerFirst('1');
+    await settle();
+    expect(document.querySelector('.badge')?.textContent).toBe('2');
+  });
 });
 
 export type { RecordedRequest };
