@@ -35,6 +35,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The same tests as on PostgreSQL, given the same room: on a busy machine argon2 and ffmpeg take a while.
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 },
       },
       ...(postgresAvailable || postgresRequired ? [serverOnPostgres] : []),

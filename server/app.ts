@@ -42,6 +42,7 @@ import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
 import { startDelivery } from './messaging/delivery.js';
+import { sweepOutbox } from './mail/outbox.js';
 import { feedCommands } from './messaging/feed.js';
 import { preferenceCommands } from './messaging/preferences.js';
 import { registerMessagingRoutes } from './messaging/routes.js';
@@ -77,6 +78,7 @@ export const commandGroups: readonly CommandGroup[] = [
 ];
 
 const SWEEP_MS = 15 * 60 * 1000;
+const OUTBOX_SWEEP_MS = 60 * 1000;
 
 function clientFaultText(code: number): string {
   if (code === 413) return 'This request is too large.';
@@ -99,6 +101,8 @@ async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogge
   );
   // Reviews waiting near the end of their window: once per round across all processes.
   const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
+  // Reset links leave the outbox's files within a minute of expiring.
+  const stopOutboxSweep = every(db, 'outbox-upkeep', OUTBOX_SWEEP_MS, () => sweepOutbox({ db, config, log }));
   // Deadlines (cancellations, automatic release) and the daily payout run.
   const stopMoneyJobs = startMoneyJobs({ db, config, log, events });
   return () => {
@@ -106,6 +110,7 @@ async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogge
     stopSweeps();
     stopReviewReminders();
     stopMoneyJobs();
+    stopOutboxSweep();
   };
 }
 
@@ -175,11 +180,11 @@ export async function buildService(
   await registerUploadRoutes(app, services);
   await registerGeocodingRoutes(app, services);
   const vapid = loadVapidKeys(config.dataDir);
-  registerMessagingRoutes(app, services, vapid);
+  registerMessagingRoutes(app, services, vapid, undefined, limiter);
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
   app.addHook('onClose', async () => {
     delivery.stop();
-    await delivery.idle();
+    await delivery.idle(config.shutdownWaitMs);
   });
   const alerts = startAlerts(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
   app.addHook('onClose', async () => {

@@ -73,6 +73,20 @@ export interface Config {
   readonly backgroundJobs: boolean;
   /** A file each process appends its event-loop delays to, a line a second (benchmarks read it). */
   readonly eventLoopReport: string | undefined;
+  /** Live event streams one account keeps open in a process (a new one ends the oldest), and all a process keeps. */
+  readonly eventStreamsPerAccount: number;
+  readonly eventStreamsMax: number;
+  /** Hosts of push services beyond the well-known ones that subscriptions may name. */
+  readonly pushHosts: readonly string[];
+  /** Every outbound call (push, SMTP) gives up after this long; at most this many pushes are in flight. */
+  readonly outboundTimeoutMs: number;
+  readonly outboundConcurrency: number;
+  /** How long a stopping service waits for deliveries under way. */
+  readonly shutdownWaitMs: number;
+  /** Days a mail's text is kept in the outbox after it was sent. */
+  readonly outboxRetentionDays: number;
+  /** Bytes of pictures and videos one account may upload a day. */
+  readonly uploadDailyBytes: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -152,6 +166,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workersSetting(env.WORKERS),
     backgroundJobs: (env.BACKGROUND_JOBS ?? 'on') !== 'off',
     eventLoopReport: optional(env.EVENT_LOOP_REPORT),
+    eventStreamsPerAccount: Math.max(1, numberSetting(env.EVENT_STREAMS_PER_ACCOUNT, 5)),
+    eventStreamsMax: Math.max(1, numberSetting(env.EVENT_STREAMS_MAX, 2000)),
+    pushHosts: listSetting(env.PUSH_HOSTS),
+    outboundTimeoutMs: Math.max(1, numberSetting(env.OUTBOUND_TIMEOUT_MS, 10_000)),
+    outboundConcurrency: Math.max(1, numberSetting(env.OUTBOUND_CONCURRENCY, 16)),
+    shutdownWaitMs: Math.max(0, numberSetting(env.SHUTDOWN_WAIT_MS, 5000)),
+    outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
+    // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
+    uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
   };
 }
 

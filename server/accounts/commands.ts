@@ -2,7 +2,7 @@
 import { anyone, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { hashPassword, isCurrentHash, verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { lockedText, signInLock } from './signin-lock.js';
+import { knownClient, lockedText, signInLock } from './signin-lock.js';
 import { startSession } from './sessions.js';
 import { suspensionOf } from './standing.js';
 import { findUserByEmail, recordDeviceToken, recordLivePosition, signInFields } from './users.js';
@@ -31,10 +31,11 @@ export const accountCommands: CommandGroup = {
     const password = fields.text('password');
     if (email.trim() === '' || password === '') return refusal('Email,Password are required fields');
     const lock = signInLock(db, config.rateLimits);
-    const attempt = { email, address };
+    const user = await findUserByEmail(db, email);
+    const device = fields.text('token');
+    const attempt = { email, address, device, knownClient: config.rateLimits ? await knownClient(db, user?.id, { address, device }) : undefined };
     const wait = await lock.waitFor(attempt);
     if (wait > 0) return refusal(lockedText(wait));
-    const user = await findUserByEmail(db, email);
     // The same answer, after the same work, for an unknown address and a wrong password, so neither the
     // form nor its timing reveals which addresses have accounts.
     const verified = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
@@ -42,7 +43,7 @@ export const accountCommands: CommandGroup = {
       await lock.failed(attempt);
       return refusal(WRONG_LOGIN);
     }
-    await lock.succeeded(attempt);
+    await lock.succeeded(attempt, user.id);
     const suspended = await suspensionOf(db, user.id);
     if (suspended) return refusal(suspended);
     if (!isCurrentHash(user.password_hash)) {

@@ -1,10 +1,10 @@
 import { isOfAge, TOO_YOUNG } from './details.js';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { RESET_SENT, resetMailsSettled } from './maintenance.js';
 import { LINK_GONE, PASSWORD_CHANGED } from './reset-page.js';
+import { linkIn, outboxFiles } from './test-mail.js';
+import { sweepOutbox } from '../mail/outbox.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -18,19 +18,12 @@ const login = (email: string, password: string) =>
 const sessionCheck = (user: SignedInUser) =>
   service.command('check_login', [['users_id', user.id], ['email', user.email], ['latitude', ''], ['longitude', ''], ['token', ''], ['session_id', user.sessionId]]);
 
-/** Mail text as sent wraps long lines ("=" at the end) and writes "=" itself as "=3D". */
-function decodeQuotedPrintable(text: string): string {
-  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
-
 /** The reset link of the latest mail, read from the outbox file as it would be sent. */
 function latestResetLink(): string {
-  const folder = path.join(service.dataDir, 'outbox');
-  const latest = readdirSync(folder).sort().at(-1);
-  const message = decodeQuotedPrintable(readFileSync(path.join(folder, latest!), 'utf8'));
-  const link = /https:\/\/work\.example\/reset-password\?token=[A-Za-z0-9_-]+/.exec(message)?.[0];
+  const message = outboxFiles(service.dataDir).at(-1) ?? '';
+  const link = linkIn(message, '/reset-password');
   if (!link) throw new Error(`no reset link in ${message}`);
-  return link.replace('https://work.example', '');
+  return link;
 }
 
 async function submitReset(link: string, password: string, confirm = password) {
@@ -94,6 +87,34 @@ describe('forget_pass', () => {
     expect(reused.statusCode).toBe(410);
     expect(reused.body).toContain(LINK_GONE.replace(/"/g, '&quot;'));
     expect((await service.app.inject({ method: 'GET', url: link })).statusCode).toBe(410);
+  });
+
+  it('keeps a reset link readable in the outbox only while it works', async () => {
+    await service.signUp('ann@example.com', { password: 'old-secret' });
+    await askReset('ann@example.com');
+    const used = latestResetLink();
+    expect((await submitReset(used, 'new-secret')).statusCode).toBe(200);
+    await askReset('ann@example.com');
+    const expired = latestResetLink();
+    await sweepOutbox({ db: service.db, config: service.config, log: service.app.log }, Date.now() + 61 * 60_000);
+    const files = outboxFiles(service.dataDir);
+    expect(files).toHaveLength(2);
+    for (const link of [used, expired]) expect(files.join('\n')).not.toContain(new URL(link, 'http://x').searchParams.get('token'));
+    expect(files[0]).toContain('/reset-password?token=[removed]');
+    expect(files[0]).toContain('To: ann@example.com');
+  });
+
+  it('drops the texts of mails past the retention period, keeping who and when', async () => {
+    await service.signUp('ann@example.com');
+    await askReset('ann@example.com');
+    const services = { db: service.db, config: service.config, log: service.app.log };
+    await sweepOutbox(services, Date.now() + 29 * 24 * 60 * 60_000);
+    expect(outboxFiles(service.dataDir)).toHaveLength(1);
+    await sweepOutbox(services, Date.now() + 31 * 24 * 60 * 60_000);
+    expect(outboxFiles(service.dataDir)).toEqual([]);
+    const [row] = await service.db.selectFrom('outbox').selectAll().execute();
+    expect(row).toMatchObject({ recipient: 'ann@example.com', subject: 'Reset your Tamsel Work password', body_text: '', file_name: '' });
+    expect(row?.purged_at).toBeGreaterThan(0);
   });
 
   it('lets a link expire, and retires an older link when a new one is asked for', async () => {

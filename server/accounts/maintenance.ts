@@ -5,8 +5,9 @@ import { refusal, success } from '../http/replies.js';
 import { sendMail } from '../mail/outbox.js';
 import { isOfAge, LIMITS, parseBirthday, parsePhone, TOO_YOUNG } from './details.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { issueResetToken } from './password-reset.js';
+import { issueResetToken, resetSecretRef } from './password-reset.js';
 import { endOtherSessions } from './sessions.js';
+import { streamsOf } from '../events/streams.js';
 import { findUserByEmail, findUserById, MIN_PASSWORD_LENGTH, normaliseEmail } from './users.js';
 
 /** The same words whether or not an account uses the address, so the form reveals no accounts. */
@@ -52,7 +53,10 @@ export const maintenanceCommands: CommandGroup = {
       const link = `${config.linkBase}/reset-password?token=${token}`;
       await sendMail(
         { db, config, log },
-        { to: user.email, subject: 'Reset your Tamsel Work password', text: resetMailText(user.first_name, link, config.resetLinkMinutes), secret: token },
+        {
+          to: user.email, subject: 'Reset your Tamsel Work password', text: resetMailText(user.first_name, link, config.resetLinkMinutes), secret: token,
+          secretRef: resetSecretRef(user.id), secretUntil: Date.now() + config.resetLinkMinutes * 60_000,
+        },
       );
     });
     return success(RESET_SENT);
@@ -72,6 +76,7 @@ export const maintenanceCommands: CommandGroup = {
       // Whoever else knew the old password is signed out; this phone stays signed in.
       await endOtherSessions(trx, caller.id, caller.sessionId);
     });
+    streamsOf(db).endOtherSessions(caller.id, caller.sessionId);
     return success('Your password has been changed.');
   }),
 

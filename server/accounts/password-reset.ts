@@ -6,12 +6,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { hashPassword } from './passwords.js';
+import { endSignInLock } from './signin-lock.js';
 import type { User } from './users.js';
 
 const MINUTE_MS = 60 * 1000;
 
 function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** What the outbox knows a reset mail's link by: one name per account, as a new link retires the older ones. */
+export function resetSecretRef(userId: number): string {
+  return `password-reset:${userId}`;
 }
 
 export async function issueResetToken(db: Db, userId: number, minutes: number, now = Date.now()): Promise<string> {
@@ -58,6 +64,7 @@ export async function resetPassword(db: Db, token: string, password: string, now
     if (Number(used.numUpdatedRows) !== 1) return false;
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', account.id).execute();
+    await endSignInLock(trx, account.email);
     return true;
   });
 }

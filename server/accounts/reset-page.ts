@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/commands.js';
 import { LIMITS } from './details.js';
 import { html, page, sendPage, type Markup } from './page.js';
-import { accountOfToken, resetPassword } from './password-reset.js';
+import { accountOfToken, resetPassword, resetSecretRef } from './password-reset.js';
+import { retireMailSecrets } from '../mail/outbox.js';
 import { MIN_PASSWORD_LENGTH } from './users.js';
 
 export const RESET_PATH = '/reset-password';
@@ -45,7 +46,7 @@ function passwordProblem(password: string, confirm: string): string | undefined 
   return undefined;
 }
 
-export function registerResetPage(app: FastifyInstance, { db }: Services): void {
+export function registerResetPage(app: FastifyInstance, { db, config }: Services): void {
   app.get(RESET_PATH, async (request, reply) => {
     const token = text((request.query as ResetForm).token);
     const account = await accountOfToken(db, token);
@@ -64,6 +65,7 @@ export function registerResetPage(app: FastifyInstance, { db }: Services): void 
     if (!(await resetPassword(db, token, password))) {
       return sendPage(reply, page('Reset password', message('Link not valid', LINK_GONE, false)), 410);
     }
+    await retireMailSecrets({ db, config, log: request.log }, resetSecretRef(account.id));
     return sendPage(reply, page('Reset password', message('Password changed', PASSWORD_CHANGED, true)));
   });
 }

@@ -14,6 +14,11 @@ export function hashOf(sessionId: string): string {
   return hash('sha256', sessionId, 'hex');
 }
 
+/** What the database keeps of a session id. */
+export function sessionHashOf(sessionId: string): string {
+  return hashOf(sessionId);
+}
+
 /** Every sign-in writes one. */
 const insertSession = preparedQuery<never, [string, number, number, number]>((db, slot) =>
   db.insertInto('sessions').values({ id_hash: slot<string>(0), user_id: slot<number>(1), created_at: slot<number>(2), expires_at: slot<number>(3) }),

@@ -256,6 +256,11 @@ export interface OutboxTable {
   created_at: number;
   sent_at: number | null;
   failure: Generated<string>;
+  // A live link inside the mail: what it names, and when it stops working.
+  secret_ref: Generated<string>;
+  secret_until: number | null;
+  /** When the body was removed after the retention period. */
+  purged_at: Generated<number | null>;
 }
 
 export interface SignupPicturesTable {
@@ -507,6 +512,30 @@ export interface Database {
   hidden_items: HiddenItemsTable;
   suspensions: SuspensionsTable;
   suspended_sessions: SuspendedSessionsTable;
+  // Sign-in clients and e-mail changes.
+  sign_in_clients: SignInClientsTable;
+  email_changes: EmailChangesTable;
+}
+
+export interface SignInClientsTable {
+  user_id: number;
+  client_hash: string;
+  signed_in_at: number;
+}
+
+export interface EmailChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  old_email: string;
+  new_email: string;
+  confirm_hash: string;
+  undo_hash: string;
+  keep_session_hash: string;
+  created_at: number;
+  confirm_until: number;
+  undo_until: number;
+  confirmed_at: number | null;
+  ended_at: number | null;
 }
 
 // Money leaving the deposits: refunds, cancellations, disputes, payouts.

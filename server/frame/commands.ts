@@ -1,6 +1,8 @@
 /** Session check, walkthrough check, live status, logout and the two counters of the menus. */
 import { findCaller, endSession, refreshSession } from '../accounts/sessions.js';
 import { endedBySuspension } from '../accounts/standing.js';
+import { streamsOf } from '../events/streams.js';
+import { addressesInChange } from '../accounts/email-change.js';
 import { findUserById, recordDeviceToken, recordLivePosition, signInFields } from '../accounts/users.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { bareNumber, json, NOT_SIGNED_IN, refusal, success } from '../http/replies.js';
@@ -34,8 +36,11 @@ export const frameCommands: CommandGroup = {
     const user = caller && (await findUserById(db, caller.id));
     const claimedId = fields.text('users_id');
     const claimedEmail = fields.text('email').trim().toLowerCase();
-    if (!caller || !user || claimedId !== String(user.id) || (claimedEmail !== '' && claimedEmail !== user.email)) {
+    if (!caller || !user || claimedId !== String(user.id)) {
       return refusal((!caller && (await endedBySuspension(db, fields.text('session_id')))) || NOT_SIGNED_IN);
+    }
+    if (claimedEmail !== '' && claimedEmail !== user.email && !(await addressesInChange(db, user.id)).includes(claimedEmail)) {
+      return refusal(NOT_SIGNED_IN);
     }
     await refreshSession(db, caller.sessionId, config.sessionDays);
     await recordDeviceToken(db, fields.text('token'), user.id);
@@ -51,6 +56,7 @@ export const frameCommands: CommandGroup = {
   logout: anyone(async ({ db, fields }) => {
     const sessionId = fields.text('session_id');
     if (sessionId !== '') await endSession(db, sessionId);
+    streamsOf(db).endSession(sessionId);
     return success('You have been logged out.');
   }),
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app.js';
 import { RESET_SENT, resetMailsSettled } from '../accounts/maintenance.js';
+import { issueResetToken, resetPassword } from '../accounts/password-reset.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type TestService } from '../test-support.js';
 import { DatabaseRateStore, RATE_RULES } from './rate-limits.js';
@@ -15,13 +16,13 @@ afterEach(async () => {
 
 const WRONG = 'The email or password you entered is incorrect.';
 
-async function login(email: string, password: string, address = '203.0.113.7') {
+async function login(email: string, password: string, address = '203.0.113.7', token = '') {
   const reply = await service.app.inject({
     method: 'POST',
     url: '/rest-api/server',
     remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ cmd: 'login', email, password }).toString(),
+    payload: new URLSearchParams({ cmd: 'login', email, password, token }).toString(),
   });
   return reply.json<{ status: string; msg: string }>();
 }
@@ -44,6 +45,31 @@ describe('the sign-in lock', () => {
     // That sign-in cleared the account's count: the free tries start over.
     for (let i = 0; i < 4; i++) expect(await login('ann@example.com', 'wrong', `198.51.100.${10 + i}`)).toMatchObject({ msg: WRONG });
     expect(await login('ann@example.com', 'right-pass', '198.51.100.20')).toMatchObject({ status: 'success' });
+  });
+
+  it('keeps the owner signing in from a device or address that signed in before, while strangers stay locked out', async () => {
+    service = await startTestService({ rateLimits: true });
+    await service.signUp('ann@example.com', { password: 'right-pass' });
+    expect(await login('ann@example.com', 'right-pass', '192.0.2.10', 'web-phone-of-ann')).toMatchObject({ status: 'success' });
+    for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', `198.51.100.${i}`);
+    expect((await login('ann@example.com', 'right-pass', '198.51.100.50')).msg).toMatch(/^Too many failed sign-ins/);
+    // Her phone on another network, and her usual address with another device.
+    expect(await login('ann@example.com', 'right-pass', '203.0.113.80', 'web-phone-of-ann')).toMatchObject({ status: 'success' });
+    expect(await login('ann@example.com', 'right-pass', '192.0.2.10')).toMatchObject({ status: 'success' });
+    // A guesser who learns nothing of her device stays locked; a known device has its own count.
+    expect((await login('ann@example.com', 'right-pass', '198.51.100.51', 'web-guessed')).msg).toMatch(/^Too many failed sign-ins/);
+    for (let i = 0; i < 5; i++) await login('ann@example.com', 'wrong', '203.0.113.81', 'web-phone-of-ann');
+    expect((await login('ann@example.com', 'right-pass', '203.0.113.82', 'web-phone-of-ann')).msg).toMatch(/^Too many failed sign-ins/);
+  });
+
+  it('ends the account lock once a password reset is completed', async () => {
+    service = await startTestService({ rateLimits: true });
+    const ann = await service.signUp('ann@example.com', { password: 'right-pass' });
+    for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', `198.51.100.${i}`);
+    expect((await login('ann@example.com', 'right-pass', '198.51.100.60')).msg).toMatch(/^Too many failed sign-ins/);
+    const token = await issueResetToken(service.db, Number(ann.id), 60);
+    expect(await resetPassword(service.db, token, 'new-pass-1')).toBe(true);
+    expect(await login('ann@example.com', 'new-pass-1', '198.51.100.61')).toMatchObject({ status: 'success' });
   });
 
   it('locks an address that tries many accounts', async () => {

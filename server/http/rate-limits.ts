@@ -72,6 +72,8 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   operator_code: perMinute(10, ['address', 'caller']),
   operator_setup: perMinute(10, ['address']),
   operator_command: perMinute(240, ['caller']),
+  // Opening a live event stream; a client that reconnects every few seconds stays well inside it.
+  events: perMinute(60),
   // Uploads, by route.
   [`${UPLOAD_RULE_PREFIX}/rest-api/upload_blob`]: perMinute(20),
   [`${UPLOAD_RULE_PREFIX}/rest-api/file_upload`]: perMinute(10),

@@ -3,7 +3,7 @@
  * DATA_DIR/outbox/, before anything else happens to it. When an SMTP address is set the same message is
  * then handed to the SMTP server; the row records when that worked or why it did not.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
@@ -16,6 +16,9 @@ export interface Mail {
   readonly text: string;
   /** A live credential inside the text (a reset token): sent, but blanked in the outbox row. */
   readonly secret?: string;
+  /** What the credential belongs to, and when it stops working: the message file loses it then, or once used. */
+  readonly secretRef?: string;
+  readonly secretUntil?: number;
 }
 
 export const SECRET_BLANKED = '[removed]';
@@ -33,10 +36,11 @@ const composer = nodemailer.createTransport({ streamTransport: true, buffer: tru
 
 const smtpTransports = new Map<string, Transporter>();
 
-function smtpTransport(url: string): Transporter {
+function smtpTransport(url: string, timeoutMs: number): Transporter {
   let transport = smtpTransports.get(url);
   if (!transport) {
-    transport = nodemailer.createTransport(url);
+    // A server that stops answering gives up its message after the outbound deadline, not minutes later.
+    transport = nodemailer.createTransport({ url, connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs });
     smtpTransports.set(url, transport);
   }
   return transport;
@@ -58,7 +62,15 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
   const composed = await composer.sendMail(message);
   const row = await db
     .insertInto('outbox')
-    .values({ recipient: mail.to, subject: mail.subject, body_text: mail.secret ? mail.text.split(mail.secret).join(SECRET_BLANKED) : mail.text, created_at: now })
+    .values({
+      recipient: mail.to,
+      subject: mail.subject,
+      body_text: mail.secret ? mail.text.split(mail.secret).join(SECRET_BLANKED) : mail.text,
+      created_at: now,
+      secret_ref: mail.secret ? (mail.secretRef ?? '') : '',
+      // A credential without a stated end is dropped from the file at the first sweep.
+      secret_until: mail.secret ? (mail.secretUntil ?? now) : null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const fileName = fileNameFor(row.id, now);
@@ -68,7 +80,7 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
   await writeFile(path.join(folder, fileName), composed.message as Buffer, { mode: 0o600 });
   await db.updateTable('outbox').set({ file_name: fileName }).where('id', '=', row.id).execute();
 
-  const delivered = config.smtpUrl ? deliver(db, log, smtpTransport(config.smtpUrl), row.id, message) : Promise.resolve();
+  const delivered = config.smtpUrl ? deliver(db, log, smtpTransport(config.smtpUrl, config.outboundTimeoutMs), row.id, message) : Promise.resolve();
   return { id: row.id, delivered };
 }
 
@@ -87,5 +99,50 @@ async function deliver(
     const reason = error instanceof Error ? error.message : 'unknown failure';
     log.warn({ outboxId: id, reason }, 'mail not delivered');
     await db.updateTable('outbox').set({ failure: reason.slice(0, 500) }).where('id', '=', id).execute();
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Writes the message file again from the row, whose text never held the credential. */
+async function rewriteWithoutSecret(services: OutboxServices, row: { id: number; recipient: string; subject: string; body_text: string; file_name: string }): Promise<void> {
+  const { db, config } = services;
+  if (row.file_name !== '') {
+    const composed = await composer.sendMail({ from: config.mailFrom, to: row.recipient, subject: row.subject, text: row.body_text });
+    await writeFile(path.join(config.dataDir, OUTBOX_FOLDER, row.file_name), composed.message as Buffer, { mode: 0o600 }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    });
+  }
+  await db.updateTable('outbox').set({ secret_until: null }).where('id', '=', row.id).execute();
+}
+
+const SECRET_ROW = ['id', 'recipient', 'subject', 'body_text', 'file_name'] as const;
+
+/** The credential named `ref` was used or retired: its mails' files no longer hold it. */
+export async function retireMailSecrets(services: OutboxServices, ref: string, recipient?: string): Promise<void> {
+  let query = services.db.selectFrom('outbox').select(SECRET_ROW).where('secret_ref', '=', ref).where('secret_until', 'is not', null);
+  if (recipient !== undefined) query = query.where('recipient', '=', recipient);
+  const rows = await query.execute();
+  for (const row of rows) await rewriteWithoutSecret(services, row);
+}
+
+/**
+ * The outbox's upkeep: credentials past their end leave the message files, and after the retention
+ * period (OUTBOX_RETENTION_DAYS) a mail keeps only its addressee, subject and times.
+ */
+export async function sweepOutbox(services: OutboxServices, now = Date.now()): Promise<void> {
+  const { db, config } = services;
+  const expired = await db.selectFrom('outbox').select(SECRET_ROW).where('secret_until', '<=', now).execute();
+  for (const row of expired) await rewriteWithoutSecret(services, row);
+  const old = await db
+    .selectFrom('outbox')
+    .select(['id', 'file_name'])
+    .where('created_at', '<', now - config.outboxRetentionDays * DAY_MS)
+    .where('purged_at', 'is', null)
+    .limit(1000)
+    .execute();
+  for (const row of old) {
+    if (row.file_name !== '') await rm(path.join(config.dataDir, OUTBOX_FOLDER, row.file_name), { force: true });
+    await db.updateTable('outbox').set({ body_text: '', file_name: '', secret_until: null, purged_at: now }).where('id', '=', row.id).execute();
   }
 }

@@ -10,6 +10,7 @@ import webpush from 'web-push';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { sendMail, type Mail } from '../mail/outbox.js';
+import { isAllowedPushEndpoint, pushAgent } from './push-endpoints.js';
 
 export interface PushTarget {
   readonly endpoint: string;
@@ -59,6 +60,7 @@ function vapidSubject(config: Config): string {
 
 export function defaultChannels(db: Db, config: Config, log: FastifyBaseLogger, vapid: VapidKeys): Channels {
   const vapidDetails = { subject: vapidSubject(config), publicKey: vapid.publicKey, privateKey: vapid.privateKey };
+  const agent = pushAgent(config.outboundConcurrency);
   return {
     async mail(mail) {
       await sendMail({ db, config, log }, mail);
@@ -67,17 +69,19 @@ export function defaultChannels(db: Db, config: Config, log: FastifyBaseLogger, 
       await db.insertInto('outbox').values({ recipient: `sms:${phone}`, subject: 'SMS', body_text: text, created_at: Date.now() }).execute();
     },
     async push(target, payload) {
+      // Checked again: PUSH_HOSTS may have changed since the subscription was kept.
+      if (!isAllowedPushEndpoint(target.endpoint, config.pushHosts)) return 'gone';
       try {
         await webpush.sendNotification(
           { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
           JSON.stringify(payload),
-          { vapidDetails, TTL: 60 * 60 * 24 },
+          { vapidDetails, TTL: 60 * 60 * 24, agent, timeout: config.outboundTimeoutMs },
         );
         return 'sent';
       } catch (error) {
         const code = (error as { statusCode?: number }).statusCode;
         if (code === 404 || code === 410) return 'gone';
-        log.warn({ code }, 'push delivery failed');
+        log.warn({ code, reason: (error as { code?: string }).code }, 'push delivery failed');
         return 'failed';
       }
     },

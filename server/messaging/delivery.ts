@@ -4,8 +4,13 @@
  * service processes on one database never tell a row twice, and sends each by the channels its
  * recipient's preferences allow. Texts are plain: mail bodies are text/plain and push payloads are JSON
  * texts the service worker shows as text.
+ *
+ * Every channel call has a deadline (OUTBOUND_TIMEOUT_MS) and pushes run at most OUTBOUND_CONCURRENCY at
+ * a time beside the pass rather than inside it, so an endpoint that never answers costs one slot for the
+ * length of the deadline and never holds back anyone else's mail or push.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import pLimit from 'p-limit';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { EventBus } from '../events/bus.js';
@@ -91,8 +96,8 @@ export interface Delivery {
   runOnce(): Promise<number>;
   useChannels(channels: Channels): void;
   deliverMessage(message: MessageNews): void;
-  /** Settles when every telling started so far has finished. */
-  idle(): Promise<void>;
+  /** Settles when every telling started so far has finished, or after `boundMs` at the latest. */
+  idle(boundMs?: number): Promise<void>;
   stop(): void;
 }
 
@@ -127,6 +132,18 @@ function preview(text: string): string {
   return flat.length > MESSAGE_PREVIEW_CHARS ? `${flat.slice(0, MESSAGE_PREVIEW_CHARS - 1)}…` : flat;
 }
 
+const TIMED_OUT = Symbol('timed out');
+
+/** The work's outcome, or TIMED_OUT once `ms` have passed; the work itself is left to its own timeout. */
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<typeof TIMED_OUT>((done) => {
+    timer = setTimeout(() => done(TIMED_OUT), ms);
+    timer.unref();
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus, initial: Channels): Delivery {
   let channels = initial;
   let pass: Promise<number> | undefined;
@@ -141,6 +158,22 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
   };
 
   const link = (screenAndParams: string) => `${config.linkBase}/#${screenAndParams}`;
+  const pushSlots = pLimit(config.outboundConcurrency);
+
+  async function timed<T>(what: string, work: () => Promise<T>): Promise<T | undefined> {
+    const outcome = await withDeadline(work(), config.outboundTimeoutMs);
+    if (outcome !== TIMED_OUT) return outcome;
+    log.warn({ channel: what, timeoutMs: config.outboundTimeoutMs }, 'delivery timed out');
+    return undefined;
+  }
+
+  function pushTo(target: { id: number; endpoint: string; p256dh: string; auth: string }, payload: PushPayload): void {
+    void track(
+      pushSlots(async () => {
+        if ((await timed('push', () => channels.push(target, payload))) === 'gone') await db.deleteFrom('push_subscriptions').where('id', '=', target.id).execute();
+      }).catch((error: unknown) => log.warn({ err: error }, 'push delivery failed')),
+    );
+  }
 
   async function recipientOf(id: number): Promise<Recipient | undefined> {
     return db.selectFrom('users').select(['id', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
@@ -154,14 +187,12 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       preferenceOn(db, recipient.id, title, 'push'),
     ]);
     const footer = '\n\nYou can choose which notifications you get in the app under Settings, Notification settings.';
-    if (mailOn) await channels.mail({ to: recipient.email, subject: telling.subject, text: `${telling.text}\n\n${telling.push.url}${footer}` });
-    if (smsOn && recipient.phone !== '') await channels.sms(recipient.phone, `${telling.text} ${telling.push.url}`);
     if (pushOn) {
       const targets = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', recipient.id).execute();
-      for (const target of targets) {
-        if ((await channels.push(target, telling.push)) === 'gone') await db.deleteFrom('push_subscriptions').where('id', '=', target.id).execute();
-      }
+      for (const target of targets) pushTo(target, telling.push);
     }
+    if (mailOn) await timed('mail', () => channels.mail({ to: recipient.email, subject: telling.subject, text: `${telling.text}\n\n${telling.push.url}${footer}` }));
+    if (smsOn && recipient.phone !== '') await timed('sms', () => channels.sms(recipient.phone, `${telling.text} ${telling.push.url}`));
   }
 
   async function claim(id: number): Promise<boolean> {
@@ -265,8 +296,12 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
         })().catch((error: unknown) => log.warn({ err: error }, 'message delivery failed')),
       );
     },
-    async idle() {
-      while (pending.size > 0) await Promise.allSettled([...pending]);
+    async idle(boundMs = Number.POSITIVE_INFINITY) {
+      const giveUpAt = Date.now() + boundMs;
+      while (pending.size > 0 && Date.now() < giveUpAt) {
+        const settled = Promise.allSettled([...pending]);
+        await (Number.isFinite(boundMs) ? withDeadline(settled, Math.max(1, giveUpAt - Date.now())) : settled);
+      }
     },
     stop() {
       clearInterval(poll);

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endSession } from '../accounts/sessions.js';
 import { registerMessagingRoutes } from './routes.js';
+import { streamsOf } from '../events/streams.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 
@@ -81,3 +82,71 @@ describe('event stream and the session', () => {
     }
   });
 });
+
+describe('event stream caps', () => {
+  const open = (user: SignedInUser, at = base) => fetch(`${at}/rest-api/events?session_id=${user.sessionId}`);
+
+  it('keeps at most five streams of one account, ending the oldest, while the service answers others', async () => {
+    const responses = await Promise.all(Array.from({ length: 100 }, () => open(worker)));
+    expect(responses.every((r) => r.status === 200)).toBe(true);
+    let ended = 0;
+    for (const response of responses) void response.text().then((text) => (ended += text.includes('event: ended') ? 1 : 0));
+    await waitUntil(() => ended === 95);
+    expect(streamsOf(service.db).size).toBe(5);
+    expect((await fetch(`${base}/health`)).status).toBe(200);
+    const other = await open(poster);
+    expect(other.status).toBe(200);
+    expect((await service.command('unread_msg', [['session_id', poster.sessionId]])).text).toBe('0');
+    await other.body?.cancel();
+  });
+
+  it('refuses streams past the bound of the process with 503 and Retry-After, and has room again once one closes', async () => {
+    const small = await startTestService({ eventStreamsMax: 2 });
+    const at = await small.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const users = await Promise.all(['a', 'b', 'c'].map((name) => small.signUp(`${name}@example.com`)));
+      const [first, second] = [await open(users[0]!, at), await open(users[1]!, at)];
+      const refused = await open(users[2]!, at);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('30');
+      expect((await fetch(`${at}/health`)).status).toBe(200);
+      await second.body?.cancel();
+      await waitUntil(() => streamsOf(small.db).size === 1);
+      const later = await open(users[2]!, at);
+      expect(later.status).toBe(200);
+      await Promise.all([first.body?.cancel(), later.body?.cancel()]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('ends the stream at once when its session signs out, and only that session’s', async () => {
+    const otherSession = await service.signUp('walter2@example.com');
+    const stream = await open(worker);
+    const unrelated = await open(otherSession);
+    await service.command('logout', [['session_id', worker.sessionId]]);
+    expect(await readUntil(stream, (t) => t.includes('event: ended'))).toContain('event: ended');
+    expect(streamsOf(service.db).size).toBe(1);
+    await unrelated.body?.cancel();
+  });
+
+  it('limits how often one account opens streams', async () => {
+    const limited = await startTestService({ rateLimits: true });
+    const at = await limited.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const user = await limited.signUp('rita@example.com');
+      const responses = await Promise.all(Array.from({ length: 61 }, () => open(user, at)));
+      await Promise.all(responses.map((r) => r.body?.cancel()));
+      const statuses = responses.map((r) => r.status).sort();
+      expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+async function waitUntil(holds: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !holds(); i += 1) await new Promise((done) => setTimeout(done, 10));
+  expect(holds()).toBe(true);
+}

@@ -146,14 +146,15 @@ describe('notification feed and delivery', () => {
   it('tells the poster of an offer in the feed, by mail and by push, and nobody else', async () => {
     const channels = fakeChannels();
     deliveryOf(service.db)?.useChannels(channels);
-    expect((await subscribePush(poster, 'https://push.example.com/p1')).status).toBe('success');
+    expect((await subscribePush(poster, 'https://fcm.googleapis.com/fcm/send/p1')).status).toBe('success');
     const taskId = await offerNotified();
     await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
     expect(await feedOf(poster)).toEqual([expect.objectContaining({ type: 'offer', first_name: 'Walter', last_name: 'Worker', task_id: String(taskId), task_title: 'Paint the porch' })]);
     expect(await feedOf(worker)).toEqual([]);
     expect(channels.mails).toEqual([expect.objectContaining({ to: 'paula@example.com', subject: 'Walter W. has made an offer on "Paint the porch".' })]);
     expect(channels.mails[0]?.text).toContain(`/#make-offer?task_id=${taskId}`);
-    expect(channels.pushes).toEqual([{ endpoint: 'https://push.example.com/p1', payload: expect.objectContaining({ body: 'Walter W. has made an offer on "Paint the porch".' }) }]);
+    expect(channels.pushes).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/p1', payload: expect.objectContaining({ body: 'Walter W. has made an offer on "Paint the porch".' }) }]);
     // a row is told once, however often delivery runs
     await deliveryOf(service.db)?.runOnce();
     expect(channels.mails).toHaveLength(1);
@@ -163,13 +164,14 @@ describe('notification feed and delivery', () => {
     const channels = fakeChannels();
     deliveryOf(service.db)?.useChannels(channels);
     const work = await hireWithDeposit(service, { completed: false, title: 'Fix the gate' });
-    await subscribePush(work.poster, 'https://push.example.com/p2');
+    await subscribePush(work.poster, 'https://fcm.googleapis.com/fcm/send/p2');
     const requested = await service.command('submit_payment_request', [
       ['amount', '42.50'], ['message', ''], ['taskowner_users_id', work.poster.id], ['task_id', String(work.taskId)],
       ['users_id', work.worker.id], ['session_id', work.worker.sessionId],
     ]);
     expect(requested.json().status).toBe('success');
     await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
     expect(await feedOf(work.poster)).toEqual([
       expect.objectContaining({ type: 'payment_request', amount: '42.50', by_users_id: work.worker.id, task_id: String(work.taskId), task_title: 'Fix the gate' }),
     ]);
@@ -177,16 +179,17 @@ describe('notification feed and delivery', () => {
     const sentence = expect.stringMatching(/ asked for a payment of \$42\.50 on "Fix the gate"\.$/);
     expect(channels.mails).toEqual([expect.objectContaining({ to: work.poster.email, subject: sentence })]);
     expect(channels.mails[0]?.text).toContain(`/#payment_accept?task_id=${work.taskId}&assignedto_users_id=${work.worker.id}`);
-    expect(channels.pushes).toEqual([{ endpoint: 'https://push.example.com/p2', payload: expect.objectContaining({ body: sentence }) }]);
+    expect(channels.pushes).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/p2', payload: expect.objectContaining({ body: sentence }) }]);
   });
 
   it('honours an e-mail preference switched off and keeps the other channels', async () => {
     const channels = fakeChannels();
     deliveryOf(service.db)?.useChannels(channels);
-    await subscribePush(poster, 'https://push.example.com/p1');
+    await subscribePush(poster, 'https://fcm.googleapis.com/fcm/send/p1');
     expect((await saveSetting(poster, '0', 'email', 'task_update')).json().status).toBe('success');
     await offerNotified();
     await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
     expect(await feedOf(poster)).toHaveLength(1);
     expect(channels.mails).toEqual([]);
     expect(channels.pushes).toHaveLength(1);
@@ -203,13 +206,14 @@ describe('notification feed and delivery', () => {
   });
 
   it('always mails a payment and forgets a push subscription the push service no longer knows', async () => {
-    const channels = fakeChannels(['https://push.example.com/old']);
+    const channels = fakeChannels(['https://fcm.googleapis.com/fcm/send/old']);
     deliveryOf(service.db)?.useChannels(channels);
-    await subscribePush(worker, 'https://push.example.com/old');
+    await subscribePush(worker, 'https://fcm.googleapis.com/fcm/send/old');
     expect((await saveSetting(worker, '0', 'email', 'transactional')).json().status).toBe('error');
     const taskId = await insertTask(service.db, poster.id);
     await recordNotification(service.db, { type: 'payed', actorId: Number(poster.id), taskId, sourceId: 1, recipientIds: [Number(worker.id)] });
     await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
     expect(channels.mails.map((m) => m.to)).toEqual(['walter@example.com']);
     expect(channels.pushes).toHaveLength(1);
     expect(await service.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
@@ -218,8 +222,51 @@ describe('notification feed and delivery', () => {
   it.each([
     ['an address that is not HTTPS', 'http://127.0.0.1:6379/'],
     ['no address', ''],
+    ['loopback', 'https://127.0.0.1/push'],
+    ['localhost', 'https://localhost/push'],
+    ['IPv6 loopback', 'https://[::1]/push'],
+    ['a decimal address', 'https://2130706433/push'],
+    ['the metadata address', 'https://169.254.169.254/latest'],
+    ['a private address', 'https://10.0.0.1/push'],
+    ['an IPv4-mapped address', 'https://[::ffff:127.0.0.1]/push'],
+    ['a unique-local address', 'https://[fd00::1]/push'],
+    ['a host that is no push service', 'https://push.example.com/p1'],
+    ['a push host inside another name', 'https://fcm.googleapis.com.evil.example/p1'],
+    ['user:password', 'https://user:pass@fcm.googleapis.com/fcm/send/p1'],
+    ['another port', 'https://fcm.googleapis.com:8443/fcm/send/p1'],
   ])('refuses a push subscription with %s', async (_, endpoint) => {
     expect((await subscribePush(worker, endpoint)).status).toBe('error');
+    expect(await service.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps the ten latest push subscriptions of an account, whatever it sends', async () => {
+    for (let i = 1; i <= 60; i += 1) expect((await subscribePush(worker, `https://fcm.googleapis.com/fcm/send/d${i}`)).status).toBe('success');
+    await subscribePush(poster, 'https://updates.push.services.mozilla.com/wpush/v2/p');
+    const kept = await service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', Number(worker.id)).execute();
+    expect(kept.map((k) => k.endpoint).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `https://fcm.googleapis.com/fcm/send/d${51 + i}`).sort());
+    expect(await service.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', Number(poster.id)).execute()).toHaveLength(1);
+  });
+
+  it('still mails and pushes to everyone else while one push endpoint never answers', async () => {
+    await service.close();
+    // One push at a time: the stalled one must give its slot up at the deadline for the next to go.
+    service = await startTestService({ outboundTimeoutMs: 100, outboundConcurrency: 1 });
+    const [stalled, other, payer] = [await service.signUp('walter@example.com'), await service.signUp('paula@example.com'), await service.signUp('sam@example.com')];
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels({
+      ...channels,
+      push: (target, payload) => (target.endpoint.endsWith('/stalled') ? new Promise<never>(() => undefined) : channels.push(target, payload)),
+    });
+    await subscribePush(stalled, 'https://fcm.googleapis.com/fcm/send/stalled');
+    await subscribePush(other, 'https://fcm.googleapis.com/fcm/send/fine');
+    const taskId = await insertTask(service.db, payer.id);
+    for (const recipient of [stalled, other]) {
+      await recordNotification(service.db, { type: 'payed', actorId: Number(payer.id), taskId, sourceId: 1, recipientIds: [Number(recipient.id)] });
+    }
+    await deliveryOf(service.db)?.runOnce();
+    expect(channels.mails.map((m) => m.to).sort()).toEqual(['paula@example.com', 'walter@example.com']);
+    await deliveryOf(service.db)?.idle();
+    expect(channels.pushes.map((p) => p.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/fine']);
   });
 });
 

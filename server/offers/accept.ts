@@ -16,7 +16,7 @@ import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../paym
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { sendDepositReceipt } from '../payments/receipts.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
-import { parseAmountCents, todayIso } from '../tasks/values.js';
+import { amountProblem, parseAmountCents, todayIso } from '../tasks/values.js';
 import { isUniqueViolation } from '../db/errors.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -51,7 +51,7 @@ export const acceptCommands: CommandGroup = {
     if (task.task_status !== 'posted') return refusal(TAKEN);
     if (task.status !== 'active' || (task.due_date !== '' && task.due_date < todayIso())) return refusal('This task is no longer open.');
     const amountCents = parseAmountCents(fields.text('cost'));
-    if (amountCents === undefined) return refusal('Please enter the deposit as an amount above zero.');
+    if (amountCents === undefined) return refusal(amountProblem(fields.text('cost')) ?? 'Please enter the deposit as an amount above zero.');
     const comment = fields.text('comment').trim();
     if (comment.length > MAX_MESSAGE_LENGTH) return refusal(`Please keep the message under ${MAX_MESSAGE_LENGTH} characters.`);
     const card = cardFromFields(fields.text);

@@ -4,7 +4,7 @@ import type { Field } from '../../protocol/index.js';
 import { balanceOf, ledgerAccount } from '../payments/ledger.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { insertTask, isoDaysAfter } from '../tasks/test-data.js';
-import { todayIso } from '../tasks/values.js';
+import { AMOUNT_CEILING_TEXT, AMOUNT_FORMAT_TEXT, todayIso } from '../tasks/values.js';
 
 let service: TestService;
 let paula: SignedInUser;
@@ -76,7 +76,8 @@ describe('making an offer', () => {
   it.each([
     ['', 'Please enter your offer as an amount above zero.'],
     ['0', 'Please enter your offer as an amount above zero.'],
-    ['abc', 'Please enter your offer as an amount above zero.'],
+    ['abc', AMOUNT_FORMAT_TEXT],
+    ['12,50', AMOUNT_FORMAT_TEXT],
   ])('refuses the amount %j', async (budget, msg) => {
     await readyToOffer(walter);
     const taskId = await insertTask(service.db, paula.id);
@@ -155,6 +156,18 @@ describe('accepting an offer with a deposit', () => {
     expect(assigned).toMatchObject([{ assignedto_users_id: walter.id }]);
   });
 
+  it('takes amounts past 32 bits of cents on the task, the offer, the deposit and the ledger alike', async () => {
+    const taskId = await insertTask(service.db, paula.id);
+    await service.db.updateTable('tasks').set({ budget_cents: 3_000_000_000 }).where('id', '=', taskId).execute();
+    await readyToOffer(walter);
+    expect(await ask('offer_submit', offerFields(walter, taskId, '30,000,000.00'))).toMatchObject({ status: 'success' });
+    expect(await ask('accept_offer', await acceptFields(taskId, walter, { cost: '30,000,000.00' }))).toMatchObject({ status: 'success' });
+    const offer = await service.db.selectFrom('offers').select('cost_cents').where('task_id', '=', taskId).executeTakeFirstOrThrow();
+    const assignment = await service.db.selectFrom('assignments').select(['id', 'cost_cents']).where('task_id', '=', taskId).executeTakeFirstOrThrow();
+    expect([offer.cost_cents, assignment.cost_cents]).toEqual([3_000_000_000, 3_000_000_000]);
+    expect(await balanceOf(service.db, ledgerAccount.held(assignment.id))).toBe(3_000_000_000);
+  });
+
   it('charges once when the same deposit is sent twice', async () => {
     const taskId = await offeredTask();
     const fields = await acceptFields(taskId, walter);
@@ -168,7 +181,10 @@ describe('accepting an offer with a deposit', () => {
     ['a worker who is not the poster', async () => ({ session_id: walter.sessionId, users_id: walter.id }), 'Only the poster of this task can accept an offer.'],
     ['no amount', async () => ({ cost: '' }), 'Please enter the deposit as an amount above zero.'],
     ['a zero amount', async () => ({ cost: '0.00' }), 'Please enter the deposit as an amount above zero.'],
-    ['a negative amount', async () => ({ cost: '-5' }), 'Please enter the deposit as an amount above zero.'],
+    ['a negative amount', async () => ({ cost: '-5' }), AMOUNT_FORMAT_TEXT],
+    ['a decimal comma', async () => ({ cost: '1,0' }), AMOUNT_FORMAT_TEXT],
+    ['commas out of place', async () => ({ cost: '1,,,,' }), AMOUNT_FORMAT_TEXT],
+    ['an amount past the ceiling', async () => ({ cost: '100,000,000.01' }), AMOUNT_CEILING_TEXT],
     ['the declined test card', async () => ({ card_number: '4000000000000002' }), 'Your card was declined. Please use another card.'],
     ['a number failing the check digit', async () => ({ card_number: '4242424242424241' }), 'Please enter a valid card number.'],
     ['a brand other than the one chosen', async () => ({ creditCardType: 'MasterCard' }), 'The card number does not match the card type chosen.'],

@@ -10,7 +10,7 @@ import { json, recordObject, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { findTask, NO_SUCH_TASK, type Task } from '../tasks/details.js';
 import { standingOf, starCountsOf } from '../tasks/standing.js';
-import { displayDay, formatCents, numberText, parseAmountCents, todayIso } from '../tasks/values.js';
+import { amountProblem, displayDay, formatCents, numberText, parseAmountCents, todayIso } from '../tasks/values.js';
 
 export const MAX_PROPOSAL_LENGTH = 2000;
 
@@ -68,7 +68,7 @@ export const offerCommands: CommandGroup = {
     if (proposal === '') return refusal('Description field id required');
     if (proposal.length > MAX_PROPOSAL_LENGTH) return refusal(`Please keep the description under ${MAX_PROPOSAL_LENGTH} characters.`);
     const costCents = parseAmountCents(fields.text('budget'));
-    if (costCents === undefined) return refusal('Please enter your offer as an amount above zero.');
+    if (costCents === undefined) return refusal(amountProblem(fields.text('budget')) ?? 'Please enter your offer as an amount above zero.');
     const needs = await requirementsOf(db, caller.id);
     if (Object.values(needs).some((v) => v !== 'yes')) {
       return refusal('Please add your mobile number, date of birth and PayPal account before making an offer.');

@@ -10,7 +10,7 @@ import { signedIn, type CommandGroup, type Services } from '../http/commands.js'
 import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { formatCents, parseAmountCents } from '../tasks/values.js';
+import { amountProblem, formatCents, parseAmountCents } from '../tasks/values.js';
 import { frozenByDispute } from './freeze.js';
 import { sendPaymentReceipt } from './receipts.js';
 import { heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
@@ -55,7 +55,7 @@ type Refused = { readonly refused: string };
 
 function readAmountAndMessage(amountText: string, message: string): { amountCents: number } | { refused: string } {
   const amountCents = parseAmountCents(amountText);
-  if (amountCents === undefined) return { refused: AMOUNT_INVALID };
+  if (amountCents === undefined) return { refused: amountProblem(amountText) ?? AMOUNT_INVALID };
   if (message.length > MESSAGE_MAX) return { refused: MESSAGE_TOO_LONG };
   return { amountCents };
 }

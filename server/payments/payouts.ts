@@ -22,7 +22,8 @@ export type Assignment = Selectable<AssignmentsTable>;
 
 /** The fee on one movement, given the fees this piece of work has paid already. */
 export function feeFor(amountCents: number, feesTakenCents: number): number {
-  const share = Math.round((amountCents * FEE_PERCENT) / 100);
+  // At least a cent until the cap is reached: otherwise a run of tiny payments would carry no fee at all.
+  const share = Math.min(amountCents, Math.max(1, Math.round((amountCents * FEE_PERCENT) / 100)));
   return Math.max(0, Math.min(share, FEE_CAP_CENTS - feesTakenCents));
 }
 

@@ -15,6 +15,7 @@ import type { Services } from '../http/commands.js';
 import type { RateLimiter } from '../http/rate-limits.js';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../http/replies.js';
 import { PICTURE_UNREADABLE, pictureTooLarge, storePictureBytes } from '../uploads/pictures.js';
+import { spendUploadBudget } from '../uploads/budget.js';
 import { publishStored, removeStored } from '../uploads/storage.js';
 
 export const PICTURE_UPDATED = 'Your profile picture has been updated.';
@@ -70,6 +71,8 @@ async function takeUpload(services: Services, limiter: RateLimiter, request: Fas
 
   const file = form.get('file_picture');
   if (!(file instanceof Blob) || file.size === 0) return refuse(NO_PICTURE);
+  const budget = await spendUploadBudget(services.db, services.config, caller.id, file.size);
+  if (!budget.ok) return refuse(budget.msg);
   const stored = await storePictureBytes(services.config, Buffer.from(await file.arrayBuffer()));
   if (!stored.ok) return refuse(stored.msg === PICTURE_UNREADABLE ? PICTURE_UNREADABLE : stored.msg);
   const before = await services.db.selectFrom('users').select('file_picture').where('id', '=', caller.id).executeTakeFirst();

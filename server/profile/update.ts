@@ -8,6 +8,7 @@ import { isEmailAddress } from '../../protocol/index.js';
 import { cleanLanguages, isOfAge, knownCategoryIds, LIMITS, parseBirthday, TOO_YOUNG, replaceLanguages, replaceSpecialities } from '../accounts/details.js';
 import { EMAIL_TAKEN } from '../accounts/registration.js';
 import { findUserByEmail, normaliseEmail } from '../accounts/users.js';
+import { confirmationSentText, mayAskEmailChange, startEmailChange, TOO_MANY_CHANGES } from '../accounts/email-change.js';
 import type { Db } from '../db/database.js';
 import { updateLiveSettings } from '../location/live.js';
 import type { UsersTable } from '../db/schema.js';
@@ -34,6 +35,8 @@ type UserChanges = Partial<
 /** What a variant makes of the request: the changes to write, or the refusal to answer. */
 interface Plan {
   readonly user?: UserChanges;
+  /** A new e-mail address, which waits for its confirmation rather than being written. */
+  readonly newEmail?: string;
   readonly languages?: readonly string[];
   readonly specialities?: readonly number[];
 }
@@ -114,7 +117,9 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
   if (dob === undefined) return refused('Please enter your birth date as a real day in the past.');
   if (dob !== '' && !isOfAge(dob)) return refused(TOO_YOUNG);
 
-  const user: UserChanges = { ...name.user, ...about.user, location, latitude, longitude, email, dob };
+  const current = await db.selectFrom('users').select('email').where('id', '=', caller.id).executeTakeFirstOrThrow();
+  if (email !== current.email && !(await mayAskEmailChange(db, caller.id))) return refused(TOO_MANY_CHANGES);
+  const user: UserChanges = { ...name.user, ...about.user, location, latitude, longitude, dob };
   const tagline = textWithin(fields, 'tagline', 'tagline');
   if (typeof tagline !== 'string') return tagline;
   user.tagline = tagline;
@@ -134,7 +139,7 @@ async function accountChanges(ctx: SignedInContext): Promise<Planned> {
   const skills = fields.list('specialities');
   const specialities = skills.length > 0 ? await specialitiesChange(db, skills) : {};
   if ('refused' in specialities) return specialities;
-  return { user, ...languages, ...specialities };
+  return { user, ...languages, ...specialities, ...(email === current.email ? {} : { newEmail: email }) };
 }
 
 /**
@@ -181,5 +186,8 @@ export async function updateProfile(ctx: SignedInContext): Promise<Reply> {
     throw error;
   }
   ctx.log.info({ variant: variant.name }, 'profile updated');
-  return success(PROFILE_SAVED);
+  if (planned.newEmail === undefined) return success(PROFILE_SAVED);
+  const user = await ctx.db.selectFrom('users').select(['id', 'email', 'first_name']).where('id', '=', ctx.caller.id).executeTakeFirstOrThrow();
+  await startEmailChange(ctx, user, planned.newEmail, ctx.caller.sessionId);
+  return success(`${PROFILE_SAVED} ${confirmationSentText(planned.newEmail)}`);
 }

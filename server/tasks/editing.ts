@@ -14,7 +14,7 @@ import { publishTaskChange } from '../events/task-news.js';
 import type { Fields } from '../http/fields.js';
 import { recordObject, refusal, success, type Reply } from '../http/replies.js';
 import { parsePosition } from '../accounts/users.js';
-import { formatCents, formDayText, hoursText, parseAmountCents, parseCalendarDay, parseHours } from './values.js';
+import { amountProblem, formatCents, formDayText, hoursText, parseAmountCents, parseCalendarDay, parseHours } from './values.js';
 import { findOwnTask } from './own-task.js';
 
 export const TASK_SAVED = 'Your task has been updated.';
@@ -103,12 +103,12 @@ function checkBudget(fields: Fields): Checked {
   const price = parseAmountCents(fields.text('price_per_hour'));
   const hours = parseHours(fields.text('hours'));
   if (budgetType === 1 && budget === undefined) {
-    return { ok: false, msg: fields.text('budget').trim() === '' ? 'Budget is required field' : 'Budget must be an amount above 0.' };
+    return { ok: false, msg: fields.text('budget').trim() === '' ? 'Budget is required field' : amountProblem(fields.text('budget')) ?? 'Budget must be an amount above 0.' };
   }
   if (budgetType === 2) {
     if (hours === undefined) return { ok: false, msg: fields.text('hours').trim() === '' ? 'Hours is required field' : 'Hours must be a number above 0.' };
     if (price === undefined) {
-      return { ok: false, msg: fields.text('price_per_hour').trim() === '' ? 'Price pre hour is required field' : 'Price per hour must be an amount above 0.' };
+      return { ok: false, msg: fields.text('price_per_hour').trim() === '' ? 'Price pre hour is required field' : amountProblem(fields.text('price_per_hour')) ?? 'Price per hour must be an amount above 0.' };
     }
   }
   // The amounts of the other budget kind travel too; a readable one is kept, anything else stays as it was.

@@ -12,7 +12,7 @@ import { publishStored } from '../uploads/storage.js';
 import { claimPendingVideo } from '../uploads/task-files.js';
 import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
 import { findLeafCategory } from './categories.js';
-import { parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
+import { amountProblem, parseAmountCents, parseCalendarDay, parseCount, parseHours, todayIso, yearsAfter } from './values.js';
 
 export const MIN_TITLE_LENGTH = 10;
 export const MAX_TITLE_LENGTH = 40;
@@ -100,7 +100,7 @@ export async function readTaskFields(
   if (budgetType === 1) {
     if (fields.text('budget').trim() === '') return refuse('Budget is required field');
     const cents = parseAmountCents(fields.text('budget'));
-    if (cents === undefined) return refuse('Please enter the budget as an amount above $0.');
+    if (cents === undefined) return refuse(amountProblem(fields.text('budget')) ?? 'Please enter the budget as an amount above $0.');
     budgetCents = cents;
   } else {
     if (fields.text('hours').trim() === '') return refuse('Hours is required field');
@@ -108,7 +108,7 @@ export async function readTaskFields(
     if (parsedHours === undefined) return refuse('Please enter the hours as a number above 0.');
     if (fields.text('price_per_hour').trim() === '') return refuse('Price pre hour is required field');
     const cents = parseAmountCents(fields.text('price_per_hour'));
-    if (cents === undefined) return refuse('Please enter the price per hour as an amount above $0.');
+    if (cents === undefined) return refuse(amountProblem(fields.text('price_per_hour')) ?? 'Please enter the price per hour as an amount above $0.');
     hours = parsedHours;
     pricePerHourCents = cents;
   }

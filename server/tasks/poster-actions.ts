@@ -7,9 +7,9 @@ import type { Fields } from '../http/fields.js';
 import { refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import { lockedForUpdate } from '../db/portable.js';
+import { removeTaskFiles } from '../uploads/task-files.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { kickAlerts, queueTaskAlerts } from '../alerts/engine.js';
-import { removeTaskFiles } from '../uploads/task-files.js';
 import { findTask, NO_SUCH_TASK, type Task } from './details.js';
 
 export const NOT_THE_POSTER = 'Only the poster of this task can do that.';
@@ -70,16 +70,17 @@ export const posterActionCommands: CommandGroup = {
     const audience = await audienceOf(db, task.id, 'status');
     const deleted = await db.transaction().execute(async (trx) => {
       // Held until the delete, so no worker can be hired on the task in between.
-      await lockedForUpdate(trx, trx.selectFrom('tasks').select('id').where('id', '=', task.id)).execute();
+      const files = await lockedForUpdate(trx, trx.selectFrom('tasks').select(['task_picture', 'task_video']).where('id', '=', task.id)).executeTakeFirst();
       const assigned = await trx.selectFrom('assignments').select('id').where('task_id', '=', task.id).executeTakeFirst();
-      if (assigned) return false;
+      if (assigned || !files) return undefined;
       await trx.deleteFrom('invitations').where('task_id', '=', task.id).execute();
       // Comments, offers and feed rows go with the task.
       await trx.deleteFrom('tasks').where('id', '=', task.id).execute();
-      return true;
+      return files;
     });
     if (!deleted) return refusal('A task with an assigned worker cannot be deleted.');
-    await removeTaskFiles(config, task);
+    // After the commit: a delete that failed must not leave a task without its files.
+    await removeTaskFiles({ config }, [deleted.task_picture, deleted.task_video]);
     await Promise.all(audience.map((userId) => events.publish(userId, { type: 'task', task_id: task.id, part: 'status' }).catch(() => undefined)));
     return success('Your task has been deleted.');
   }),

@@ -102,6 +102,21 @@ describe('post_task', () => {
     expect(await service.db.selectFrom('tasks').select('id').execute()).toHaveLength(1);
   });
 
+  it.each([
+    ['30,000,000.00', { status: 'success' }],
+    ['1,0', { status: 'error', msg: 'Please type the amount in digits with at most two decimals, such as 1,234.50.' }],
+    ['12,50', { status: 'error', msg: 'Please type the amount in digits with at most two decimals, such as 1,234.50.' }],
+    ['200,000,000', { status: 'error', msg: 'Amounts above $100,000,000 cannot be taken.' }],
+  ])('answers a budget of %j the same way on every database', async (budget, outcome) => {
+    await leafCategory();
+    const reply = await ask('post_task', postFields(paula, { budget }));
+    expect(reply).toMatchObject(outcome);
+    if (reply.status === 'success') {
+      const task = await service.db.selectFrom('tasks').select('budget_cents').where('id', '=', Number(reply.id)).executeTakeFirstOrThrow();
+      expect(task.budget_cents).toBe(3_000_000_000);
+    }
+  });
+
   it('places a virtual task without coordinates at its poster', async () => {
     await leafCategory();
     await service.db.updateTable('users').set({ latitude: 30.1, longitude: -97.9 }).where('id', '=', Number(paula.id)).execute();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { boundingBox, distanceMiles, latitudeBand } from './geo.js';
 import { seededRandom } from './test-data.js';
-import { displayDay, formatCents, parseAmountCents, parseCalendarDay, yearsAfter } from './values.js';
+import { AMOUNT_CEILING_TEXT, AMOUNT_FORMAT_TEXT, amountProblem, displayDay, formatCents, parseAmountCents, parseCalendarDay, yearsAfter } from './values.js';
+import { feeFor } from '../payments/payouts.js';
 
 describe('amounts', () => {
   it.each([
@@ -17,8 +18,34 @@ describe('amounts', () => {
     ['1e3', undefined],
     ['ten', undefined],
     ['', undefined],
+    ['1,234.50', 123450],
+    ['1,234,567', 123456700],
+    ['100,000,000', 10_000_000_000],
+    ['100000000.01', undefined],
+    ['1,0', undefined],
+    ['12,50', undefined],
+    ['1,,,,', undefined],
+    [',5', undefined],
+    ['1234,567', undefined],
+    ['1,234.5.0', undefined],
+    ['.', undefined],
+    ['$', undefined],
   ])('%j reads as %j cents', (text, cents) => {
     expect(parseAmountCents(text)).toBe(cents);
+  });
+
+  it.each([
+    ['1,0', AMOUNT_FORMAT_TEXT],
+    ['12,50', AMOUNT_FORMAT_TEXT],
+    ['1,,,,', AMOUNT_FORMAT_TEXT],
+    ['12.345', AMOUNT_FORMAT_TEXT],
+    ['100,000,000.01', AMOUNT_CEILING_TEXT],
+    ['99999999999999999999', AMOUNT_CEILING_TEXT],
+    ['0', undefined],
+    ['', undefined],
+    ['1,234.50', undefined],
+  ])('%j is refused with %j', (text, problem) => {
+    expect(amountProblem(text)).toBe(problem);
   });
 
   it.each([
@@ -28,6 +55,20 @@ describe('amounts', () => {
     [0, '0'],
   ])('%j cents answer as %j', (cents, text) => {
     expect(formatCents(cents)).toBe(text);
+  });
+});
+
+describe('platform fee', () => {
+  it.each([
+    [1, 0, 1],
+    [2, 0, 1],
+    [4, 0, 1],
+    [10, 0, 2],
+    [10_000, 0, 995],
+    [10_000, 990, 5],
+    [2, 995, 0],
+  ])('a payment of %j cents with %j taken already carries %j', (amount, taken, fee) => {
+    expect(feeFor(amount, taken)).toBe(fee);
   });
 });
 

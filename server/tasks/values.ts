@@ -4,15 +4,42 @@
  * kept as ISO days (YYYY-MM-DD); both are answered as display texts.
  */
 
-const MAX_CENTS = 100_000_000_00; // one hundred million dollars: beyond any task
+/** One hundred million dollars: beyond any task, and held by both databases' columns. */
+export const MAX_CENTS = 100_000_000_00;
+
+// Digits with thousands commas only in groups of three after the first one to three ("1,234.50"), or
+// plain digits; at most two decimals. A misplaced comma ("1,0", "12,50") is more likely a decimal comma
+// or a typo than a thousands mark, so it is refused rather than guessed at.
+const AMOUNT_PATTERN = /^(?:\d{1,3}(?:,\d{3})+|\d+)?(?:\.\d{0,2})?$/;
+
+export const AMOUNT_FORMAT_TEXT = 'Please type the amount in digits with at most two decimals, such as 1,234.50.';
+export const AMOUNT_CEILING_TEXT = 'Amounts above $100,000,000 cannot be taken.';
+
+/** Cents of a well-formed amount text, whatever its size; undefined when its form is wrong. */
+function centsOfText(text: string): number | undefined {
+  const cleaned = text.trim().replace(/^\$\s*/, '');
+  if (!AMOUNT_PATTERN.test(cleaned) || !/\d/.test(cleaned)) return undefined;
+  const [whole = '', fraction = ''] = cleaned.replace(/,/g, '').split('.');
+  // Past this many digits a double no longer holds the cents exactly; it is far past the ceiling anyway.
+  if (whole.length > 13) return Number.MAX_SAFE_INTEGER;
+  return Number(whole || '0') * 100 + Number(fraction.padEnd(2, '0'));
+}
 
 /** Integer cents of a typed amount, or undefined when the text is not a positive amount. */
 export function parseAmountCents(text: string): number | undefined {
-  const cleaned = text.replace(/[$\s,]/g, '');
-  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(cleaned)) return undefined;
-  const [whole = '0', fraction = ''] = cleaned.split('.');
-  const cents = Number(whole || '0') * 100 + Number(fraction.padEnd(2, '0'));
-  return cents > 0 && cents <= MAX_CENTS ? cents : undefined;
+  const cents = centsOfText(text);
+  return cents !== undefined && cents > 0 && cents <= MAX_CENTS ? cents : undefined;
+}
+
+/**
+ * Why a typed amount was refused, when the reason is its form or its size; undefined when it is well
+ * formed and only not positive (or empty), where each command's own wording applies.
+ */
+export function amountProblem(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const cents = centsOfText(text);
+  if (cents === undefined) return AMOUNT_FORMAT_TEXT;
+  return cents > MAX_CENTS ? AMOUNT_CEILING_TEXT : undefined;
 }
 
 /** "1250.50" or "80": whole dollars without a fraction, others with two places. */

@@ -9,7 +9,7 @@
  * The upload names the task it is for, and only that task's poster may upload to it.
  */
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +23,7 @@ import { decodePictureText, PICTURE_UNREADABLE, pictureTextLimit, pictureTooLarg
 import { serveFromObjectStore } from './serving.js';
 import { adoptFile, objectStoreOf, publishStored, tempPath, UPLOADS_PREFIX, uploadsRoot } from './storage.js';
 import { keepPendingVideo, replaceTaskFile } from './task-files.js';
+import { spendUploadBudget } from './budget.js';
 import { remuxVideo, VIDEO_KINDS_TEXT, videoExtension, videoTooLarge } from './videos.js';
 
 export const PICTURE_SAVED = 'Your task picture has been updated.';
@@ -113,6 +114,8 @@ async function uploadPicture(services: Services, request: FastifyRequest): Promi
   if (!own.ok) return own.msg;
   const bytes = decodePictureText(parts.get('task_picture') ?? '');
   if (!bytes) return PICTURE_UNREADABLE;
+  const budget = await spendUploadBudget(services.db, services.config, caller.id, bytes.length);
+  if (!budget.ok) return budget.msg;
   const stored = await storePictureBytes(services.config, bytes);
   if (!stored.ok) return stored.msg;
   await replaceTaskFile(services, own.task.id, 'task_picture', stored.path);
@@ -138,6 +141,8 @@ async function uploadVideo(services: Services, request: FastifyRequest): Promise
   try {
     const received = await receiveVideo(services, request, temp);
     if (received !== 'ok') return refuse(received === 'too-large' ? videoTooLarge(services.config.videoMaxBytes) : VIDEO_KINDS_TEXT);
+    const budget = await spendUploadBudget(services.db, services.config, caller.id, (await stat(temp)).size);
+    if (!budget.ok) return refuse(budget.msg);
     const ext = await videoExtension(temp);
     if (!ext) return refuse(VIDEO_KINDS_TEXT);
     if (!(await remuxVideo(services.config, temp, remuxed, ext))) return refuse(VIDEO_KINDS_TEXT);

@@ -5,11 +5,12 @@
  */
 import type { Services } from '../http/commands.js';
 import { removeStored } from './storage.js';
+import { lockedForUpdate } from '../db/portable.js';
 
-/** A pending video older than this is not claimed by a post; the poster has long left that form. */
 /** What file keeping needs of the services. */
 type Storage = Pick<Services, 'db' | 'config'>;
 
+/** A pending video older than this is not claimed by a post; the poster has long left that form. */
 export const PENDING_LIFE_MS = 2 * 60 * 60 * 1000;
 
 export async function replaceTaskFile(
@@ -18,9 +19,21 @@ export async function replaceTaskFile(
   column: 'task_picture' | 'task_video',
   path: string,
 ): Promise<void> {
-  const before = await db.selectFrom('tasks').select(column).where('id', '=', taskId).executeTakeFirst();
-  await db.updateTable('tasks').set({ [column]: path, updated_at: Date.now() }).where('id', '=', taskId).execute();
-  if (before && before[column] !== path) await removeStored(config, before[column]);
+  // Read and replaced in one transaction, so two uploads racing each remove the file they replaced.
+  const before = await db.transaction().execute(async (trx) => {
+    const row = await lockedForUpdate(trx, trx.selectFrom('tasks').select(column).where('id', '=', taskId)).executeTakeFirst();
+    await trx.updateTable('tasks').set({ [column]: path, updated_at: Date.now() }).where('id', '=', taskId).execute();
+    return row;
+  });
+  if (before && before[column] !== path) await removeTaskFiles({ config }, [before[column]]);
+}
+
+/**
+ * Removes files a task no longer names, once the change that dropped them has committed. Every removal
+ * of a task's files goes through here, so another store can take the place of the local folder.
+ */
+export async function removeTaskFiles({ config }: Pick<Storage, 'config'>, paths: readonly string[]): Promise<void> {
+  for (const path of paths) await removeStored(config, path);
 }
 
 /** Keeps the poster's newest video for the task they are posting; an earlier one is dropped. */
@@ -44,10 +57,4 @@ export async function claimPendingVideo({ db, config }: Storage, userId: number,
     return '';
   }
   return newest.path;
-}
-
-/** A deleted task's picture and video go once its row is gone (after the commit, so a rollback keeps them). */
-export async function removeTaskFiles(config: Storage['config'], task: { readonly task_picture: string; readonly task_video: string }): Promise<void> {
-  await removeStored(config, task.task_picture);
-  await removeStored(config, task.task_video);
 }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig, type Config } from '../config.js';
@@ -183,5 +185,61 @@ describe('task videos', () => {
     expect(claimed).toMatch(/^uploads\/videos\/[0-9a-f]{32}\.mp4$/);
     expect(await claimPendingVideo(services, Number(poster.id))).toBe('');
     expect(await service.db.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('files of a task that goes or changes', () => {
+  const fileExists = (relative: string) => existsSync(path.join(service.dataDir, ...relative.split('/')));
+  const deleteTask = (id: number) => service.command('delete_task', [['session_id', poster.sessionId], ['users_id', poster.id], ['task_id', String(id)]]);
+
+  async function withPictureAndVideo(): Promise<{ task_picture: string; task_video: string }> {
+    await uploadPicture(`data:image/jpeg;base64,${(await pictureWithPosition()).toString('base64')}`);
+    await uploadVideo(MP4, 'clip.mp4');
+    const files = await taskFiles();
+    expect([fileExists(files.task_picture), fileExists(files.task_video)]).toEqual([true, true]);
+    return files;
+  }
+
+  it('removes the picture and the video once the task is deleted', async () => {
+    const files = await withPictureAndVideo();
+    expect((await deleteTask(taskId)).json()).toMatchObject({ status: 'success' });
+    expect([fileExists(files.task_picture), fileExists(files.task_video)]).toEqual([false, false]);
+  });
+
+  it('keeps the files of a task whose delete is refused', async () => {
+    const files = await withPictureAndVideo();
+    const walter = await service.signUp('walter@example.com');
+    await service.db.insertInto('assignments').values({ task_id: taskId, poster_id: Number(poster.id), worker_id: Number(walter.id), cost_cents: 100, status: 'assigned', offer_id: null, completed_at: null, created_at: Date.now() }).execute();
+    expect((await deleteTask(taskId)).json()).toMatchObject({ status: 'error' });
+    expect([fileExists(files.task_picture), fileExists(files.task_video)]).toEqual([true, true]);
+  });
+
+  it('removes the earlier video once another replaces it', async () => {
+    const { task_video: first } = await withPictureAndVideo();
+    await uploadVideo(MP4, 'again.mp4');
+    const { task_video: second } = await taskFiles();
+    expect(second).not.toBe(first);
+    expect([fileExists(first), fileExists(second)]).toEqual([false, true]);
+  });
+});
+
+describe('the daily upload budget', () => {
+  it('refuses uploads past the budget of the day, keeps what came before, and leaves other accounts theirs', async () => {
+    await service.close();
+    await start({ uploadDailyBytes: MP4.length * 2 + 10 });
+    expect((await uploadVideo(MP4, 'one.mp4')).json()).toMatchObject({ success: true });
+    expect((await uploadVideo(MP4, 'two.mp4')).json()).toMatchObject({ success: true });
+    const kept = (await taskFiles()).task_video;
+    const refused = (await uploadVideo(MP4, 'three.mp4')).json<{ success: boolean; msg: string }>();
+    expect(refused).toEqual({ success: false, msg: expect.stringMatching(/^You have uploaded as much as one day allows/) });
+    expect((await taskFiles()).task_video).toBe(kept);
+    expect((await uploadPicture(`data:image/jpeg;base64,${(await pictureWithPosition()).toString('base64')}`)).body).toMatch(/^You have uploaded as much as one day allows/);
+
+    const walter = await service.signUp('walter@example.com');
+    expect((await uploadVideo(MP4, 'w.mp4', walter, '')).json()).toMatchObject({ success: true });
+
+    // The next day starts over.
+    await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', 'upload-bytes|%').execute();
+    expect((await uploadVideo(MP4, 'four.mp4')).json()).toMatchObject({ success: true });
   });
 });

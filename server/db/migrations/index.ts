@@ -16,6 +16,10 @@ import * as offersAndHiring from './2026_12_23_430_offers_and_hiring.js';
 import * as payments from './2026_12_23_440_payments.js';
 import * as notificationDelivery from './2026_12_23_450_notification_delivery.js';
 import * as rateCounts from './2026_12_23_420_rate_counts.js';
+import * as amountsInBigint from './2026_12_24_510_amounts_in_bigint.js';
+import * as signInClients from './2026_12_24_511_sign_in_clients.js';
+import * as emailChanges from './2026_12_24_512_email_changes.js';
+import * as outboxRetention from './2026_12_24_513_outbox_retention.js';
 import * as reviewReveal from './2026_12_24_530_review_reveal.js';
 import * as taskAlerts from './2026_12_24_560_task_alerts.js';
 import * as moneyOut from './2026_12_24_520_money_out.js';
@@ -40,6 +44,10 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_440_payments': payments,
   '2026_12_23_450_notification_delivery': notificationDelivery,
   '2026_12_23_420_rate_counts': rateCounts,
+  '2026_12_24_510_amounts_in_bigint': amountsInBigint,
+  '2026_12_24_511_sign_in_clients': signInClients,
+  '2026_12_24_512_email_changes': emailChanges,
+  '2026_12_24_513_outbox_retention': outboxRetention,
   '2026_12_24_530_review_reveal': reviewReveal,
   '2026_12_24_560_task_alerts': taskAlerts,
   '2026_12_24_520_money_out': moneyOut,
