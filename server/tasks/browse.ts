@@ -1,14 +1,18 @@
 /**
  * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
  * invited the user to. Radius queries seek the open-task index by bounding box; the exact distance then
- * makes the cut and, for the distance order, the order.
+ * makes the cut and, for the distance order, the order. A keyword few tasks hold is looked up in the
+ * keyword index first; in a crowded area the other orders read the front of their own index.
  */
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { inIdList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
+import { indexedKeyword, keywordCandidates } from './keywords.js';
 import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
@@ -43,9 +47,11 @@ export interface Found {
   readonly distance: number | null;
 }
 
-function filteredOpenTasks(db: Db, q: BrowseQuery) {
-  let query = db
-    .selectFrom('tasks')
+type TaskSource = SelectQueryBuilder<Database, 'tasks', {}>;
+
+/** The open tasks the query's filter lets through, from the table or from a part of it named `tasks`. */
+function filteredOpenTasks(db: Db, q: BrowseQuery, source: TaskSource = db.selectFrom('tasks')) {
+  let query = source
     .where(openCondition(q.today))
     .where(budgetTypeCondition(q.budgetType))
     .where(keywordCondition(q.keyword));
@@ -92,40 +98,123 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
 }
 
 /**
- * The sort keys of an order other than by distance; the id last, so pages never overlap. The unary plus
- * keeps the database from walking the posting-time index instead of the box, which in a sparse area
- * would read most of the table to fill one page.
+ * The sort keys of an order other than by distance; the id last, so pages never overlap. Read off an
+ * order's index (`walk`), or kept from it: the unary plus stops the database walking that index instead of
+ * seeking the box, which in a sparse area would read most of the table to fill one page.
  */
-function orderKeys(order: SortOrder): [RawBuilder<unknown>, 'asc' | 'desc'][] {
-  if (order === 'Price Ascending') return [[taskValueSql, 'asc'], [sql`+tasks.id`, 'asc']];
-  if (order === 'Price Descending') return [[taskValueSql, 'desc'], [sql`+tasks.id`, 'desc']];
-  return [[sql`+tasks.posted_at`, 'desc'], [sql`+tasks.id`, 'desc']];
+function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' | 'desc'][] {
+  const id = walk ? sql`tasks.id` : sql`+tasks.id`;
+  const value = walk ? taskValueSql : sql`+${taskValueSql}`;
+  if (order === 'Price Ascending') return [[value, 'asc'], [id, 'asc']];
+  if (order === 'Price Descending') return [[value, 'desc'], [id, 'desc']];
+  return [[walk ? sql`tasks.posted_at` : sql`+tasks.posted_at`, 'desc'], [id, 'desc']];
 }
 
+/** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
+const KEYWORD_FIRST_MOST = 2000;
+/** Open tasks read off the front of an order before a page falls back to sorting the whole radius. */
+const ORDER_FIRST_ROWS = 2000;
+
+/**
+ * How a page is found: from the tasks that hold the keyword (`keyword-first`), or from the place and the
+ * order's indexes, the keyword tested row by row (`place-first`). Left to itself, a query picks the
+ * narrower.
+ */
+export type Plan = 'keyword-first' | 'place-first';
+
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
-export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
+export async function findOpenTasks(db: Db, q: BrowseQuery, plan?: Plan): Promise<Found[]> {
   if (q.page > LAST_PAGE) return [];
+  const keyword = indexedKeyword(q.keyword);
+  if (keyword && plan !== 'place-first') {
+    const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
+    const candidates = await keywordCandidates(db, keyword, most + 1);
+    if (candidates.length <= most) return amongCandidates(db, q, candidates);
+  }
+  return placeFirst(db, q);
+}
+
+function searchRadius(q: BrowseQuery): number {
+  return q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
+}
+
+/** The page among a few tasks named by the keyword index, cut and ordered as the place-first reading does. */
+async function amongCandidates(db: Db, q: BrowseQuery, ids: readonly number[]): Promise<Found[]> {
+  if (ids.length === 0) return [];
+  const size = q.pageSize ?? PAGE_SIZE;
+  const { centre } = q;
+  const candidates = filteredOpenTasks(db, q).where(inIdList(db, sql.ref('tasks.id'), ids));
+  if (!centre) {
+    let query = candidates.select('tasks.id');
+    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
+    const rows = await query.limit(size).offset((q.page - 1) * size).execute();
+    return rows.map((r) => ({ id: r.id, distance: null }));
+  }
+  const distance = distanceSql(centre);
+  let query = candidates.select(['tasks.id', distance.as('distance')]).where(withinSql(centre, searchRadius(q)));
+  if (q.order === 'Distance') {
+    // Nearest first measures only tasks that have a place, at any distance too.
+    query = query.where('tasks.latitude', 'is not', null).orderBy('distance').orderBy('tasks.id');
+  } else {
+    for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
+  }
+  const rows = await query.limit(size).offset((q.page - 1) * size).execute();
+  return rows.map((r) => ({ id: r.id, distance: r.distance }));
+}
+
+async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.page - 1) * size;
-  const radius = q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
+  const radius = searchRadius(q);
   const { centre } = q;
   if (!centre) {
     let query = filteredOpenTasks(db, q).select('tasks.id');
-    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
+    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order, true)) query = query.orderBy(key, direction);
     const rows = await query.limit(size).offset(offset).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
   if (q.order === 'Distance') return nearestFirst(db, q, centre, radius);
 
   const distance = distanceSql(centre);
-  // With nothing to cut, tasks without a position belong to "any distance" too.
-  let query =
-    radius >= WHOLE_GLOBE_MILES
-      ? filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')])
-      : inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(withinSql(centre, radius));
+  if (radius >= WHOLE_GLOBE_MILES) {
+    // With nothing to cut, tasks without a position belong to "any distance" too, and the order's index
+    // gives the page.
+    let query = filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')]);
+    for (const [key, direction] of orderKeys(q.order, true)) query = query.orderBy(key, direction);
+    const rows = await query.limit(size).offset(offset).execute();
+    return rows.map((r) => ({ id: r.id, distance: r.distance }));
+  }
+  const early = await fromFrontOfOrder(db, q, centre, radius);
+  if (early) return early;
+  let query = inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(withinSql(centre, radius));
   for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset(offset).execute();
   return rows.map((r) => ({ id: r.id, distance: r.distance }));
+}
+
+/**
+ * Where a radius holds much of the market, the page lies among the first open tasks of its order: those
+ * are read off the order's index, a fixed number of them, and cut by the filter and the radius. Every task
+ * past them comes later in the order, so when they hold the rows up to this page, the page is right;
+ * otherwise (a sparse area) the caller sorts the radius instead.
+ */
+async function fromFrontOfOrder(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[] | undefined> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const needed = q.page * size;
+  let front = db.selectFrom('tasks').selectAll('tasks').where(sql<SqlBool>`tasks.task_status = 'posted' and tasks.status = 'active'`);
+  for (const [key, direction] of orderKeys(q.order, true)) front = front.orderBy(key, direction);
+  front = front.limit(Math.max(ORDER_FIRST_ROWS, needed * 2));
+  // The front's rows under the table's own name and columns, so the filter reads them as it reads tasks;
+  // selecting from them (not joining back) keeps the database from reading the radius after all.
+  const frontRows = db.selectFrom(front.as('tasks')) as unknown as TaskSource;
+
+  let query = filteredOpenTasks(db, q, frontRows)
+    .select(['tasks.id', distanceSql(centre).as('distance')])
+    .where(withinSql(centre, radius));
+  for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
+  const rows = await query.limit(needed).execute();
+  if (rows.length < needed) return undefined;
+  return rows.slice(needed - size).map((r) => ({ id: r.id, distance: r.distance }));
 }
 
 /** The radius a request asks for: 5, 15, 30, 50 or 99999 miles; anything unreadable is the default. */

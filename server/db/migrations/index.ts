@@ -16,6 +16,7 @@ import * as offersAndHiring from './2026_12_23_430_offers_and_hiring.js';
 import * as payments from './2026_12_23_440_payments.js';
 import * as notificationDelivery from './2026_12_23_450_notification_delivery.js';
 import * as rateCounts from './2026_12_23_420_rate_counts.js';
+import * as searchIndexes from './2026_12_24_540_search_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_440_payments': payments,
   '2026_12_23_450_notification_delivery': notificationDelivery,
   '2026_12_23_420_rate_counts': rateCounts,
+  '2026_12_24_540_search_indexes': searchIndexes,
 };

@@ -1,0 +1,36 @@
+/**
+ * The keyword index: which tasks' title or description may hold a keyword, read from a trigram index
+ * (SQLite's full-text table, PostgreSQL's GIN indexes) instead of scanning texts. The index folds case
+ * at least as widely as the exact test does, so what it finds is a superset that the exact condition
+ * then trims to the same answer as a scan.
+ */
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../db/database.js';
+import { keywordCondition } from './task-rows.js';
+
+/** Trigrams: a shorter keyword has none to look up. */
+const SHORTEST_INDEXED = 3;
+
+/** The keyword the index can look up, or undefined when it is empty or too short for it. */
+export function indexedKeyword(keyword: string): string | undefined {
+  const trimmed = keyword.trim();
+  return [...trimmed].length >= SHORTEST_INDEXED ? trimmed : undefined;
+}
+
+/** The keyword as one full-text phrase, its quotes doubled, so nothing in it reads as query syntax. */
+function phrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
+/**
+ * Ids of tasks whose texts hold the keyword, at most `limit` of them (any; not in an order). The ids are
+ * candidates on SQLite, where the full-text index folds more letters than the exact test.
+ */
+export async function keywordCandidates(db: Db, keyword: string, limit: number): Promise<number[]> {
+  if (dialectOf(db) === 'postgres') {
+    const rows = await db.selectFrom('tasks').select('tasks.id').where(keywordCondition(keyword)).limit(limit).execute();
+    return rows.map((r) => r.id);
+  }
+  const { rows } = await sql<{ id: number }>`select rowid as id from tasks_text where tasks_text match ${phrase(keyword)} limit ${limit}`.execute(db);
+  return rows.map((r) => r.id);
+}
