@@ -2,12 +2,11 @@
  * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
  * invited the user to. Radius queries seek the open-task index by bounding box; the exact distance then
  * makes the cut and, for the distance order, the order. A keyword few tasks hold is looked up in the
- * keyword index first; in a crowded area the other orders read the front of their own index.
+ * keyword index first; in a crowded area the other orders walk their own index.
  */
-import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
 import { inIdList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
@@ -47,11 +46,9 @@ export interface Found {
   readonly distance: number | null;
 }
 
-type TaskSource = SelectQueryBuilder<Database, 'tasks', {}>;
-
-/** The open tasks the query's filter lets through, from the table or from a part of it named `tasks`. */
-function filteredOpenTasks(db: Db, q: BrowseQuery, source: TaskSource = db.selectFrom('tasks')) {
-  let query = source
+function filteredOpenTasks(db: Db, q: BrowseQuery) {
+  let query = db
+    .selectFrom('tasks')
     .where(openCondition(q.today))
     .where(budgetTypeCondition(q.budgetType))
     .where(keywordCondition(q.keyword));
@@ -111,9 +108,9 @@ function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' 
 }
 
 /** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
-const KEYWORD_FIRST_MOST = 2000;
-/** Open tasks read off the front of an order before a page falls back to sorting the whole radius. */
-const ORDER_FIRST_ROWS = 2000;
+const KEYWORD_FIRST_MOST = 1000;
+/** A radius holding this many tasks of the filter is walked in the order's index instead of sorted. */
+const CROWDED_FROM = 2000;
 
 /**
  * How a page is found: from the tasks that hold the keyword (`keyword-first`), or from the place and the
@@ -184,37 +181,25 @@ async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
     const rows = await query.limit(size).offset(offset).execute();
     return rows.map((r) => ({ id: r.id, distance: r.distance }));
   }
-  const early = await fromFrontOfOrder(db, q, centre, radius);
-  if (early) return early;
-  let query = inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(withinSql(centre, radius));
-  for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
+  // Crowded: no box to seek, so the database walks the order's index; otherwise it seeks the box and sorts.
+  const crowded = await isCrowded(db, q, centre, radius);
+  let query = (crowded ? filteredOpenTasks(db, q) : inBox(db, q, centre, radius))
+    .select(['tasks.id', distance.as('distance')])
+    .where(withinSql(centre, radius));
+  for (const [key, direction] of orderKeys(q.order, crowded)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset(offset).execute();
   return rows.map((r) => ({ id: r.id, distance: r.distance }));
 }
 
 /**
- * Where a radius holds much of the market, the page lies among the first open tasks of its order: those
- * are read off the order's index, a fixed number of them, and cut by the filter and the radius. Every task
- * past them comes later in the order, so when they hold the rows up to this page, the page is right;
- * otherwise (a sparse area) the caller sorts the radius instead.
+ * Whether the radius holds so many of the tasks the filter lets through that walking the order's index
+ * and cutting by distance reaches a page sooner than sorting the radius. Counted from the radius index,
+ * at most CROWDED_FROM of them, the keyword left out (it is tested row by row either way).
  */
-async function fromFrontOfOrder(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[] | undefined> {
-  const size = q.pageSize ?? PAGE_SIZE;
-  const needed = q.page * size;
-  let front = db.selectFrom('tasks').selectAll('tasks').where(sql<SqlBool>`tasks.task_status = 'posted' and tasks.status = 'active'`);
-  for (const [key, direction] of orderKeys(q.order, true)) front = front.orderBy(key, direction);
-  front = front.limit(Math.max(ORDER_FIRST_ROWS, needed * 2));
-  // The front's rows under the table's own name and columns, so the filter reads them as it reads tasks;
-  // selecting from them (not joining back) keeps the database from reading the radius after all.
-  const frontRows = db.selectFrom(front.as('tasks')) as unknown as TaskSource;
-
-  let query = filteredOpenTasks(db, q, frontRows)
-    .select(['tasks.id', distanceSql(centre).as('distance')])
-    .where(withinSql(centre, radius));
-  for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
-  const rows = await query.limit(needed).execute();
-  if (rows.length < needed) return undefined;
-  return rows.slice(needed - size).map((r) => ({ id: r.id, distance: r.distance }));
+async function isCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
+  const some = inBox(db, { ...q, keyword: '' }, centre, radius).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
+  const row = await db.selectFrom(some.as('some')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) >= CROWDED_FROM;
 }
 
 /** The radius a request asks for: 5, 15, 30, 50 or 99999 miles; anything unreadable is the default. */

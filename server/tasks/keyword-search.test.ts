@@ -31,7 +31,7 @@ function randomText(random: () => number, words: number): string {
 
 function randomTask(random: () => number): Insertable<TasksTable> {
   const angle = random() * 2 * Math.PI;
-  const miles = 120 * Math.sqrt(random());
+  const miles = 60 * Math.sqrt(random());
   const latitude = random() < 0.03 ? null : CENTRE.latitude + (miles / 69.05) * Math.sin(angle);
   const longitude = latitude === null ? null : CENTRE.longitude + (miles / 60) * Math.cos(angle);
   const hourly = random() < 0.4;
@@ -60,7 +60,8 @@ async function seed(count: number): Promise<void> {
 beforeAll(async () => {
   service = await startTestService();
   poster = Number((await service.signUp('paula@example.com')).id);
-  await seed(1500);
+  // Enough within 50 miles that the other orders walk their index there instead of sorting.
+  await seed(4000);
 });
 afterAll(() => service.close());
 
@@ -96,6 +97,8 @@ const SHAPES: [string, Partial<BrowseQuery>][] = [
   ['nearest first within 50 miles', { order: 'Distance', centre: CENTRE, radius: 50 }],
   ['nearest first at any distance', { order: 'Distance', centre: CENTRE }],
   ['most recent within 30 miles, two categories', { order: 'Most Recent', centre: CENTRE, radius: 30, categoryIds: [1, 3] }],
+  ['most recent within 50 miles', { order: 'Most Recent', centre: CENTRE, radius: 50 }],
+  ['price descending within 50 miles', { order: 'Price Descending', centre: CENTRE, radius: 50 }],
   ['price ascending, hourly, at any distance', { order: 'Price Ascending', centre: CENTRE, budgetType: 2 }],
   ['price descending, no position', { order: 'Price Descending' }],
 ];
