@@ -22,7 +22,7 @@ export const DEFAULT_RADIUS_MILES = 50;
 /** A radius from this many miles on is "any distance". */
 const ANY_DISTANCE_FROM = 9999;
 /** The distance order looks in growing circles, starting with this one. */
-const FIRST_RING_MILES = 3;
+const FIRST_RING_MILES = 1;
 
 export interface BrowseQuery {
   readonly today: string;
@@ -108,9 +108,9 @@ function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' 
 }
 
 /** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
-const KEYWORD_FIRST_MOST = 1000;
+const KEYWORD_FIRST_MOST = 300;
 /** A radius holding this many tasks of the filter is walked in the order's index instead of sorted. */
-const CROWDED_FROM = 2000;
+const CROWDED_FROM = 1000;
 
 /**
  * How a page is found: from the tasks that hold the keyword (`keyword-first`), or from the place and the
