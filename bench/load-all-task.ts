@@ -160,7 +160,10 @@ function* taskBatches(layout: Layout, count: number, posters: readonly number[],
   for (let done = 0; done < count; done += BATCH) yield Array.from({ length: Math.min(BATCH, count - done) }, row);
 }
 
-/** Appends tasks to the SQLite file in one transaction of prepared inserts (the keyword index kept by its triggers). */
+/**
+ * Appends tasks to the SQLite file in one transaction of prepared inserts (the keyword index kept by its
+ * triggers), then merges the keyword index's segments as the service's upkeep would over time.
+ */
 function seedSqliteTasks(file: string, batches: Iterable<TaskRow[]>) {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -169,6 +172,7 @@ function seedSqliteTasks(file: string, batches: Iterable<TaskRow[]>) {
   sqlite.transaction(() => {
     for (const rows of batches) for (const r of rows) insert.run(...r);
   })();
+  sqlite.exec(`insert into tasks_text (tasks_text) values ('optimize')`);
   sqlite.exec('analyze');
   sqlite.close();
 }

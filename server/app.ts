@@ -44,6 +44,7 @@ import { feedCommands } from './messaging/feed.js';
 import { preferenceCommands } from './messaging/preferences.js';
 import { registerMessagingRoutes } from './messaging/routes.js';
 import { taskCommands } from './tasks/commands.js';
+import { KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex } from './tasks/keywords.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
 export const commandGroups: readonly CommandGroup[] = [
@@ -104,6 +105,7 @@ export async function buildService(
   });
   logRequestsAtDebug(app);
   const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
+  const stopKeywordTidy = every(db, 'keyword-index', KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex);
   // Files a crash left without their row, from before this start.
   await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => app.log.warn({ err }, 'orphan sweep failed'));
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
@@ -111,6 +113,7 @@ export async function buildService(
   );
   app.addHook('onClose', async () => {
     stopStatistics();
+    stopKeywordTidy();
     stopSweeps();
     await events.close();
     await db.destroy();

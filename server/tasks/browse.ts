@@ -11,7 +11,7 @@ import { inIdList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
-import { indexedKeyword, keywordCandidates } from './keywords.js';
+import { indexedKeyword, keywordCandidates, RecentSet } from './keywords.js';
 import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
@@ -22,7 +22,7 @@ export const DEFAULT_RADIUS_MILES = 50;
 /** A radius from this many miles on is "any distance". */
 const ANY_DISTANCE_FROM = 9999;
 /** The distance order looks in growing circles, starting with this one. */
-const FIRST_RING_MILES = 1;
+const FIRST_RING_MILES = 0.25;
 
 export interface BrowseQuery {
   readonly today: string;
@@ -109,6 +109,11 @@ function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' 
 
 /** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
 const KEYWORD_FIRST_MOST = 300;
+/**
+ * Keywords lately found common, so the next page or map of them skips the lookup. Forgetting one costs a
+ * lookup; a stale one only a slower plan, never a different answer.
+ */
+const commonKeywords = new RecentSet(1000, 60_000);
 /** A radius holding this many tasks of the filter is walked in the order's index instead of sorted. */
 const CROWDED_FROM = 1000;
 
@@ -123,10 +128,11 @@ export type Plan = 'keyword-first' | 'place-first';
 export async function findOpenTasks(db: Db, q: BrowseQuery, plan?: Plan): Promise<Found[]> {
   if (q.page > LAST_PAGE) return [];
   const keyword = indexedKeyword(q.keyword);
-  if (keyword && plan !== 'place-first') {
+  if (keyword && (plan === 'keyword-first' || (plan === undefined && !commonKeywords.has(keyword)))) {
     const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
     const candidates = await keywordCandidates(db, keyword, most + 1);
     if (candidates.length <= most) return amongCandidates(db, q, candidates);
+    commonKeywords.add(keyword);
   }
   return placeFirst(db, q);
 }

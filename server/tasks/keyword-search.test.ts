@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TasksTable } from '../db/schema.js';
 import { startTestService, type TestService } from '../test-support.js';
 import { findOpenTasks, type BrowseQuery, type Plan } from './browse.js';
+import { RecentSet } from './keywords.js';
 import type { SortOrder } from './filter.js';
 import type { Point } from './geo.js';
 import { isoDaysAfter, seededRandom } from './test-data.js';
@@ -128,5 +129,22 @@ describe('keyword search from the index and by scanning', () => {
     }
     await service.db.updateTable('tasks').set({ task_title: 'Tune my piano' }).where('id', '=', renamed!).execute();
     expect(await findOpenTasks(service.db, { ...q, keyword: 'clavichord', page: 1 }, 'keyword-first')).toEqual([]);
+  });
+});
+
+describe('the set of keywords lately found common', () => {
+  it('forgets a keyword after its time, and the oldest first when full', () => {
+    let now = 0;
+    const set = new RecentSet(2, 1000, () => now);
+    set.add('clean');
+    now = 999;
+    expect(set.has('clean')).toBe(true);
+    now = 1000;
+    expect(set.has('clean')).toBe(false);
+    set.add('a');
+    set.add('b');
+    set.add('a');
+    set.add('c');
+    expect([set.has('a'), set.has('b'), set.has('c')]).toEqual([true, false, true]);
   });
 });
