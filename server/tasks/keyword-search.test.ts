@@ -2,12 +2,12 @@
  * Keyword search from the trigram index against the plain scan of every text: on random tasks, the same
  * pages in the same order whichever way a query is served, and the index kept in step with the table.
  */
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TasksTable } from '../db/schema.js';
-import { startTestService, type TestService } from '../test-support.js';
+import { onPostgres, startTestService, type TestService } from '../test-support.js';
 import { findOpenTasks, type BrowseQuery, type Plan } from './browse.js';
-import { RecentSet } from './keywords.js';
+import { RecentSet, tidyKeywordIndex } from './keywords.js';
 import type { SortOrder } from './filter.js';
 import type { Point } from './geo.js';
 import { isoDaysAfter, seededRandom } from './test-data.js';
@@ -129,6 +129,23 @@ describe('keyword search from the index and by scanning', () => {
     }
     await service.db.updateTable('tasks').set({ task_title: 'Tune my piano' }).where('id', '=', renamed!).execute();
     expect(await findOpenTasks(service.db, { ...q, keyword: 'clavichord', page: 1 }, 'keyword-first')).toEqual([]);
+  });
+});
+
+describe('tidying the keyword index', () => {
+  it('merges the segments many small writes leave, and answers as before', async () => {
+    const q = { today: TODAY, order: 'Most Recent' as SortOrder, centre: CENTRE, radius: 50, page: 1, pageSize: 5000 };
+    const before = await Promise.all(['harpsichord', 'café', 'clean'].map((keyword) => findOpenTasks(service.db, { ...q, keyword }, 'keyword-first')));
+    const segments = async () =>
+      (await sql<{ n: number }>`select count(distinct segid) as n from tasks_text_idx`.execute(service.db)).rows[0]!.n;
+    const many = onPostgres() ? 0 : await segments();
+    await tidyKeywordIndex(service.db);
+    if (!onPostgres()) {
+      expect(many).toBeGreaterThan(1);
+      expect(await segments()).toBeLessThan(many);
+    }
+    const after = await Promise.all(['harpsichord', 'café', 'clean'].map((keyword) => findOpenTasks(service.db, { ...q, keyword }, 'keyword-first')));
+    expect(after).toEqual(before);
   });
 });
 
