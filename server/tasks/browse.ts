@@ -1,7 +1,8 @@
 /**
  * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
- * invited the user to. Radius queries seek the open-task index by bounding box; the exact distance then
- * makes the cut and, for the distance order, the order. A keyword few tasks hold is looked up in the
+ * invited the user to. Radius queries seek the open-task index by bounding box; the haversine term (which
+ * grows with the distance) then makes the cut and, for the distance order, the order, and the page's
+ * distances come from it. A keyword few tasks hold is looked up in the
  * keyword index first; in a crowded area the other orders walk their own index.
  */
 import { sql, type RawBuilder } from 'kysely';
@@ -12,7 +13,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
 import { indexedKeyword, keywordCandidates, RecentSet } from './keywords.js';
-import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
+import { boundingBox, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
 } from './task-rows.js';
@@ -74,22 +75,23 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
-  const distance = distanceSql(centre);
+  const term = haversineSql(centre);
   let ring = Math.min(radius, FIRST_RING_MILES);
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
-      .select(['tasks.id', distance.as('distance')])
+      .select(['tasks.id', term.as('term')])
       .where(withinSql(centre, ring))
-      .orderBy('distance')
+      .orderBy('term')
       .orderBy('tasks.id')
       .limit(needed)
       .execute();
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
-      return rows.slice(needed - size).map((r) => ({ id: r.id, distance: r.distance }));
+      return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
-    // Grow by the density seen so far, with room to spare and at least doubling, so few rounds follow.
-    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.5);
+    // Grow by the density seen so far, with a little room to spare and at least doubling: a round too few
+    // costs one more small seek, a circle too wide reads and sorts every task it holds.
+    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.2);
     ring = Math.min(radius, grown);
   }
 }
@@ -153,16 +155,16 @@ async function amongCandidates(db: Db, q: BrowseQuery, ids: readonly number[]): 
     const rows = await query.limit(size).offset((q.page - 1) * size).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
-  const distance = distanceSql(centre);
-  let query = candidates.select(['tasks.id', distance.as('distance')]).where(withinSql(centre, searchRadius(q)));
+  const term = haversineSql(centre);
+  let query = candidates.select(['tasks.id', term.as('term')]).where(withinSql(centre, searchRadius(q)));
   if (q.order === 'Distance') {
     // Nearest first measures only tasks that have a place, at any distance too.
-    query = query.where('tasks.latitude', 'is not', null).orderBy('distance').orderBy('tasks.id');
+    query = query.where('tasks.latitude', 'is not', null).orderBy('term').orderBy('tasks.id');
   } else {
     for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
   }
   const rows = await query.limit(size).offset((q.page - 1) * size).execute();
-  return rows.map((r) => ({ id: r.id, distance: r.distance }));
+  return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
 async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
@@ -178,23 +180,23 @@ async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
   }
   if (q.order === 'Distance') return nearestFirst(db, q, centre, radius);
 
-  const distance = distanceSql(centre);
+  const term = haversineSql(centre);
   if (radius >= WHOLE_GLOBE_MILES) {
     // With nothing to cut, tasks without a position belong to "any distance" too, and the order's index
     // gives the page.
-    let query = filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')]);
+    let query = filteredOpenTasks(db, q).select(['tasks.id', term.as('term')]);
     for (const [key, direction] of orderKeys(q.order, true)) query = query.orderBy(key, direction);
     const rows = await query.limit(size).offset(offset).execute();
-    return rows.map((r) => ({ id: r.id, distance: r.distance }));
+    return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
   }
   // Crowded: no box to seek, so the database walks the order's index; otherwise it seeks the box and sorts.
   const crowded = await isCrowded(db, q, centre, radius);
   let query = (crowded ? filteredOpenTasks(db, q) : inBox(db, q, centre, radius))
-    .select(['tasks.id', distance.as('distance')])
+    .select(['tasks.id', term.as('term')])
     .where(withinSql(centre, radius));
   for (const [key, direction] of orderKeys(q.order, crowded)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset(offset).execute();
-  return rows.map((r) => ({ id: r.id, distance: r.distance }));
+  return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
 /**

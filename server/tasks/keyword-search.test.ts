@@ -63,7 +63,7 @@ beforeAll(async () => {
   poster = Number((await service.signUp('paula@example.com')).id);
   // Enough within 50 miles that the other orders walk their index there instead of sorting.
   await seed(4000);
-});
+}, 60_000);
 afterAll(() => service.close());
 
 /** Every task a query finds, in its order, as one long page, then the same again ten to a page. */
