@@ -1,22 +1,21 @@
 /**
- * Browse-list benchmark. Seeds 100,000 open tasks spread over US metro areas (as a national marketplace
- * would hold them), then grows the same database to 1,000,000, and at each size measures `load_all_task`
- * (distance order, 50 miles, a saved category filter, pages 1 to 3 from several cities) and the map's `search` beside the trivial
- * signed-in command `unread_msg`, through HTTP against the real service in its own process.
+ * Browse and search benchmark, side by side: a dense city (a third of all tasks within about 40 miles of
+ * Austin: 100,000 of 300,000, then of 1,000,000) and a spread-out country (tasks over US metro areas as a
+ * national marketplace would hold them, 100,000 then 1,000,000). At each size it measures, through HTTP
+ * against the real service in its own process, `load_all_task` within 5 miles (the yardstick), within 50
+ * miles and at any distance, with no keyword and with a common, a rare and a matchless keyword, in each
+ * order the filter offers, and the map's `search` with a keyword; then the ratios the browse goals are
+ * stated in: each rate against the 5-mile list's, p99 at 10 connections, growth from the smaller size.
  *
- *   npm run bench:tasks            (or: node --import tsx bench/load-all-task.ts 100000 1000000)
- *   npm run bench:tasks -- --postgres
+ *   npm run bench:tasks                       (SQLite)
+ *   npm run bench:tasks -- --postgres         (a throwaway PostgreSQL cluster, or DATABASE_URL's server)
+ *   npm run bench:tasks -- 300000 1000000 --seconds=5 --layout=city
  *
- * With --postgres (or DATABASE_URL naming a PostgreSQL server, on which the benchmark makes and drops a
- * database of its own) the same runs on PostgreSQL, a throwaway cluster when no server is named, and at
- * the largest size the trivial command's throughput is measured again with 1, 2 and 4 service processes
- * on the one database, 16 connections to each.
- *
- * Throughput: autocannon with 16 connections for 10 s per command. Latency: one request at a time, so
- * the figure is the service's own time, not queueing.
+ * On PostgreSQL, at the largest size, `load_all_task` is also served by 1, 2 and 4 service processes on
+ * the one database. Throughput and latency: autocannon, 10 connections, a few seconds per figure.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -28,7 +27,7 @@ import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from '../server/accounts/users.js';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
 import { postgresBinaries, startCluster, type Cluster } from '../server/db/testing/cluster.js';
-import { createScratchDatabase, prepareTemplate, type ScratchDatabase } from '../server/db/testing/databases.js';
+import { createScratchDatabase, prepareTemplate } from '../server/db/testing/databases.js';
 import { startServiceProcesses } from '../server/db/testing/processes.js';
 import { seedDemoCategories } from '../server/tasks/demo.js';
 import { seededRandom } from '../server/tasks/test-data.js';
@@ -36,14 +35,16 @@ import { todayIso } from '../server/tasks/values.js';
 
 const args = process.argv.slice(2);
 const ON_POSTGRES = args.includes('--postgres') || Boolean(process.env.DATABASE_URL?.trim());
-const sizeArgs = args.filter((a) => !a.startsWith('--'));
-const SIZES = (sizeArgs.length > 0 ? sizeArgs : ['100000', '1000000']).map(Number);
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const sizeArgs = args.filter((a) => !a.startsWith('--')).map(Number);
+const SECONDS = Number(option('seconds') ?? 5);
+const LAYOUT_CHOICE = option('layout');
 const PROCESS_COUNTS = [1, 2, 4];
-const THROUGHPUT_SECONDS = 10;
-const CONNECTIONS = 16;
-const LATENCY_SAMPLES = 2000;
+const CONNECTIONS = 10;
 const BATCH = 50_000;
 const PASSWORD = 'bench-password';
+/** The p99 a browse request must stay under at 10 connections. */
+const P99_GOAL_MS = 50;
 
 /** Metro areas with a rough share of the tasks; 5% more lie anywhere in the lower 48 states. */
 const METROS: readonly [string, number, number, number][] = [
@@ -64,8 +65,42 @@ const METROS: readonly [string, number, number, number][] = [
   ['El Paso', 31.7619, -106.485, 0.9], ['Boise', 43.615, -116.2023, 0.8],
 ];
 const METRO_SPREAD_MILES = 15;
-/** Where the benchmark's worker browses from: a big metro, a middle one and a small one. */
-const BROWSE_FROM = ['Austin', 'Dallas', 'Boise', 'Chicago'];
+/** The dense city's tasks lie within this many miles of its centre. */
+const CITY_MILES = 40;
+const MILES_PER_DEGREE = 69.05;
+
+/** Words of the seeded titles and descriptions; one keyword of each kind the goals name. */
+const WORDS = ['Clean', 'Move', 'Paint', 'Garden', 'Fix', 'Assemble', 'Deliver', 'Repair', 'Install', 'Haul', 'Wash', 'Mount'];
+const COMMON_KEYWORD = 'clean';
+const RARE_KEYWORD = 'harpsichord';
+/** One task in this many is about the rare keyword. */
+const RARE_ONE_IN = 20_000;
+const MATCHLESS_KEYWORD = 'zqxwvj';
+
+interface Layout {
+  readonly key: 'city' | 'country';
+  readonly name: string;
+  readonly sizes: readonly number[];
+  /** The share of all tasks placed around the first browsing city. */
+  readonly cityShare: number;
+  /** Where the benchmark's workers browse from. */
+  readonly browseFrom: readonly string[];
+}
+
+const LAYOUTS: readonly Layout[] = (
+  [
+    { key: 'city', name: 'dense city: a third of all tasks within 40 miles of Austin', sizes: [300_000, 1_000_000], cityShare: 1 / 3, browseFrom: ['Austin'] },
+    { key: 'country', name: 'spread-out country: tasks over US metro areas', sizes: [100_000, 1_000_000], cityShare: 0, browseFrom: ['Austin', 'Dallas', 'Boise', 'Chicago'] },
+  ] as const
+)
+  .map((layout) => ({ ...layout, sizes: sizeArgs.length > 0 ? sizeArgs : layout.sizes }))
+  .filter((layout) => !LAYOUT_CHOICE || layout.key === LAYOUT_CHOICE);
+
+function metro(name: string): readonly [string, number, number, number] {
+  const found = METROS.find((m) => m[0] === name);
+  if (!found) throw new Error(`no metro area named ${name}`);
+  return found;
+}
 
 type TaskRow = [
   poster: number, category: number, title: string, description: string, online: number, location: string, latitude: number,
@@ -75,8 +110,8 @@ type TaskRow = [
 const TASK_COLUMNS = `poster_id, category_id, task_title, description, online, task_location, latitude, longitude, budget_type,
   budget_cents, price_per_hour_cents, hours, due_date, task_status, status, posted_at, updated_at`;
 
-/** Tasks spread as the metro table says, in batches of at most BATCH rows. */
-function* taskBatches(count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
+/** Tasks placed as the layout says, in batches of at most BATCH rows. */
+function* taskBatches(layout: Layout, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
   const totalWeight = METROS.reduce((sum, m) => sum + m[3], 0);
   const today = todayIso();
   const dueDays = Array.from({ length: 90 }, (_, i) => {
@@ -86,14 +121,24 @@ function* taskBatches(count: number, posters: readonly number[], categories: rea
   });
   const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
   const now = Date.now();
+  const city = metro(layout.browseFrom[0]!);
+  const word = () => WORDS[Math.floor(random() * WORDS.length)]!;
 
+  const around = (lat: number, lng: number, spread: number, within = Infinity): [number, number] => {
+    for (;;) {
+      const north = gaussian() * spread;
+      const east = gaussian() * spread;
+      if (north * north + east * east <= within * within) {
+        return [lat + north / MILES_PER_DEGREE, lng + east / (MILES_PER_DEGREE * Math.cos((lat * Math.PI) / 180))];
+      }
+    }
+  };
   const place = (): [number, number] => {
+    if (random() < layout.cityShare) return around(city[1], city[2], METRO_SPREAD_MILES, CITY_MILES);
     if (random() < 0.05) return [25 + random() * 24, -124 + random() * 57];
     let pick = random() * totalWeight;
-    const metro = METROS.find((m) => (pick -= m[3]) <= 0) ?? METROS[0]!;
-    const lat = metro[1] + (gaussian() * METRO_SPREAD_MILES) / 69.05;
-    const lng = metro[2] + (gaussian() * METRO_SPREAD_MILES) / (69.05 * Math.cos((metro[1] * Math.PI) / 180));
-    return [lat, lng];
+    const m = METROS.find((candidate) => (pick -= candidate[3]) <= 0) ?? METROS[0]!;
+    return around(m[1], m[2], METRO_SPREAD_MILES);
   };
 
   const row = (): TaskRow => {
@@ -101,9 +146,11 @@ function* taskBatches(count: number, posters: readonly number[], categories: rea
     const hourly = random() < 0.4;
     const state = random();
     const postedAt = now - Math.floor(random() * 60 * 24 * 3600 * 1000);
+    const subject = random() < 1 / RARE_ONE_IN ? `${RARE_KEYWORD} tuning` : `${word()} and ${word().toLowerCase()}`;
     return [
       posters[Math.floor(random() * posters.length)]!, categories[Math.floor(random() * categories.length)]!,
-      `Bench task ${Math.floor(random() * 1e9)}`, 'A task seeded for the browse benchmark, with a short description.',
+      `${subject} ${Math.floor(random() * 1e6)}`,
+      `Looking for help: ${word().toLowerCase()}, ${word().toLowerCase()}, ${word().toLowerCase()} and ${word().toLowerCase()} this week.`,
       random() < 0.2 ? 2 : 1, 'Somewhere, USA', lat, lng, hourly ? 2 : 1,
       hourly ? 0 : Math.floor(20 + random() * 500) * 100, hourly ? Math.floor(10 + random() * 60) * 100 : 0,
       hourly ? Math.ceil(random() * 8) : 0, dueDays[Math.floor(random() * dueDays.length)]!,
@@ -113,27 +160,42 @@ function* taskBatches(count: number, posters: readonly number[], categories: rea
   for (let done = 0; done < count; done += BATCH) yield Array.from({ length: Math.min(BATCH, count - done) }, row);
 }
 
-/** Appends `count` tasks to the SQLite file in batched transactions of prepared inserts. */
-function seedSqliteTasks(file: string, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
+/**
+ * Appends tasks to the SQLite file in one transaction of prepared inserts (the keyword index kept by its
+ * triggers), then merges the keyword index's segments as the service's upkeep would over time.
+ */
+function seedSqliteTasks(file: string, batches: Iterable<TaskRow[]>) {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = OFF');
   const insert = sqlite.prepare(`insert into tasks (${TASK_COLUMNS}, category) values (${Array(17).fill('?').join(', ')}, 'Bench')`);
-  const batch = sqlite.transaction((rows: TaskRow[]) => {
-    for (const r of rows) insert.run(...r);
-  });
-  for (const rows of taskBatches(count, posters, categories, random)) batch(rows);
+  sqlite.transaction(() => {
+    for (const rows of batches) for (const r of rows) insert.run(...r);
+  })();
+  sqlite.exec(`insert into tasks_text (tasks_text) values ('optimize')`);
+  sqlite.exec('analyze');
   sqlite.close();
 }
 
 /** PostgreSQL column types of a task row, for one bulk insert per batch that unnests an array per column. */
 const PG_TYPES = ['int4', 'int4', 'text', 'text', 'int4', 'text', 'float8', 'float8', 'int4', 'int4', 'int4', 'float8', 'text', 'text', 'text', 'int8', 'int8'];
 
-async function seedPostgresTasks(db: Db, count: number, posters: readonly number[], categories: readonly number[], random: () => number) {
-  for (const rows of taskBatches(count, posters, categories, random)) {
-    const columns = PG_TYPES.map((type, i) => sql`${rows.map((r) => r[i])}::${sql.raw(type)}[]`);
-    await sql`insert into tasks (${sql.raw(TASK_COLUMNS)}, category) select *, 'Bench' from unnest(${sql.join(columns)})`.execute(db);
-  }
+/**
+ * Bulk inserts in one transaction. The trigram indexes are dropped first and built again after, as the
+ * migration defined them: building a GIN index once is far faster than growing it row by row.
+ */
+async function seedPostgresTasks(db: Db, batches: Iterable<TaskRow[]>) {
+  await db.transaction().execute(async (trx) => {
+    const { rows: trigram } = await sql<{ name: string; definition: string }>`
+      select indexname as name, indexdef as definition from pg_indexes where tablename = 'tasks' and indexdef like '%gin_trgm_ops%'`.execute(trx);
+    for (const index of trigram) await sql`drop index ${sql.id(index.name)}`.execute(trx);
+    for (const rows of batches) {
+      const columns = PG_TYPES.map((type, i) => sql`${rows.map((r) => r[i])}::${sql.raw(type)}[]`);
+      await sql`insert into tasks (${sql.raw(TASK_COLUMNS)}, category) select *, 'Bench' from unnest(${sql.join(columns)})`.execute(trx);
+    }
+    await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
+    for (const index of trigram) await sql.raw(index.definition).execute(trx);
+  });
   await sql`analyze tasks`.execute(db);
 }
 
@@ -183,11 +245,17 @@ async function send(base: string, c: Call): Promise<string> {
   return response.text();
 }
 
-async function throughput(base: string, calls: readonly Call[]): Promise<number> {
+interface Rate {
+  readonly rps: number;
+  readonly p50: number;
+  readonly p99: number;
+}
+
+async function load(base: string, calls: readonly Call[], seconds: number): Promise<Rate> {
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
-    duration: THROUGHPUT_SECONDS,
+    duration: seconds,
     requests: calls.map((c) => ({
       method: c.method,
       path: c.path,
@@ -196,77 +264,94 @@ async function throughput(base: string, calls: readonly Call[]): Promise<number>
     })),
   });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  return result.requests.average;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-async function latency(base: string, calls: readonly Call[]): Promise<{ p50: number; p99: number }> {
-  const samples: number[] = [];
-  for (let i = 0; i < LATENCY_SAMPLES; i++) {
-    const started = performance.now();
-    await send(base, calls[i % calls.length]!);
-    samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return { p50: samples[Math.floor(samples.length * 0.5)]!, p99: samples[Math.floor(samples.length * 0.99)]! };
+type Worker = 'nearest' | 'recent' | 'cheapest';
+
+/** Each worker's saved filter: an order, at any distance (the request's radius decides). */
+const WORKERS: Readonly<Record<Worker, { order: string; categories: boolean }>> = {
+  nearest: { order: 'Distance', categories: true },
+  recent: { order: 'Most Recent', categories: false },
+  cheapest: { order: 'Price Ascending', categories: false },
+};
+
+interface Scenario {
+  readonly label: string;
+  readonly cmd: 'load_all_task' | 'search';
+  readonly worker: Worker;
+  readonly distance: '5' | '50' | '99999';
+  readonly keyword: string;
+  /** Held to the goals: rate beside the 5-mile list's, p99, growth. */
+  readonly goal: boolean;
 }
 
-interface Figures {
-  readonly size: number;
-  readonly browse: { rps: number; p50: number; p99: number };
-  readonly trivial: { rps: number; p50: number; p99: number };
-  readonly rowsSeen: number;
+const list = (label: string, worker: Worker, distance: Scenario['distance'], keyword = '', goal = true): Scenario =>
+  ({ label, cmd: 'load_all_task', worker, distance, keyword, goal });
+const map = (label: string, distance: Scenario['distance'], keyword: string): Scenario =>
+  ({ label, cmd: 'search', worker: 'nearest', distance, keyword, goal: true });
+
+const YARDSTICK = list('list, nearest first, 5 miles', 'nearest', '5', '', false);
+const SCENARIOS: readonly Scenario[] = [
+  YARDSTICK,
+  list('list, nearest first, 50 miles', 'nearest', '50'),
+  list('list, nearest first, 50 miles, common keyword', 'nearest', '50', COMMON_KEYWORD),
+  list('list, nearest first, 50 miles, rare keyword', 'nearest', '50', RARE_KEYWORD),
+  list('list, nearest first, 50 miles, matchless keyword', 'nearest', '50', MATCHLESS_KEYWORD),
+  list('list, nearest first, any distance', 'nearest', '99999'),
+  list('list, nearest first, any distance, rare keyword', 'nearest', '99999', RARE_KEYWORD),
+  list('list, nearest first, any distance, matchless keyword', 'nearest', '99999', MATCHLESS_KEYWORD),
+  list('list, most recent, 50 miles', 'recent', '50'),
+  list('list, most recent, 50 miles, common keyword', 'recent', '50', COMMON_KEYWORD),
+  list('list, most recent, any distance', 'recent', '99999'),
+  list('list, price ascending, 50 miles', 'cheapest', '50'),
+  map('map, 50 miles, common keyword', '50', COMMON_KEYWORD),
+  map('map, 50 miles, rare keyword', '50', RARE_KEYWORD),
+  map('map, 50 miles, matchless keyword', '50', MATCHLESS_KEYWORD),
+  map('map, any distance, rare keyword', '99999', RARE_KEYWORD),
+];
+
+interface Session {
+  readonly sessionId: string;
+  readonly userId: string;
 }
 
-async function measure(base: string, size: number): Promise<Figures> {
+async function signIn(base: string, worker: Worker): Promise<Session> {
   const login = JSON.parse(
-    await send(base, call('login', [['email', 'bench@example.com'], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']], 'POST')),
+    await send(base, call('login', [['email', `${worker}@example.com`], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']], 'POST')),
   ) as { users_id: string; session_id: string };
-  const me: Field[] = [['session_id', login.session_id], ['users_id', login.users_id]];
-  const browse = BROWSE_FROM.flatMap((name) => {
-    const metro = METROS.find((m) => m[0] === name)!;
+  return { sessionId: login.session_id, userId: login.users_id };
+}
+
+/** The scenario's requests from every browsing city, pages 1 to 3 of a list. */
+function scenarioCalls(scenario: Scenario, layout: Layout, session: Session): Call[] {
+  return layout.browseFrom.flatMap((name) => {
+    const [, latitude, longitude] = metro(name);
+    if (scenario.cmd === 'search') {
+      return [call('search', [['search_key', scenario.keyword], ['distance', scenario.distance], ['latitude', String(latitude)], ['budget_type', ''],
+        ['longitude', String(longitude)], ['session_id', session.sessionId]], 'GET')];
+    }
     return [1, 2, 3].map((page) =>
-      call('load_all_task', [...me, ['search', ''], ['offsets', String(page)], ['distance', '50'], ['budget_type', ''],
-        ['latitude', String(metro[1])], ['longitude', String(metro[2])], ['status', page === 1 ? '' : 'page_load']], 'GET'),
+      call('load_all_task', [['session_id', session.sessionId], ['users_id', session.userId], ['search', scenario.keyword], ['offsets', String(page)],
+        ['distance', scenario.distance], ['budget_type', ''], ['latitude', String(latitude)], ['longitude', String(longitude)],
+        ['status', page === 1 ? '' : 'page_load']], 'GET'),
     );
   });
-  const trivial = [call('unread_msg', me, 'POST')];
-  let rowsSeen = 0;
-  for (const c of browse) {
-    const rows = JSON.parse(await send(base, c)) as unknown[];
-    if (!Array.isArray(rows)) throw new Error('load_all_task did not answer a list');
-    rowsSeen += rows.length;
-  }
-  // Warm both paths before measuring.
-  await latency(base, browse);
-  await latency(base, trivial);
-  const b = await latency(base, browse);
-  const t = await latency(base, trivial);
-  const browseRps = await throughput(base, browse);
-  const trivialRps = await throughput(base, trivial);
-  return { size, browse: { rps: browseRps, ...b }, trivial: { rps: trivialRps, ...t }, rowsSeen };
 }
 
-/** The map's search (100 nearest markers within 50 miles, then any distance) from the same cities. */
-async function measureMapSearch(base: string): Promise<{ rps: number; p50: number; p99: number; rowsSeen: number }> {
-  const login = JSON.parse(
-    await send(base, call('login', [['email', 'bench@example.com'], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']], 'POST')),
-  ) as { users_id: string; session_id: string };
-  const searches = BROWSE_FROM.flatMap((name) => {
-    const metro = METROS.find((m) => m[0] === name)!;
-    return ['50', '99999'].map((distance) =>
-      call('search', [['distance', distance], ['latitude', String(metro[1])], ['budget_type', ''], ['longitude', String(metro[2])],
-        ['session_id', login.session_id]], 'GET'),
-    );
-  });
-  let rowsSeen = 0;
-  for (const c of searches) {
-    const rows = JSON.parse(await send(base, c)) as unknown[];
-    if (!Array.isArray(rows)) throw new Error('search did not answer a list');
-    rowsSeen += rows.length;
+interface Measured extends Rate {
+  readonly rows: number;
+}
+
+async function measureScenario(base: string, calls: readonly Call[]): Promise<Measured> {
+  let rows = 0;
+  for (const c of calls) {
+    const reply = JSON.parse(await send(base, c)) as unknown;
+    if (!Array.isArray(reply)) throw new Error(`not a list: ${JSON.stringify(reply).slice(0, 200)}`);
+    rows += reply.length;
   }
-  await latency(base, searches);
-  const figures = await latency(base, searches);
-  return { rps: await throughput(base, searches), ...figures, rowsSeen };
+  await load(base, calls, 1); // warm-up
+  return { ...(await load(base, calls, SECONDS)), rows };
 }
 
 async function prepare(db: Db) {
@@ -280,40 +365,52 @@ async function prepare(db: Db) {
   for (let i = 0; i < 50; i++) {
     posters.push(await createUser(db, { email: `poster${i}@example.com`, password: PASSWORD, user_type: 'employer' }));
   }
-  const bench = await createUser(db, { email: 'bench@example.com', password: PASSWORD, user_type: 'worker' });
-  // The worker's saved filter: nearest first, within 50 miles, the whole "Cleaning" branch.
-  await db.insertInto('task_filters').values({ user_id: bench, task_type: 'All', short_by: 'Distance', distance: '50', updated_at: Date.now() }).execute();
-  await db.insertInto('task_filter_categories').values({ user_id: bench, category_id: cleaning }).execute();
+  for (const [worker, saved] of Object.entries(WORKERS)) {
+    const id = await createUser(db, { email: `${worker}@example.com`, password: PASSWORD, user_type: 'worker' });
+    await db.insertInto('task_filters').values({ user_id: id, task_type: 'All', short_by: saved.order, distance: '9999', updated_at: Date.now() }).execute();
+    // The nearest-first worker narrows to the whole "Cleaning" branch, as a saved filter often does.
+    if (saved.categories) await db.insertInto('task_filter_categories').values({ user_id: id, category_id: cleaning }).execute();
+  }
   return { posters, leaves };
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-/** Where the benchmark's data lives, and how it grows. */
+/** Where one layout's data lives, and how it grows. */
 interface Backend {
-  readonly name: string;
   /** The service processes' DATABASE_URL; empty for SQLite in the data folder. */
   readonly databaseUrl: string;
+  readonly dataDir: string;
   readonly db: Db;
-  seed(count: number, posters: readonly number[], categories: readonly number[], random: () => number): Promise<void>;
+  seed(batches: Iterable<TaskRow[]>): Promise<void>;
   close(): Promise<void>;
 }
 
-function sqliteBackend(dataDir: string): Backend {
-  const db = openDatabase(dataDir);
+interface Databases {
+  readonly name: string;
+  open(layout: Layout): Promise<Backend>;
+  close(): Promise<void>;
+}
+
+function sqliteDatabases(root: string): Databases {
   return {
     name: 'SQLite',
-    databaseUrl: '',
-    db,
-    async seed(count, posters, categories, random) {
-      seedSqliteTasks(path.join(dataDir, 'tamsel.sqlite'), count, posters, categories, random);
+    async open(layout) {
+      const dataDir = path.join(root, layout.key);
+      mkdirSync(dataDir, { recursive: true });
+      const db = openDatabase(dataDir);
+      return {
+        databaseUrl: '', dataDir, db,
+        async seed(batches) {
+          seedSqliteTasks(path.join(dataDir, 'tamsel.sqlite'), batches);
+        },
+        close: () => db.destroy(),
+      };
     },
-    close: () => db.destroy(),
+    close: async () => undefined,
   };
 }
 
-/** A database of its own on the server DATABASE_URL names, or on a throwaway cluster. */
-async function postgresBackend(): Promise<Backend> {
+/** A database of its own per layout on the server DATABASE_URL names, or on a throwaway cluster. */
+async function postgresDatabases(root: string): Promise<Databases> {
   let cluster: Cluster | undefined;
   let adminUrl = process.env.DATABASE_URL?.trim();
   if (!adminUrl) {
@@ -322,25 +419,30 @@ async function postgresBackend(): Promise<Backend> {
     cluster = await startCluster(bin);
     adminUrl = cluster.adminUrl;
   }
-  let database: ScratchDatabase;
+  const admin = adminUrl;
   try {
-    await prepareTemplate(adminUrl, 'tamsel_bench_template');
-    database = await createScratchDatabase(adminUrl, 'tamsel_bench_template');
+    await prepareTemplate(admin, 'tamsel_bench_template');
   } catch (error) {
     await cluster?.stop();
     throw error;
   }
-  const db = openPostgres(database.url, 4);
   return {
     name: 'PostgreSQL',
-    databaseUrl: database.url,
-    db,
-    seed: (count, posters, categories, random) => seedPostgresTasks(db, count, posters, categories, random),
-    async close() {
-      await db.destroy();
-      await database.drop();
-      await cluster?.stop();
+    async open(layout) {
+      const database = await createScratchDatabase(admin, 'tamsel_bench_template');
+      const db = openPostgres(database.url, 4);
+      const dataDir = path.join(root, layout.key);
+      mkdirSync(dataDir, { recursive: true });
+      return {
+        databaseUrl: database.url, dataDir, db,
+        seed: (batches) => seedPostgresTasks(db, batches),
+        async close() {
+          await db.destroy();
+          await database.drop();
+        },
+      };
     },
+    close: async () => void (await cluster?.stop()),
   };
 }
 
@@ -355,7 +457,7 @@ async function spreadThroughput(bases: readonly string[], c: Call): Promise<numb
   const figures = await Promise.all(
     bases.map(async (base) => {
       const { stdout } = await run(process.execPath, [
-        cli, '--json', '-c', String(CONNECTIONS), '-d', String(THROUGHPUT_SECONDS), '-m', c.method,
+        cli, '--json', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', c.method,
         ...(c.body ? ['-H', 'content-type=application/x-www-form-urlencoded; charset=UTF-8', '-b', c.body] : []), `${base}${c.path}`,
       ], { maxBuffer: 16 * 1024 * 1024 });
       const result = JSON.parse(stdout) as { requests: { average: number }; errors: number; non2xx: number };
@@ -366,77 +468,102 @@ async function spreadThroughput(bases: readonly string[], c: Call): Promise<numb
   return figures.reduce((sum, n) => sum + n, 0);
 }
 
-async function trivialCall(base: string): Promise<Call> {
-  const login = JSON.parse(
-    await send(base, call('login', [['email', 'bench@example.com'], ['password', PASSWORD], ['latitude', ''], ['longitude', ''], ['token', '']], 'POST')),
-  ) as { users_id: string; session_id: string };
-  return call('unread_msg', [['session_id', login.session_id], ['users_id', login.users_id]], 'POST');
-}
-
-async function measureProcesses(backend: Backend, dataDir: string): Promise<void> {
+/** `load_all_task` (nearest first, 50 miles, page 1) through 1, 2 and 4 processes on the one database. */
+async function measureProcesses(backend: Backend, layout: Layout): Promise<void> {
   const byCount = new Map<number, number>();
   for (const count of PROCESS_COUNTS) {
-    const processes = await startServiceProcesses(count, { databaseUrl: backend.databaseUrl, dataDir });
+    const processes = await startServiceProcesses(count, { databaseUrl: backend.databaseUrl, dataDir: backend.dataDir });
     try {
-      const trivial = await trivialCall(processes[0]!.base);
+      const session = await signIn(processes[0]!.base, 'nearest');
+      const browse = scenarioCalls(list('', 'nearest', '50'), layout, session)[0]!;
       const bases = processes.map((p) => p.base);
-      await spreadThroughput(bases, trivial); // warm-up round
-      const rps = await spreadThroughput(bases, trivial);
+      await spreadThroughput(bases, browse); // warm-up round
+      const rps = await spreadThroughput(bases, browse);
       byCount.set(count, rps);
       const one = byCount.get(1)!;
-      console.log(`  unread_msg with ${count} process${count === 1 ? '' : 'es'}: ${rps.toFixed(0)} req/s (${(rps / one).toFixed(2)}x one process)`);
+      console.log(`  load_all_task with ${count} process${count === 1 ? '' : 'es'}: ${rps.toFixed(0)} req/s (${(rps / one).toFixed(2)}x one process; goal at 4: 2.5x)`);
     } finally {
       await Promise.all(processes.map((p) => p.stop()));
     }
   }
 }
 
-async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-'));
-  const backend = ON_POSTGRES ? await postgresBackend() : sqliteBackend(dataDir);
-  console.log(`database: ${backend.name}`);
+const pad = (text: string, width: number) => text.padEnd(width);
+const cell = (text: string, width: number) => text.padStart(width);
+const LABEL_WIDTH = 54;
+
+function printSize(size: number, figures: ReadonlyMap<Scenario, Measured>): void {
+  const yardstick = figures.get(YARDSTICK)!;
+  console.log(`  ${pad(`${size.toLocaleString('en-US')} tasks`, LABEL_WIDTH)}${cell('req/s', 8)}${cell('p50 ms', 9)}${cell('p99 ms', 9)}${cell('of 5 mi', 9)}${cell('rows', 7)}  goals`);
+  for (const [scenario, f] of figures) {
+    const share = f.rps / yardstick.rps;
+    const verdict = scenario.goal ? `${share >= 0.5 ? 'ok' : 'RATE'}${f.p99 < P99_GOAL_MS ? '' : ' P99'}` : f.p99 < P99_GOAL_MS ? '' : 'P99';
+    console.log(
+      `  ${pad(scenario.label, LABEL_WIDTH)}${cell(f.rps.toFixed(0), 8)}${cell(f.p50.toFixed(1), 9)}${cell(f.p99.toFixed(1), 9)}` +
+        `${cell(`${(share * 100).toFixed(0)}%`, 9)}${cell(String(f.rows), 7)}  ${verdict}`,
+    );
+  }
+}
+
+function printGrowth(sizes: readonly number[], bySize: ReadonlyMap<number, ReadonlyMap<Scenario, Measured>>): void {
+  const first = bySize.get(sizes[0]!);
+  const last = bySize.get(sizes.at(-1)!);
+  if (!first || !last || first === last) return;
+  console.log(`  growth ${sizes[0]!.toLocaleString('en-US')} → ${sizes.at(-1)!.toLocaleString('en-US')} (rate before / rate after; goal at most 2x):`);
+  for (const scenario of SCENARIOS) {
+    const growth = first.get(scenario)!.rps / last.get(scenario)!.rps;
+    console.log(`  ${pad(scenario.label, LABEL_WIDTH)}${cell(`${growth.toFixed(2)}x`, 8)}  ${growth <= 2 ? 'ok' : 'GROWTH'}`);
+  }
+}
+
+async function benchLayout(databases: Databases, layout: Layout, isLast: boolean): Promise<void> {
+  console.log(`\n${databases.name}, ${layout.name}`);
+  const backend = await databases.open(layout);
   const random = seededRandom(42);
-  const results: Figures[] = [];
+  const bySize = new Map<number, Map<Scenario, Measured>>();
   try {
     const { posters, leaves } = await prepare(backend.db);
     let seeded = 0;
-    for (const size of SIZES) {
+    for (const size of layout.sizes) {
       const started = Date.now();
-      await backend.seed(size - seeded, posters, leaves, random);
+      await backend.seed(taskBatches(layout, size - seeded, posters, leaves, random));
       seeded = size;
-      console.log(`seeded ${size.toLocaleString('en-US')} tasks (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      console.log(`  seeded ${size.toLocaleString('en-US')} tasks (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       const port = await freePort();
-      const child = await startService(dataDir, port, backend.databaseUrl);
+      const child = await startService(backend.dataDir, port, backend.databaseUrl);
+      const base = `http://127.0.0.1:${port}`;
+      const figures = new Map<Scenario, Measured>();
       try {
-        const figures = await measure(`http://127.0.0.1:${port}`, size);
-        results.push(figures);
-        console.log(
-          `  load_all_task: ${figures.browse.rps.toFixed(0)} req/s, p50 ${ms(figures.browse.p50)}, p99 ${ms(figures.browse.p99)}` +
-            ` (${figures.rowsSeen} rows over ${BROWSE_FROM.length * 3} pages)`,
-        );
-        console.log(`  unread_msg:    ${figures.trivial.rps.toFixed(0)} req/s, p50 ${ms(figures.trivial.p50)}, p99 ${ms(figures.trivial.p99)}`);
-        console.log(`  throughput ratio load_all_task / unread_msg: ${((figures.browse.rps / figures.trivial.rps) * 100).toFixed(1)}%`);
-        const map = await measureMapSearch(`http://127.0.0.1:${port}`);
-        console.log(`  search:        ${map.rps.toFixed(0)} req/s, p50 ${ms(map.p50)}, p99 ${ms(map.p99)} (${map.rowsSeen} markers over ${BROWSE_FROM.length * 2} maps)`);
+        const sessions = new Map<Worker, Session>();
+        for (const worker of Object.keys(WORKERS) as Worker[]) sessions.set(worker, await signIn(base, worker));
+        for (const scenario of SCENARIOS) {
+          figures.set(scenario, await measureScenario(base, scenarioCalls(scenario, layout, sessions.get(scenario.worker)!)));
+        }
       } finally {
         await stopService(child);
       }
+      bySize.set(size, figures);
+      printSize(size, figures);
     }
-    const first = results[0];
-    const last = results.at(-1);
-    if (first && last && first !== last) {
-      console.log(
-        `median latency of load_all_task at ${last.size.toLocaleString('en-US')} / at ${first.size.toLocaleString('en-US')}: ` +
-          `${(last.browse.p50 / first.browse.p50).toFixed(2)}x`,
-      );
-    }
-    if (ON_POSTGRES) {
-      console.log(`several service processes on one database, ${seeded.toLocaleString('en-US')} tasks, ${CONNECTIONS} connections to each:`);
-      await measureProcesses(backend, dataDir);
+    printGrowth(layout.sizes, bySize);
+    if (ON_POSTGRES && isLast) {
+      console.log(`  several service processes on one database, ${seeded.toLocaleString('en-US')} tasks, ${CONNECTIONS} connections to each:`);
+      await measureProcesses(backend, layout);
     }
   } finally {
     await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const root = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-'));
+  const databases = ON_POSTGRES ? await postgresDatabases(root) : sqliteDatabases(root);
+  console.log(`database: ${databases.name}; ${CONNECTIONS} connections, ${SECONDS} s a figure`);
+  try {
+    for (const [i, layout] of LAYOUTS.entries()) await benchLayout(databases, layout, i === LAYOUTS.length - 1);
+  } finally {
+    await databases.close();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

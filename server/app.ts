@@ -51,6 +51,7 @@ import { alertCommands } from './alerts/commands.js';
 import { startAlerts } from './alerts/engine.js';
 import { registerOperatorRoutes } from './operators/routes.js';
 import { removeExpiredOperatorSessions } from './operators/sessions.js';
+import { KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex } from './tasks/keywords.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
 export const commandGroups: readonly CommandGroup[] = [
@@ -94,6 +95,7 @@ const REVIEW_REMINDER_ROUND_MS = 15 * 60 * 1000;
 /** The periodic upkeep; answers the function that stops it. */
 async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus): Promise<() => void> {
   const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
+  const stopKeywordTidy = every(db, 'keyword-index', KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex);
   // Files a crash left without their row, from before this start.
   await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => log.warn({ err }, 'orphan sweep failed'));
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
@@ -107,6 +109,7 @@ async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogge
   const stopMoneyJobs = startMoneyJobs({ db, config, log, events });
   return () => {
     stopStatistics();
+    stopKeywordTidy();
     stopSweeps();
     stopReviewReminders();
     stopMoneyJobs();

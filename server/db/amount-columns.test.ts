@@ -15,10 +15,11 @@ const columnType = async (table: string, column: string) =>
 
 describe.skipIf(!onPostgres())('amount columns on PostgreSQL', () => {
   it('widens existing rows to bigint cents, keeping their amounts', async () => {
+    // Signed up on today's schema: the sign-up's own commands need what later migrations add.
+    const poster = await service.signUp('paula@example.com');
     const migrator = new Migrator({ db: service.db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('2026_12_23_470_profile_details')).error).toBeUndefined();
     expect(await columnType('tasks', 'budget_cents')).toBe('integer');
-    const poster = await service.signUp('paula@example.com');
     const taskId = await insertTask(service.db, poster.id);
     await service.db.updateTable('tasks').set({ budget_cents: 2_000_000_000 }).where('id', '=', taskId).execute();
 

@@ -1,5 +1,5 @@
 /** The few expressions SQLite and PostgreSQL spell differently, for queries that need them. */
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { dialectOf } from './database.js';
 
 /** The values of a group joined by commas as one text (null for an empty group). */
@@ -15,4 +15,14 @@ export function commaList(db: Kysely<any>, values: RawBuilder<unknown>): RawBuil
  */
 export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
   return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
+ * Whether an integer column holds one of `ids`, sent as one value whatever their number, so the
+ * statement's text (and the plan kept for it) stays the same from call to call.
+ */
+export function inIdList(db: Kysely<any>, column: RawBuilder<unknown>, ids: readonly number[]): RawBuilder<SqlBool> {
+  return dialectOf(db) === 'postgres'
+    ? sql<SqlBool>`${column} = any(cast(${[...ids]} as integer[]))`
+    : sql<SqlBool>`${column} in (select value from json_each(${JSON.stringify(ids)}))`;
 }

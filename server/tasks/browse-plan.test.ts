@@ -53,21 +53,37 @@ describe.skipIf(!onPostgres())('browse plan on PostgreSQL', () => {
     today: todayIso(), centre: { latitude: 30.2672, longitude: -97.7431 }, radius: 50, keyword: '', order: 'Distance', page: 1,
   };
 
+  async function plans(q: BrowseQuery): Promise<PlanNode[][]> {
+    captured.length = 0;
+    await findOpenTasks(capturing, q);
+    expect(captured.length).toBeGreaterThan(0);
+    const found: PlanNode[][] = [];
+    for (const query of captured) {
+      const { rows } = await pool.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`explain (format json) ${query.sql}`, [...query.parameters]);
+      // Bitmap index scans name their index only, not the table.
+      found.push(planNodes(rows[0]!['QUERY PLAN'][0].Plan).filter((n) => n['Relation Name'] === 'tasks' || n['Index Name']?.startsWith('tasks_')));
+    }
+    return found;
+  }
+
   it.each<[string, Partial<BrowseQuery>]>([
     ['nearest first within 50 miles', {}],
     ['nearest first, two saved categories', { categoryIds: [3, 4] }],
     ['most recent within 50 miles', { order: 'Most Recent' }],
     ['price ascending within 15 miles, third page', { order: 'Price Ascending', radius: 15, page: 3 }],
   ])('%s: seeks an open-task index, no sequential scan of tasks', async (_, change) => {
-    captured.length = 0;
-    await findOpenTasks(capturing, { ...base, ...change });
-    expect(captured.length).toBeGreaterThan(0);
-    for (const query of captured) {
-      const { rows } = await pool.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`explain (format json) ${query.sql}`, [...query.parameters]);
-      const nodes = planNodes(rows[0]!['QUERY PLAN'][0].Plan);
-      const onTasks = nodes.filter((n) => n['Relation Name'] === 'tasks');
+    for (const onTasks of await plans({ ...base, ...change })) {
       expect(onTasks.map((n) => n['Node Type'])).not.toContain('Seq Scan');
       expect(onTasks.map((n) => n['Index Name'])).toEqual(expect.arrayContaining([expect.stringMatching(/^tasks_open_/)]));
     }
+  });
+
+  it.each<[string, Partial<BrowseQuery>]>([
+    ['a rare keyword, nearest first', { keyword: 'Task 4217' }],
+    ['a keyword nothing holds, most recent at any distance', { keyword: 'harpsichord', order: 'Most Recent', radius: undefined }],
+  ])('%s: looks the keyword up in the trigram index, then reads only its tasks', async (_, change) => {
+    const [lookup, ...rest] = await plans({ ...base, ...change });
+    expect(lookup!.map((n) => n['Index Name'])).toEqual(expect.arrayContaining([expect.stringMatching(/_trigrams$/)]));
+    for (const onTasks of [lookup!, ...rest]) expect(onTasks.map((n) => n['Node Type'])).not.toContain('Seq Scan');
   });
 });

@@ -1,15 +1,19 @@
 /**
  * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
- * invited the user to. Radius queries seek the open-task index by bounding box; the exact distance then
- * makes the cut and, for the distance order, the order.
+ * invited the user to. Radius queries seek the open-task index by bounding box; the haversine term (which
+ * grows with the distance) then makes the cut and, for the distance order, the order, and the page's
+ * distances come from it. A keyword few tasks hold is looked up in the
+ * keyword index first; in a crowded area the other orders walk their own index.
  */
 import { sql, type RawBuilder } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
+import { inIdList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
-import { boundingBox, distanceSql, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
+import { indexedKeyword, keywordCandidates, RecentSet } from './keywords.js';
+import { boundingBox, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
 } from './task-rows.js';
@@ -19,7 +23,7 @@ export const DEFAULT_RADIUS_MILES = 50;
 /** A radius from this many miles on is "any distance". */
 const ANY_DISTANCE_FROM = 9999;
 /** The distance order looks in growing circles, starting with this one. */
-const FIRST_RING_MILES = 3;
+const FIRST_RING_MILES = 0.25;
 
 export interface BrowseQuery {
   readonly today: string;
@@ -71,61 +75,139 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
-  const distance = distanceSql(centre);
+  const term = haversineSql(centre);
   let ring = Math.min(radius, FIRST_RING_MILES);
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
-      .select(['tasks.id', distance.as('distance')])
+      .select(['tasks.id', term.as('term')])
       .where(withinSql(centre, ring))
-      .orderBy('distance')
+      .orderBy('term')
       .orderBy('tasks.id')
       .limit(needed)
       .execute();
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
-      return rows.slice(needed - size).map((r) => ({ id: r.id, distance: r.distance }));
+      return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
-    // Grow by the density seen so far, with room to spare and at least doubling, so few rounds follow.
-    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.5);
+    // Grow by the density seen so far, with a little room to spare and at least doubling: a round too few
+    // costs one more small seek, a circle too wide reads and sorts every task it holds.
+    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.2);
     ring = Math.min(radius, grown);
   }
 }
 
 /**
- * The sort keys of an order other than by distance; the id last, so pages never overlap. The unary plus
- * keeps the database from walking the posting-time index instead of the box, which in a sparse area
- * would read most of the table to fill one page.
+ * The sort keys of an order other than by distance; the id last, so pages never overlap. Read off an
+ * order's index (`walk`), or kept from it: the unary plus stops the database walking that index instead of
+ * seeking the box, which in a sparse area would read most of the table to fill one page.
  */
-function orderKeys(order: SortOrder): [RawBuilder<unknown>, 'asc' | 'desc'][] {
-  if (order === 'Price Ascending') return [[taskValueSql, 'asc'], [sql`+tasks.id`, 'asc']];
-  if (order === 'Price Descending') return [[taskValueSql, 'desc'], [sql`+tasks.id`, 'desc']];
-  return [[sql`+tasks.posted_at`, 'desc'], [sql`+tasks.id`, 'desc']];
+function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' | 'desc'][] {
+  const id = walk ? sql`tasks.id` : sql`+tasks.id`;
+  const value = walk ? taskValueSql : sql`+${taskValueSql}`;
+  if (order === 'Price Ascending') return [[value, 'asc'], [id, 'asc']];
+  if (order === 'Price Descending') return [[value, 'desc'], [id, 'desc']];
+  return [[walk ? sql`tasks.posted_at` : sql`+tasks.posted_at`, 'desc'], [id, 'desc']];
 }
 
+/** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
+const KEYWORD_FIRST_MOST = 300;
+/**
+ * Keywords lately found common, so the next page or map of them skips the lookup. Forgetting one costs a
+ * lookup; a stale one only a slower plan, never a different answer.
+ */
+const commonKeywords = new RecentSet(1000, 60_000);
+/** A radius holding this many tasks of the filter is walked in the order's index instead of sorted. */
+const CROWDED_FROM = 1000;
+
+/**
+ * How a page is found: from the tasks that hold the keyword (`keyword-first`), or from the place and the
+ * order's indexes, the keyword tested row by row (`place-first`). Left to itself, a query picks the
+ * narrower.
+ */
+export type Plan = 'keyword-first' | 'place-first';
+
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
-export async function findOpenTasks(db: Db, q: BrowseQuery): Promise<Found[]> {
+export async function findOpenTasks(db: Db, q: BrowseQuery, plan?: Plan): Promise<Found[]> {
   if (q.page > LAST_PAGE) return [];
+  const keyword = indexedKeyword(q.keyword);
+  if (keyword && (plan === 'keyword-first' || (plan === undefined && !commonKeywords.has(keyword)))) {
+    const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
+    const candidates = await keywordCandidates(db, keyword, most + 1);
+    if (candidates.length <= most) return amongCandidates(db, q, candidates);
+    commonKeywords.add(keyword);
+  }
+  return placeFirst(db, q);
+}
+
+function searchRadius(q: BrowseQuery): number {
+  return q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
+}
+
+/** The page among a few tasks named by the keyword index, cut and ordered as the place-first reading does. */
+async function amongCandidates(db: Db, q: BrowseQuery, ids: readonly number[]): Promise<Found[]> {
+  if (ids.length === 0) return [];
+  const size = q.pageSize ?? PAGE_SIZE;
+  const { centre } = q;
+  const candidates = filteredOpenTasks(db, q).where(inIdList(db, sql.ref('tasks.id'), ids));
+  if (!centre) {
+    let query = candidates.select('tasks.id');
+    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
+    const rows = await query.limit(size).offset((q.page - 1) * size).execute();
+    return rows.map((r) => ({ id: r.id, distance: null }));
+  }
+  const term = haversineSql(centre);
+  let query = candidates.select(['tasks.id', term.as('term')]).where(withinSql(centre, searchRadius(q)));
+  if (q.order === 'Distance') {
+    // Nearest first measures only tasks that have a place, at any distance too.
+    query = query.where('tasks.latitude', 'is not', null).orderBy('term').orderBy('tasks.id');
+  } else {
+    for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
+  }
+  const rows = await query.limit(size).offset((q.page - 1) * size).execute();
+  return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
+}
+
+async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.page - 1) * size;
-  const radius = q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
+  const radius = searchRadius(q);
   const { centre } = q;
   if (!centre) {
     let query = filteredOpenTasks(db, q).select('tasks.id');
-    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
+    for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order, true)) query = query.orderBy(key, direction);
     const rows = await query.limit(size).offset(offset).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
   if (q.order === 'Distance') return nearestFirst(db, q, centre, radius);
 
-  const distance = distanceSql(centre);
-  // With nothing to cut, tasks without a position belong to "any distance" too.
-  let query =
-    radius >= WHOLE_GLOBE_MILES
-      ? filteredOpenTasks(db, q).select(['tasks.id', distance.as('distance')])
-      : inBox(db, q, centre, radius).select(['tasks.id', distance.as('distance')]).where(withinSql(centre, radius));
-  for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
+  const term = haversineSql(centre);
+  if (radius >= WHOLE_GLOBE_MILES) {
+    // With nothing to cut, tasks without a position belong to "any distance" too, and the order's index
+    // gives the page.
+    let query = filteredOpenTasks(db, q).select(['tasks.id', term.as('term')]);
+    for (const [key, direction] of orderKeys(q.order, true)) query = query.orderBy(key, direction);
+    const rows = await query.limit(size).offset(offset).execute();
+    return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
+  }
+  // Crowded: no box to seek, so the database walks the order's index; otherwise it seeks the box and sorts.
+  const crowded = await isCrowded(db, q, centre, radius);
+  let query = (crowded ? filteredOpenTasks(db, q) : inBox(db, q, centre, radius))
+    .select(['tasks.id', term.as('term')])
+    .where(withinSql(centre, radius));
+  for (const [key, direction] of orderKeys(q.order, crowded)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset(offset).execute();
-  return rows.map((r) => ({ id: r.id, distance: r.distance }));
+  return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
+}
+
+/**
+ * Whether the radius holds so many of the tasks the filter lets through that walking the order's index
+ * and cutting by distance reaches a page sooner than sorting the radius. Counted from the radius index,
+ * at most CROWDED_FROM of them, the keyword left out (it is tested row by row either way).
+ */
+async function isCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
+  const some = inBox(db, { ...q, keyword: '' }, centre, radius).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
+  const row = await db.selectFrom(some.as('some')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) >= CROWDED_FROM;
 }
 
 /** The radius a request asks for: 5, 15, 30, 50 or 99999 miles; anything unreadable is the default. */

@@ -26,12 +26,22 @@ export function distanceMiles(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The haversine term of a task's position and `from`: what the distance is the arc sine of, squared. */
-function haversineSql(from: Point): RawBuilder<number> {
+/**
+ * The haversine term of a task's position and `from`: what the distance is the arc sine of, squared. It
+ * grows with the distance, so it orders and cuts as the distance does, at a third of the work per row;
+ * the page's distances then come from it (`milesFromHaversine`). Null for a task without a position.
+ */
+export function haversineSql(from: Point): RawBuilder<number> {
   return sql<number>`(
     power(sin(radians(tasks.latitude - ${from.latitude}) / 2), 2)
     + cos(radians(${from.latitude})) * cos(radians(tasks.latitude))
       * power(sin(radians(tasks.longitude - ${from.longitude}) / 2), 2))`;
+}
+
+/** The distance in miles a haversine term stands for; null stays null. */
+export function milesFromHaversine(term: number | null): number | null {
+  if (term === null) return null;
+  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(term)));
 }
 
 /** The same distance computed by the database, from the `latitude` and `longitude` columns of tasks. */

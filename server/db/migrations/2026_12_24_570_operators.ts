@@ -135,4 +135,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['suspended_sessions', 'suspensions', 'hidden_items', 'reports', 'audit_trail', 'operator_sessions', 'operator_setup_links', 'operators']) {
     await db.schema.dropTable(table).execute();
   }
+  // The table's triggers went with it; their function stands on its own.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`drop function if exists audit_trail_refuse_change()`.execute(db);
 }

@@ -26,6 +26,7 @@ import * as moneyOut from './2026_12_24_520_money_out.js';
 import * as cancelledAssignments from './2026_12_24_521_cancelled_assignments.js';
 import * as ledgerBeyondTasks from './2026_12_24_522_ledger_beyond_tasks.js';
 import * as operators from './2026_12_24_570_operators.js';
+import * as searchIndexes from './2026_12_24_540_search_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_521_cancelled_assignments': cancelledAssignments,
   '2026_12_24_522_ledger_beyond_tasks': ledgerBeyondTasks,
   '2026_12_24_570_operators': operators,
+  '2026_12_24_540_search_indexes': searchIndexes,
 };
