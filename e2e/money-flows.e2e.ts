@@ -21,10 +21,13 @@ it('a direct payment from a list loaded before a request shrinks the request, an
   await logIn(worker, baseUrl, DEMO_WORKER);
   await markHiredWorkDone(poster, baseUrl);
 
-  // The poster's list is loaded before the worker asks: it offers "Pay".
+  // The poster opens the direct payment before the worker asks (the list keeps up with a request, a
+  // form already open does not).
   await openScreen(poster, baseUrl, 'bid_by');
   await chooseTab(poster, /^Awaiting\(1\)$/);
-  await awaitingRow(poster).getByRole('button', { name: 'Pay' }).waitFor();
+  await awaitingRow(poster).getByRole('button', { name: 'Pay' }).click();
+  await poster.waitForURL(/#payment_pay\?/);
+  await overlayGone(poster);
 
   await openScreen(worker, baseUrl, 'bid_on');
   await chooseTab(worker, /^Awaiting\(1\)$/);
@@ -41,10 +44,7 @@ it('a direct payment from a list loaded before a request shrinks the request, an
   await expect.poll(() => awaitingRow(worker).textContent()).toContain('Requested');
   expect(await awaitingRow(worker).getByRole('button', { name: 'Request' }).count()).toBe(0);
 
-  // From the stale list the poster pays 85 directly, leaving 5 held under the request of 10.
-  await awaitingRow(poster).getByRole('button', { name: 'Pay' }).click();
-  await poster.waitForURL(/#payment_pay\?/);
-  await overlayGone(poster);
+  // From the form opened before the request the poster pays 85, leaving 5 held under the request of 10.
   await poster.locator('input[name="amount"]').fill('85');
   await poster.locator('textarea[name="message"]').fill('Most of it now.');
   await poster.getByRole('button', { name: 'Submit' }).click();
