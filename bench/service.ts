@@ -227,10 +227,13 @@ interface Running {
   readonly child: ChildProcess;
 }
 
+/** BENCH_CPU_PROF=folder writes a CPU profile of the primary and of each worker there when they stop. */
+const cpuProfile = () => (process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []);
+
 /** The service as `npm run serve` starts it (thread-pool preload included), with the settings given. */
 async function startService(dataDir: string, env: Record<string, string>, children: ChildProcess[]): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...cpuProfile(), '--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR, TRUST_PROXY: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
