@@ -5,7 +5,7 @@
  * distances come from it. A keyword few tasks hold is looked up in the
  * keyword index first; in a crowded area the other orders walk their own index.
  */
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
 import { inIdList } from '../db/portable.js';
@@ -13,7 +13,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
 import { indexedKeyword, keywordCandidates, RecentSet } from './keywords.js';
-import { boundingBox, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
+import { boundingBox, type Box, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
 } from './task-rows.js';
@@ -189,14 +189,71 @@ async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
     const rows = await query.limit(size).offset(offset).execute();
     return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
   }
-  // Crowded: no box to seek, so the database walks the order's index; otherwise it seeks the box and sorts.
+  // Crowded: no box to seek, so the database walks the order's index, cell by cell where the radius spans
+  // few; otherwise it seeks the box and sorts.
   const crowded = await isCrowded(db, q, centre, radius);
+  const cells = crowded ? degreeCells(boundingBox(centre, radius)) : undefined;
+  if (cells) return inCellOrder(db, q, centre, radius, cells);
   let query = (crowded ? filteredOpenTasks(db, q) : inBox(db, q, centre, radius))
     .select(['tasks.id', term.as('term')])
     .where(withinSql(centre, radius));
   for (const [key, direction] of orderKeys(q.order, crowded)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset(offset).execute();
   return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
+}
+
+/** A radius spanning more one-degree cells than this walks the whole order instead. */
+const MOST_CELLS = 16;
+
+interface Cell {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The one-degree cells (floors of latitude and longitude) a box overlaps, unless there are too many. */
+function degreeCells(box: Box): Cell[] | undefined {
+  if (!box.longitudes) return undefined;
+  const latitudes = Math.floor(box.maxLatitude) - Math.floor(box.minLatitude) + 1;
+  const longitudes = Math.floor(box.longitudes.max) - Math.floor(box.longitudes.min) + 1;
+  if (latitudes * longitudes > MOST_CELLS) return undefined;
+  const cells: Cell[] = [];
+  for (let la = Math.floor(box.minLatitude); la <= Math.floor(box.maxLatitude); la++) {
+    for (let lo = Math.floor(box.longitudes.min); lo <= Math.floor(box.longitudes.max); lo++) cells.push({ latitude: la, longitude: lo });
+  }
+  return cells;
+}
+
+interface Keyed {
+  readonly id: number;
+  readonly term: number;
+  readonly key: number;
+}
+
+/**
+ * A page in an order other than by distance, from the front of each cell's order: every cell gives its
+ * first rows up to the page's end, and since the cells share no task, the page's rows are all among them.
+ */
+async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number, cells: readonly Cell[]): Promise<Found[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const needed = q.page * size;
+  const term = haversineSql(centre);
+  const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
+  const perCell = await Promise.all(cells.map(async (cell) => {
+    let query = filteredOpenTasks(db, q)
+      .select(['tasks.id', term.as('term'), key.as('key')])
+      .where(sql<SqlBool>`floor(tasks.latitude) = ${cell.latitude}`)
+      .where(sql<SqlBool>`floor(tasks.longitude) = ${cell.longitude}`)
+      .where(withinSql(centre, radius));
+    for (const [sortKey, direction] of orderKeys(q.order, true)) query = query.orderBy(sortKey, direction);
+    const rows = await query.limit(needed).execute();
+    return rows.map((r): Keyed => ({ id: Number(r.id), term: Number(r.term), key: Number(r.key) }));
+  }));
+  const ascending = q.order === 'Price Ascending';
+  const merged = perCell.flat().sort((a, b) => {
+    const byKey = a.key - b.key || a.id - b.id;
+    return ascending ? byKey : -byKey;
+  });
+  return merged.slice(needed - size, needed).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
 /**
