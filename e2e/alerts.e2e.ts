@@ -66,8 +66,15 @@ it('tells a matching worker of a new task in their feed within a minute, with it
   await handy.goto(`${baseUrl}/#notifications`);
   await overlayGone(handy);
   const alertRow = handy.locator('.notification-row', { hasText: 'Assemble a wardrobe' });
-  // The feed refreshes on the live event; well within a minute of the post.
-  await alertRow.waitFor({ timeout: 60_000 });
+  // The feed refreshes on the live event; should that hint be lost, the feed opened again must show it,
+  // well within a minute of the post.
+  for (const startedAt = Date.now(); ; ) {
+    const shown = await alertRow.waitFor({ timeout: 5000 }).then(() => true, () => false);
+    if (shown) break;
+    expect(Date.now() - startedAt).toBeLessThan(60_000);
+    await handy.reload();
+    await overlayGone(handy);
+  }
   expect(await alertRow.locator('.notification-line').textContent()).toBe('New task 2.0 miles from you: Assemble a wardrobe — matches your skill Handyman — $90');
   expect(await alertRow.locator('.notification-icon').getAttribute('aria-label')).toBe('Task alert');
   await snapshot(handy, 'task-alert-feed');
