@@ -11,8 +11,16 @@ interface Kind {
   readonly label: string;
 }
 
-/** News about money beyond payments; the phrases match the service's mail and push texts. */
-const MONEY_KINDS: Readonly<Record<string, Kind>> = {
+const KINDS: Readonly<Record<string, Kind>> = {
+  offer: { phrase: 'has made an offer on', Icon: Gavel, label: 'Offer' },
+  comment: { phrase: 'commented on', Icon: MessageCircle, label: 'Comment' },
+  accept: { phrase: 'accept offer on', Icon: Check, label: 'Accepted' },
+  completed: { phrase: 'completed task on', Icon: Check, label: 'Completed' },
+  payed: { phrase: 'payed task on', Icon: Banknote, label: 'Payment' },
+  payment_request: { phrase: 'asked for a payment on', Icon: HandCoins, label: 'Payment request' },
+  review_reminder: { phrase: 'is waiting for your review on', Icon: Star, label: 'Review' },
+  alert: { phrase: '', Icon: BellRing, label: 'Task alert' },
+  // News about money beyond payments; the phrases match the service's mail and push texts.
   request_settled: { phrase: 'settled your payment request on', Icon: Banknote, label: 'Payment' },
   cancel_asked: { phrase: 'asked to cancel', Icon: Bell, label: 'Cancellation' },
   cancel_refused: { phrase: 'declined to cancel', Icon: Bell, label: 'Cancellation' },
@@ -23,18 +31,6 @@ const MONEY_KINDS: Readonly<Record<string, Kind>> = {
   release_soon: { phrase: 'has a payment request that is released automatically tomorrow on', Icon: Bell, label: 'Payment' },
   release_soon_worker: { phrase: 'releases your payment request automatically tomorrow on', Icon: Bell, label: 'Payment' },
   released_auto: { phrase: 'was paid automatically for', Icon: Banknote, label: 'Payment' },
-};
-
-const KINDS: Readonly<Record<string, Kind>> = {
-  offer: { phrase: 'has made an offer on', Icon: Gavel, label: 'Offer' },
-  comment: { phrase: 'commented on', Icon: MessageCircle, label: 'Comment' },
-  accept: { phrase: 'accept offer on', Icon: Check, label: 'Accepted' },
-  completed: { phrase: 'completed task on', Icon: Check, label: 'Completed' },
-  payed: { phrase: 'payed task on', Icon: Banknote, label: 'Payment' },
-  payment_request: { phrase: 'asked for a payment on', Icon: HandCoins, label: 'Payment request' },
-  review_reminder: { phrase: 'is waiting for your review on', Icon: Star, label: 'Review' },
-  alert: { phrase: '', Icon: BellRing, label: 'Task alert' },
-  ...MONEY_KINDS,
 };
 
 /** A kind this app does not know yet still reads as a sentence. */
