@@ -1,36 +1,32 @@
 /** Tasks: search by words of the title or by id; hide or restore one, with the reason its poster is told. */
 import { useReasonAction } from '../actions.js';
 import { call } from '../api.js';
-import { go, type Route } from '../route.js';
-import { usePaged } from '../paged.js';
-import { At, Pager, ReasonDialog, SearchBar, Status, Table, text } from '../widgets.js';
+import type { Route } from '../route.js';
+import { SearchList, useSearch, type SearchKind } from '../search-list.js';
+import { At, ReasonDialog, Status, text } from '../widgets.js';
 
 type Task = { id: number; task_title: string; task_status: string; status: string; budget: string; posted_at: number; poster_id: number; first_name: string; last_name: string; hidden_reason: string | null };
 
+const TASKS: SearchKind = {
+  screen: 'tasks',
+  command: 'tasks_search',
+  filter: { key: 'state', label: 'Which tasks', options: [['', 'Every task'], ['open', 'Open'], ['hidden', 'Hidden']] },
+};
+
 export default function Tasks({ route }: { route: Route }) {
-  const q = route.params.get('q') ?? '';
-  const state = route.params.get('state') ?? '';
-  const page = route.params.get('page') ?? '1';
-  const list = usePaged<Task>('tasks_search', { q, state, page });
+  const search = useSearch<Task>(route, TASKS);
   const { asking, ask: setAsking, done } = useReasonAction<{ task: Task; hide: boolean }>(
     (chosen, reason) => call(chosen.hide ? 'task_hide' : 'task_restore', { id: String(chosen.task.id), reason }),
-    list.reload,
+    search.list.reload,
   );
 
   return (
     <>
-      <h1>Tasks</h1>
-      <SearchBar value={q} placeholder="Words of the title, or a task id" onSearch={(next) => go('tasks', { q: next, state })}>
-        <select aria-label="Which tasks" value={state} onChange={(e) => go('tasks', { q, state: (e.target as HTMLSelectElement).value })}>
-          <option value="">Every task</option>
-          <option value="open">Open</option>
-          <option value="hidden">Hidden</option>
-        </select>
-      </SearchBar>
-      <Table<Task>
-        label="Tasks"
-        rows={list.rows}
-        empty={list.loading ? 'Loading…' : 'No task matches.'}
+      <SearchList<Task>
+        title="Tasks"
+        placeholder="Words of the title, or a task id"
+        search={search}
+        empty="No task matches."
         columns={[
           { title: 'Id', cell: (r) => `#${r.id}` },
           { title: 'Title', cell: (r) => <>{r.task_title}{r.hidden_reason && <small class="why">{`Hidden: ${r.hidden_reason}`}</small>}</>, wide: true },
@@ -46,7 +42,6 @@ export default function Tasks({ route }: { route: Route }) {
           },
         ]}
       />
-      <Pager page={list.page} pageSize={list.pageSize} total={list.total} onPage={(p) => go('tasks', { q, state, page: p })} />
       {asking && <ReasonDialog title={asking.hide ? `Hide "${asking.task.task_title}"` : `Restore "${asking.task.task_title}"`} action={asking.hide ? 'Hide task' : 'Restore task'} danger={asking.hide} onDone={(r) => void done(r)} />}
     </>
   );
