@@ -4,7 +4,7 @@
  * adds what it knows about the worker, and the action shown is the strongest state known so far.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { CalendarDays, ClipboardCheck, Clock, MapPin, Send } from 'lucide-preact';
+import { CalendarDays, ClipboardCheck, Clock, MapPin } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, readRecordObject, textOf, type JsonObject } from '../../../protocol/index.js';
 import { staticMapUrl } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
@@ -14,7 +14,7 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, toast } from '../frame/toolkit/index.js';
 import { personPicture } from '../tasks/pictures.js';
-import { CommentRow, OfferRow } from '../tasks/task-people.js';
+import { CommentBar, OffersAndComments } from '../tasks/task-talk.js';
 import { amountText, isFixedBudget } from '../tasks/task-row.js';
 import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
 import { storeFromParam } from './task-id.js';
@@ -59,44 +59,6 @@ function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus:
     <button type="button" class="btn btn-primary btn-block" onClick={() => open('confirm_offer', { task_id: props.taskId })}>
       {action === 'accept' ? 'Accept offer' : 'Make an offer'}
     </button>
-  );
-}
-
-function CommentForm(props: { scope: Scope; onPosted: () => void }) {
-  const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
-  const post = async (event: Event) => {
-    event.preventDefault();
-    setSending(true);
-    const reply = await props.scope.ask(
-      'post_comment',
-      [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['comment', comment]],
-      readOutcome,
-    );
-    if (!reply || !isSuccess(reply)) {
-      // The frame has told why; the comment stays for another try.
-      setSending(false);
-      return;
-    }
-    void props.scope.send('save_notification', [
-      ['session_id', store.get('session_id')],
-      ['users_id', store.get('users_id')],
-      ['task_id', store.get('task_id')],
-      ['user_by', store.get('users_id')],
-      ['type', 'comment'],
-    ]);
-    void toast.success(messageOf(reply));
-    setComment('');
-    setSending(false);
-    props.onPosted();
-  };
-  return (
-    <form class="comment-bar" onSubmit={post}>
-      <textarea class="comment-input" rows={1} placeholder="Comment here..." aria-label="Comment" value={comment} onInput={(e) => setComment(e.currentTarget.value)} />
-      <button type="submit" class="icon-btn comment-send" aria-label="Send" disabled={sending}>
-        <Send size={20} />
-      </button>
-    </form>
   );
 }
 
@@ -217,20 +179,9 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
         )}
 
-        <section class="detail-card">
-          <h3 class="detail-heading">{`offers (${offers.length})`}</h3>
-          <ul class="people-list">
-            {offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
-          </ul>
-        </section>
-        <section class="detail-card">
-          <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
-          <ul class="comment-list">
-            {comments.map((row, i) => <CommentRow key={i} row={row} />)}
-          </ul>
-        </section>
+        <OffersAndComments offers={offers} comments={comments} />
       </main>
-      <CommentForm scope={scope} onPosted={() => void loadComments()} />
+      <CommentBar scope={scope} multiline onPosted={() => void loadComments()} />
     </div>
   );
 }

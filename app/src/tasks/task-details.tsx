@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import {
-  CalendarDays, CircleCheck, ClipboardCheck, Clock, EllipsisVertical, Pencil, Send, Trash, UserPlus,
+  CalendarDays, CircleCheck, ClipboardCheck, Clock, EllipsisVertical, Pencil, Trash, UserPlus,
 } from 'lucide-preact';
 import {
   isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject,
@@ -20,7 +20,8 @@ import { confirmDialog, Header, Modal, toast } from '../frame/toolkit/index.js';
 import { WorkEndingEntries } from '../payments/work-ending-entries.js';
 import { mediaUrl, personPicture } from './pictures.js';
 import { amountText, isFixedBudget } from './task-row.js';
-import { AssignmentRow, CommentRow, OfferRow } from './task-people.js';
+import { AssignmentRow } from './task-people.js';
+import { CommentBar, OffersAndComments } from './task-talk.js';
 import { ReportLink } from '../frame/report.js';
 import './tasks.css';
 import { QuoteDays } from './quote-days.js';
@@ -193,50 +194,6 @@ function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void
   );
 }
 
-function CommentBar(props: { scope: Scope; onPosted: () => void }) {
-  const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
-  const post = async (event: Event) => {
-    event.preventDefault();
-    setSending(true);
-    const reply = await props.scope.ask(
-      'post_comment',
-      [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['users_id', store.get('users_id')], ['comment', comment]],
-      readOutcome,
-    );
-    if (reply && isSuccess(reply)) {
-      void props.scope.send('save_notification', [
-        ['session_id', store.get('session_id')],
-        ['users_id', store.get('users_id')],
-        ['task_id', store.get('task_id')],
-        ['user_by', store.get('users_id')],
-        ['type', 'comment'],
-      ]);
-      props.onPosted();
-      void toast.success(messageOf(reply));
-      setComment('');
-    } else if (reply) {
-      void toast.error(messageOf(reply));
-    }
-    setSending(false);
-  };
-  return (
-    <form class="comment-bar" onSubmit={post}>
-      <input
-        type="text"
-        class="comment-input"
-        placeholder="Comment here..."
-        aria-label="Comment"
-        value={comment}
-        onInput={(e) => setComment(e.currentTarget.value)}
-      />
-      <button type="submit" class="icon-btn comment-send" aria-label="Send" disabled={sending}>
-        <Send size={20} />
-      </button>
-    </form>
-  );
-}
-
 export default function TaskDetails({ params, scope }: ScreenProps) {
   useTitle('Task details');
   const [task, setTask] = useState<JsonObject | undefined>(undefined);
@@ -383,24 +340,11 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
                 </ul>
               </section>
             )}
-            <section class="detail-card">
-              <h3 class="detail-heading">{`offers (${offers.length})`}</h3>
-              <ul class="people-list">
-                {offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
-              </ul>
-            </section>
-            <section class="detail-card">
-              <h3 class="detail-heading">{`comments (${comments.length})`}</h3>
-              <ul class="comment-list">
-                {comments.map((row, i) => (
-                  <CommentRow
-                    key={i}
-                    row={row}
-                    report={textOf(row.users_id) !== store.get('users_id') && <ReportLink scope={scope} kind="comment" itemId={textOf(row.id)} />}
-                  />
-                ))}
-              </ul>
-            </section>
+            <OffersAndComments
+              offers={offers}
+              comments={comments}
+              reportOf={(row) => textOf(row.users_id) !== store.get('users_id') && <ReportLink scope={scope} kind="comment" itemId={textOf(row.id)} />}
+            />
           </>
         )}
       </main>
