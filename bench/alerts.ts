@@ -23,13 +23,11 @@ import { findMatches, openTask } from '../server/alerts/matching.js';
 import { buildService, type Service } from '../server/app.js';
 import { testConfig, type Config } from '../server/config.js';
 import type { Db } from '../server/db/database.js';
-import { namedOrThrowawayServer, type Cluster } from '../server/db/testing/cluster.js';
-import { createScratchDatabase, prepareTemplate } from '../server/db/testing/databases.js';
 import type { Channels } from '../server/messaging/channels.js';
 import { isoDaysAfter, seededRandom } from '../server/tasks/test-data.js';
 import { todayIso } from '../server/tasks/values.js';
+import { benchServer, ON_POSTGRES, type BenchServer } from './postgres.js';
 
-const ON_POSTGRES = process.argv.includes('--postgres') || Boolean(process.env.DATABASE_URL?.trim());
 const COUNTRY_SIZES = [20_000, 100_000];
 const CITY_WORKERS = 5_000;
 const MATCH_SAMPLES = 300;
@@ -167,13 +165,12 @@ async function signIn(service: Service, email: string): Promise<{ users_id: stri
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-alerts-'));
-  let server: Cluster | undefined;
+  let server: BenchServer | undefined;
   let drop: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
   if (ON_POSTGRES) {
-    server = await namedOrThrowawayServer(process.env.DATABASE_URL, 'no PostgreSQL server programs here: set DATABASE_URL');
-    await prepareTemplate(server.adminUrl, 'tamsel_bench_template');
-    const database = await createScratchDatabase(server.adminUrl, 'tamsel_bench_template');
+    server = await benchServer('tamsel_bench_template');
+    const database = await server.scratch();
     databaseUrl = database.url;
     drop = database.drop;
   }

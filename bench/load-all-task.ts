@@ -26,15 +26,13 @@ import { freePort } from '../e2e/ports.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from '../server/accounts/users.js';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
-import { postgresBinaries, startCluster, type Cluster } from '../server/db/testing/cluster.js';
-import { createScratchDatabase, prepareTemplate } from '../server/db/testing/databases.js';
 import { startServiceProcesses } from '../server/db/testing/processes.js';
 import { seedDemoCategories } from '../server/tasks/demo.js';
 import { seededRandom } from '../server/tasks/test-data.js';
 import { todayIso } from '../server/tasks/values.js';
+import { benchServer, ON_POSTGRES } from './postgres.js';
 
 const args = process.argv.slice(2);
-const ON_POSTGRES = args.includes('--postgres') || Boolean(process.env.DATABASE_URL?.trim());
 const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const sizeArgs = args.filter((a) => !a.startsWith('--')).map(Number);
 const SECONDS = Number(option('seconds') ?? 5);
@@ -411,25 +409,11 @@ function sqliteDatabases(root: string): Databases {
 
 /** A database of its own per layout on the server DATABASE_URL names, or on a throwaway cluster. */
 async function postgresDatabases(root: string): Promise<Databases> {
-  let cluster: Cluster | undefined;
-  let adminUrl = process.env.DATABASE_URL?.trim();
-  if (!adminUrl) {
-    const bin = postgresBinaries();
-    if (!bin) throw new Error('no PostgreSQL server programs here: set DATABASE_URL');
-    cluster = await startCluster(bin);
-    adminUrl = cluster.adminUrl;
-  }
-  const admin = adminUrl;
-  try {
-    await prepareTemplate(admin, 'tamsel_bench_template');
-  } catch (error) {
-    await cluster?.stop();
-    throw error;
-  }
+  const server = await benchServer('tamsel_bench_template');
   return {
     name: 'PostgreSQL',
     async open(layout) {
-      const database = await createScratchDatabase(admin, 'tamsel_bench_template');
+      const database = await server.scratch();
       const db = openPostgres(database.url, 4);
       const dataDir = path.join(root, layout.key);
       mkdirSync(dataDir, { recursive: true });
@@ -442,7 +426,7 @@ async function postgresDatabases(root: string): Promise<Databases> {
         },
       };
     },
-    close: async () => void (await cluster?.stop()),
+    close: () => server.stop(),
   };
 }
 

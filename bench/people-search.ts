@@ -11,13 +11,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
-import { postgresBinaries, startCluster, type Cluster } from '../server/db/testing/cluster.js';
-import { createScratchDatabase, prepareTemplate } from '../server/db/testing/databases.js';
 import { searchPeople } from '../server/operators/people.js';
 import { seededRandom } from '../server/tasks/test-data.js';
+import { benchServer, ON_POSTGRES, type BenchServer } from './postgres.js';
 
 const USERS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 100_000);
-const ON_POSTGRES = process.argv.includes('--postgres') || Boolean(process.env.DATABASE_URL?.trim());
 const RUNS = 30;
 const FIRST = ['Maria', 'James', 'Mary', 'John', 'Linda', 'Robert', 'Michael', 'Sarah', 'David', 'Jennifer', 'Marcus', 'Mark', 'Emily', 'Daniel', 'Anna', 'Walter', 'Paula', 'Rita', 'Luis', 'Ana'];
 const LAST = ['Garcia', 'Smith', 'Johnson', 'Williams', 'Brown', 'Jones', 'Miller', 'Davis', 'Martinez', 'Lopez', 'Wilson', 'Anderson', 'Taylor', 'Thomas', 'Moore', 'Martin', 'Lee', 'Perez', 'White', 'Harris'];
@@ -53,20 +51,13 @@ async function time(db: Db, query: string, page: number): Promise<{ median: numb
 }
 
 async function main(): Promise<void> {
-  let cluster: Cluster | undefined;
+  let server: BenchServer | undefined;
   let dropDatabase: (() => Promise<void>) | undefined;
   let dataDir: string | undefined;
   let db: Db;
   if (ON_POSTGRES) {
-    let adminUrl = process.env.DATABASE_URL?.trim();
-    if (!adminUrl) {
-      const bin = postgresBinaries();
-      if (!bin) throw new Error('no PostgreSQL server programs here: set DATABASE_URL');
-      cluster = await startCluster(bin);
-      adminUrl = cluster.adminUrl;
-    }
-    await prepareTemplate(adminUrl, 'tamsel_people_template');
-    const scratch = await createScratchDatabase(adminUrl, 'tamsel_people_template');
+    server = await benchServer('tamsel_people_template');
+    const scratch = await server.scratch();
     dropDatabase = scratch.drop;
     db = openPostgres(scratch.url, 2);
   } else {
@@ -94,7 +85,7 @@ async function main(): Promise<void> {
   } finally {
     await db.destroy();
     await dropDatabase?.();
-    await cluster?.stop();
+    await server?.stop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,31 @@
+/**
+ * The PostgreSQL a benchmark runs on: the server DATABASE_URL names, or else a throwaway cluster of its
+ * own. The schema is migrated once into a template, and each scratch database is a copy of it, so every
+ * layout a benchmark measures starts from the same empty database.
+ */
+import { namedOrThrowawayServer } from '../server/db/testing/cluster.js';
+import { createScratchDatabase, prepareTemplate, type ScratchDatabase } from '../server/db/testing/databases.js';
+
+/** Asked with `--postgres`, or whenever DATABASE_URL names a server. */
+export const ON_POSTGRES = process.argv.includes('--postgres') || Boolean(process.env.DATABASE_URL?.trim());
+
+export interface BenchServer {
+  /** A fresh database migrated to the latest schema; `drop` removes it. */
+  scratch(): Promise<ScratchDatabase>;
+  /** Stops the throwaway cluster; a named server is left running. */
+  stop(): Promise<void>;
+}
+
+export async function benchServer(template: string): Promise<BenchServer> {
+  const server = await namedOrThrowawayServer(process.env.DATABASE_URL, 'no PostgreSQL server programs here: set DATABASE_URL');
+  try {
+    await prepareTemplate(server.adminUrl, template);
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  return {
+    scratch: () => createScratchDatabase(server.adminUrl, template),
+    stop: () => server.stop(),
+  };
+}
