@@ -9,13 +9,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { startPasses, wonClaim } from '../db/passes.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels } from '../messaging/channels.js';
 import { findMatches, openTask, type Match, type PublishedTask } from './matching.js';
 import { sendDigests, sendMorningPushes, tellNewAlerts, type TellingContext } from './telling.js';
 import { alertText } from './wording.js';
 
-const POLL_MS = 1000;
+const TIMINGS = { pollMs: 1000, kickMs: 20 };
 const RUN_BATCH = 10;
 /** How long a process may take over one task's matching before another may take it over. */
 const RUN_CLAIM_MS = 5 * 60 * 1000;
@@ -82,7 +83,7 @@ async function claimRun(db: Db, run: { id: number; claimed_until: number }, now:
     .where('id', '=', run.id)
     .where('claimed_until', '=', run.claimed_until)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return wonClaim(result);
 }
 
 /** Matches the tasks published since the last pass; answers how many alerts were stored. */
@@ -105,9 +106,6 @@ export async function matchWaitingTasks(db: Db, log: FastifyBaseLogger, now: num
 export function startAlerts(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus, initial: Channels): Alerts {
   let channels = initial;
   let clock = () => Date.now();
-  let pass: Promise<void> | undefined;
-  let again = false;
-  let kickTimer: NodeJS.Timeout | undefined;
 
   const context = (): TellingContext => ({
     db,
@@ -119,48 +117,28 @@ export function startAlerts(db: Db, config: Config, log: FastifyBaseLogger, even
     link: (screen) => `${config.linkBase}/#${screen}`,
   });
 
-  async function onePass(): Promise<void> {
+  /** Matches and tells until nothing is left, then the held-back pushes and the digests; answers the alerts matched and told. */
+  async function onePass(): Promise<number> {
     const ctx = context();
+    let done = 0;
     for (;;) {
       const matched = await matchWaitingTasks(db, log, clock());
       const told = await tellNewAlerts(ctx, clock());
       if (matched === 0 && told === 0) break;
+      done += matched + told;
     }
     await sendMorningPushes(ctx, clock());
     await sendDigests(ctx, clock());
+    return done;
   }
 
-  async function runOnce(): Promise<void> {
-    if (pass) {
-      again = true;
-      return pass;
-    }
-    pass = (async () => {
-      do {
-        again = false;
-        await onePass();
-      } while (again);
-    })();
-    try {
-      await pass;
-    } finally {
-      pass = undefined;
-    }
-  }
-
-  const poll = setInterval(() => void runOnce().catch((error: unknown) => log.warn({ err: error }, 'task alert pass failed')), POLL_MS);
-  poll.unref();
+  const passes = startPasses(onePass, TIMINGS, log, 'task alert pass failed');
 
   const alerts: Alerts = {
-    kick() {
-      if (kickTimer) return;
-      kickTimer = setTimeout(() => {
-        kickTimer = undefined;
-        void runOnce().catch(() => undefined);
-      }, 20);
-      kickTimer.unref();
+    kick: () => passes.kick(),
+    async runOnce() {
+      await passes.runOnce();
     },
-    runOnce,
     useChannels(next) {
       channels = next;
     },
@@ -168,11 +146,10 @@ export function startAlerts(db: Db, config: Config, log: FastifyBaseLogger, even
       clock = now;
     },
     async idle() {
-      while (pass) await pass.catch(() => undefined);
+      while (passes.current) await passes.current.catch(() => undefined);
     },
     stop() {
-      clearInterval(poll);
-      if (kickTimer) clearTimeout(kickTimer);
+      passes.stop();
       running.delete(alerts);
     },
   };

@@ -13,12 +13,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import pLimit from 'p-limit';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { startPasses, wonClaim } from '../db/passes.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
 import { preferenceOn, type PreferenceTitle } from './preferences.js';
 import { formatCents } from '../tasks/values.js';
 
-const POLL_MS = 1000;
+const TIMINGS = { pollMs: 1000, kickMs: 50 };
 const BATCH = 50;
 
 const PHRASES: Record<string, string> = {
@@ -146,9 +147,6 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED
 
 export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus, initial: Channels): Delivery {
   let channels = initial;
-  let pass: Promise<number> | undefined;
-  let again = false;
-  let kickTimer: NodeJS.Timeout | undefined;
   const pending = new Set<Promise<unknown>>();
 
   const track = <T>(work: Promise<T>): Promise<T> => {
@@ -197,7 +195,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
 
   async function claim(id: number): Promise<boolean> {
     const result = await db.updateTable('notifications').set({ delivered_at: Date.now() }).where('id', '=', id).where('delivered_at', 'is', null).executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return wonClaim(result);
   }
 
   async function tellWaitingRows(): Promise<number> {
@@ -234,41 +232,12 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     return told;
   }
 
-  async function runOnce(): Promise<number> {
-    if (pass) {
-      again = true;
-      return pass;
-    }
-    pass = track(
-      (async () => {
-        let total = 0;
-        do {
-          again = false;
-          total += await tellWaitingRows();
-        } while (again);
-        return total;
-      })(),
-    );
-    try {
-      return await pass;
-    } finally {
-      pass = undefined;
-    }
-  }
-
-  const poll = setInterval(() => void runOnce().catch((error: unknown) => log.warn({ err: error }, 'notification delivery pass failed')), POLL_MS);
-  poll.unref();
+  // A pass is held like any telling, so `idle` waits for it too.
+  const passes = startPasses(tellWaitingRows, TIMINGS, log, 'notification delivery pass failed', track);
 
   const delivery: Delivery = {
-    kick() {
-      if (kickTimer) return;
-      kickTimer = setTimeout(() => {
-        kickTimer = undefined;
-        void runOnce().catch(() => undefined);
-      }, 50);
-      kickTimer.unref();
-    },
-    runOnce,
+    kick: () => passes.kick(),
+    runOnce: () => passes.runOnce(),
     useChannels(next) {
       channels = next;
     },
@@ -304,8 +273,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       }
     },
     stop() {
-      clearInterval(poll);
-      if (kickTimer) clearTimeout(kickTimer);
+      passes.stop();
       running.delete(delivery);
     },
   };
