@@ -13,7 +13,7 @@
  * start screen at most 40 KB.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -230,12 +230,15 @@ interface Running {
 /** BENCH_CPU_PROF=folder writes a CPU profile of the primary and of each worker there when they stop. */
 const cpuProfile = () => (process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []);
 
-/** The service as `npm run serve` starts it (thread-pool preload included), with the settings given. */
+/**
+ * The service as `npm run serve` starts it (thread-pool preload included), with the settings given.
+ * BENCH_LOG=file appends the services' log lines there (each command's name, outcome and time).
+ */
 async function startService(dataDir: string, env: Record<string, string>, children: ChildProcess[]): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, [...cpuProfile(), '--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR, TRUST_PROXY: '127.0.0.1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', process.env.BENCH_LOG ? openSync(process.env.BENCH_LOG, 'a') : 'ignore', 'inherit'],
   });
   children.push(child);
   const base = `http://127.0.0.1:${port}`;

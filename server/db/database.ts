@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
-import { DurableSqliteDialect, type SyncToDisk } from './sqlite-durable.js';
+import { DurableSqliteDialect, type DurableSqliteTuning, type SyncToDisk } from './sqlite-durable.js';
 import { PortableSchemaPlugin } from './portable-schema.js';
 import type { Database } from './schema.js';
 
@@ -45,7 +45,9 @@ function ownFile(dataDir: string, file: string): void {
   for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
 }
 
-export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?: SyncToDisk): Db {
+const WAL_KEEP_BYTES = 64 * 1024 * 1024;
+
+export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?: SyncToDisk, tuning?: DurableSqliteTuning): Db {
   const file = path.join(dataDir, fileName);
   ownFile(dataDir, file);
   // Money lives here: a commit is on disk before it is answered, power loss included. The connection
@@ -57,11 +59,15 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?:
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('wal_autocheckpoint = 0');
+    // A WAL that grew in a burst is cut back to this when it is next started again from its beginning.
+    sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
     sqlite.pragma('foreign_keys = ON');
+    // Statistics from a sample of each index: cheap enough to refresh whenever a table has grown.
+    sqlite.pragma('analysis_limit = 1000');
     sqlite.pragma('busy_timeout = 0');
     return sqlite;
   };
-  return new Kysely<Database>({ dialect: new DurableSqliteDialect({ file, open, sync }) });
+  return new Kysely<Database>({ dialect: new DurableSqliteDialect({ file, open, sync, tuning }) });
 }
 
 // Counts, sums and the epoch-millisecond times are int8 or numeric on PostgreSQL, which `pg` answers as

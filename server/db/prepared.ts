@@ -6,6 +6,7 @@
  */
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
+import { withoutDiskWait } from './sqlite-durable.js';
 
 class Slot {
   constructor(readonly index: number) {}
@@ -14,8 +15,14 @@ class Slot {
 /** The i-th run-time value, typed as the column it is compared with. */
 export type SlotOf = <T>(index: number) => T;
 
+export interface PreparedOptions {
+  /** false for a counter whose answer need not wait for the disk (see withoutDiskWait). */
+  readonly awaitDisk?: boolean;
+}
+
 export function preparedQuery<Row, Values extends readonly unknown[]>(
   build: (db: Db, slot: SlotOf) => Compilable<Row>,
+  options: PreparedOptions = {},
 ): (db: Db, ...values: Values) => Promise<Row[]> {
   const compiled = new WeakMap<Db, CompiledQuery<Row>>();
   const slot: SlotOf = <T>(index: number) => new Slot(index) as T;
@@ -26,7 +33,8 @@ export function preparedQuery<Row, Values extends readonly unknown[]>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
-    const result = await db.executeQuery<Row>({ ...query, parameters });
+    const run = { ...query, parameters };
+    const result = await db.executeQuery<Row>(options.awaitDisk === false ? withoutDiskWait(run) : run);
     return result.rows;
   };
 }

@@ -2,7 +2,7 @@
  * Checkpoints of one SQLite database's WAL, on a thread and a connection of their own: a checkpoint
  * copies pages into the database file and waits for the disk twice, which must not hold the event loop.
  * The service's own connection never checkpoints (wal_autocheckpoint=0); this thread does, whenever the
- * WAL has grown, without waiting for anybody (PASSIVE: pages a reader still needs stay for the next round).
+ * WAL has grown.
  * Plain JavaScript, so the thread starts without a TypeScript loader, in the service and in tests alike.
  */
 import { parentPort, workerData } from 'node:worker_threads';
@@ -12,14 +12,33 @@ const { file, everyMs, pages } = workerData;
 const db = new SQLite(file);
 db.pragma('busy_timeout = 0');
 
-const timer = setInterval(() => {
+/**
+ * How long a restarting checkpoint may wait for the writer and the readers of the moment; on a thread
+ * of its own, so the wait holds no event loop, and writers elsewhere keep retrying meanwhile.
+ */
+const RESTART_WAIT_MS = 2000;
+
+function checkpoint(mode) {
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    // A WAL that keeps growing past its pages is checkpointed again at once, not a round later.
-    if (result && result.log > pages && result.checkpointed < result.log) setImmediate(() => db.pragma('wal_checkpoint(PASSIVE)'));
+    return db.pragma(`wal_checkpoint(${mode})`)[0];
   } catch {
     // busy with another process's checkpoint: next round
+    return undefined;
   }
+}
+
+/**
+ * A passive checkpoint never catches up with steady writes: new frames arrive while it copies, the WAL
+ * is never wholly copied, so it is never started again from its beginning and grows without end, and
+ * every read slows with it (its index is searched from the newest frame back). Once the WAL is longer
+ * than its pages, a restarting checkpoint waits briefly for writers and readers of the moment, copies
+ * everything and lets the next commit write the WAL from its start again.
+ */
+const timer = setInterval(() => {
+  const passive = checkpoint('PASSIVE');
+  if (!passive || passive.log <= pages) return;
+  db.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+  db.pragma('busy_timeout = 0');
 }, everyMs);
 
 parentPort.on('message', (message) => {

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database.js';
 import { isUniqueViolation } from './errors.js';
+import { withoutDiskWait } from './sqlite-durable.js';
 
 let dir: string;
 let db: Db;
@@ -116,5 +117,43 @@ describe('durable SQLite writes', () => {
   it('answers returning rows of a write', async () => {
     const { rows } = await sql<{ id: number; name: string }>`insert into entries (name) values (${'r'}) returning id, name`.execute(db);
     expect(rows).toEqual([{ id: 1, name: 'r' }]);
+  });
+});
+
+describe('SQLite upkeep under steady use', () => {
+  it('answers a counter marked as needing no disk wait without a sync, while a write beside it still waits', async () => {
+    holdSyncs = true;
+    await db.executeQuery(withoutDiskWait(CompiledQuery.raw(`insert into entries (name) values ('counter')`)));
+    expect(syncs).toHaveLength(0);
+    expect(committed('counter').n).toBe(1);
+    let answered = false;
+    const write = sql`insert into entries (name) values (${'money'})`.execute(db).then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(answered).toBe(false);
+    syncs[0]!.settle();
+    await write;
+  });
+
+  it('plans anew once a table outgrew the statistics taken while it was small', async () => {
+    await db.destroy();
+    // Statistics of a one-row table, as a fresh service's start-up leaves them.
+    outsider.close();
+    const writer = new SQLite(path.join(dir, 'tamsel.sqlite'));
+    writer.exec(`create table owners (id integer primary key, name text not null);
+      create table keyed (key text primary key, owner integer not null references owners (id));
+      insert into owners values (1, 'o'); insert into keyed values ('k0', 1); analyze`);
+    db = openDatabase(dir, 'tamsel.sqlite', watchedSync, { plannerCheckMs: 50 });
+    const plan = async () => {
+      const { rows } = await sql<{ detail: string }>`explain query plan select owners.name from keyed inner join owners on owners.id = keyed.owner where keyed.key = ${'k9'}`.execute(db);
+      return rows.map((r) => r.detail).join('; ');
+    };
+    expect(await plan()).toMatch(/SCAN keyed/);
+    const add = writer.prepare('insert into keyed values (?, 1)');
+    writer.transaction(() => {
+      for (let i = 1; i < 5000; i++) add.run(`k${i}`);
+    })();
+    writer.close();
+    outsider = new SQLite(path.join(dir, 'tamsel.sqlite'), { readonly: true });
+    await expect.poll(plan, { timeout: 5000, interval: 50 }).toMatch(/SEARCH keyed USING INDEX/);
   });
 });

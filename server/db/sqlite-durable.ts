@@ -29,6 +29,17 @@ import {
   type QueryResult,
 } from 'kysely';
 
+const NO_DISK_WAIT = Symbol('no disk wait');
+
+/**
+ * Marks a write whose answer need not wait for the disk: a counter that only slows callers down (rate
+ * limits), whose last increments a power cut may lose without harm to anyone. Any other write in the
+ * same piece of work still waits, and the next sync covers it too.
+ */
+export function withoutDiskWait<Q extends CompiledQuery>(query: Q): Q {
+  return { ...query, [NO_DISK_WAIT]: true };
+}
+
 /** Makes what was committed so far durable. */
 export type SyncToDisk = () => Promise<void>;
 
@@ -106,6 +117,11 @@ class StatementCache {
   private readonly kept = new Map<string, SQLite.Statement>();
   constructor(private readonly size = 500) {}
 
+  /** Statements planned with outdated statistics are planned again at their next use. */
+  clear(): void {
+    this.kept.clear();
+  }
+
   get(db: SQLite.Database, sqlText: string): SQLite.Statement {
     const kept = this.kept.get(sqlText);
     if (kept) {
@@ -135,13 +151,13 @@ class DurableConnection implements DatabaseConnection {
 
   constructor(
     readonly db: SQLite.Database,
-    private readonly statements: StatementCache,
+    readonly statements: StatementCache,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statements.get(this.db, query.sql);
     const params = query.parameters as unknown[];
-    if (!statement.readonly) this.wrote = true;
+    if (!statement.readonly && !(NO_DISK_WAIT in query)) this.wrote = true;
     // Outside a transaction (its BEGIN, or a write on its own) another process may hold the write lock.
     const mayWait = !this.db.inTransaction;
     for (let waitMs = 0, deadline = Date.now() + BUSY_TIMEOUT_MS; ; waitMs = Math.min(MOST_WAIT_MS, waitMs * 2 || 1)) {
@@ -161,6 +177,9 @@ class DurableConnection implements DatabaseConnection {
 }
 
 const CHECKPOINT_EVERY_MS = 1000;
+/** How often a connection checks whether a table outgrew the statistics its plans were made with. */
+const PLANNER_CHECK_MS = 5000;
+const PLANNER_ATTEMPTS = 20;
 /** SQLite's own default for checkpointing as it commits. */
 const CHECKPOINT_PAGES = 1000;
 
@@ -171,6 +190,7 @@ class DurableDriver implements Driver {
   private release: (() => void) | undefined;
 
   private checkpoints: Worker | undefined;
+  private plannerCheck: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly settings: DurableSqliteSettings,
@@ -181,10 +201,39 @@ class DurableDriver implements Driver {
   async init(): Promise<void> {
     this.connection = new DurableConnection(this.settings.open(), new StatementCache());
     this.checkpoints = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
-      workerData: { file: this.settings.file, everyMs: CHECKPOINT_EVERY_MS, pages: CHECKPOINT_PAGES },
+      workerData: {
+        file: this.settings.file,
+        everyMs: this.settings.tuning?.checkpointEveryMs ?? CHECKPOINT_EVERY_MS,
+        pages: this.settings.tuning?.checkpointPages ?? CHECKPOINT_PAGES,
+      },
     });
     // The thread keeps nothing alive: a process that is done may end with it running.
     this.checkpoints.unref();
+    this.plannerCheck = setInterval(() => void this.followTableGrowth(), this.settings.tuning?.plannerCheckMs ?? PLANNER_CHECK_MS);
+    this.plannerCheck.unref();
+  }
+
+  /**
+   * Statistics taken while a table was small make the planner scan it once it is large (a session
+   * looked up by its key read every session). Each connection holds the statistics it read and plans
+   * its kept statements with them, so each checks for itself, a cheap count of pages, whether a table
+   * grew or shrank far beyond them; if one did, it analyzes it (a sample of rows) and plans anew.
+   */
+  private async followTableGrowth(): Promise<void> {
+    for (let attempt = 0; attempt < PLANNER_ATTEMPTS; attempt++) {
+      const connection = (await this.acquireConnection()) as DurableConnection;
+      try {
+        if ((connection.db.pragma('optimize = -1') as unknown[]).length === 0) return;
+        connection.db.pragma('optimize = 0x10002');
+        connection.statements.clear();
+        return;
+      } catch {
+        // another process holds the write lock: a moment later
+      } finally {
+        await this.releaseConnection(connection);
+      }
+      await sleep(MOST_WAIT_MS);
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -217,6 +266,7 @@ class DurableDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    clearInterval(this.plannerCheck);
     while (this.held) await this.held;
     if (this.checkpoints) {
       const stopped = new Promise((resolve) => this.checkpoints!.once('exit', resolve));
@@ -235,6 +285,15 @@ export interface DurableSqliteSettings {
   readonly open: () => SQLite.Database;
   /** How commits are made durable; the WAL file's fsync unless a test watches it. */
   readonly sync?: SyncToDisk;
+  readonly tuning?: DurableSqliteTuning;
+}
+
+/** The rhythm of the upkeep, shortened by tests. */
+export interface DurableSqliteTuning {
+  readonly plannerCheckMs?: number;
+  readonly checkpointEveryMs?: number;
+  /** WAL pages past which a checkpoint starts the WAL again from its beginning. */
+  readonly checkpointPages?: number;
 }
 
 export class DurableSqliteDialect implements Dialect {

@@ -112,7 +112,7 @@ const countHit = preparedQuery<{ hits: number; window_end: number }, [string, nu
       }),
     )
     .returning(['hits', 'window_end']);
-});
+}, { awaitDisk: false });
 
 const countOf = preparedQuery<{ hits: number; window_end: number }, [string]>((db, slot) =>
   db.selectFrom('rate_counts').select(['hits', 'window_end']).where('key', '=', slot<string>(0)),
