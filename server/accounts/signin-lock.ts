@@ -11,6 +11,7 @@
  */
 import { hash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { executeWithoutDiskWait } from '../db/sqlite-durable.js';
 import { DatabaseRateStore, waitText } from '../http/rate-limits.js';
 
 const WINDOW_MS = 15 * 60 * 1000;
@@ -59,14 +60,16 @@ export async function knownClient(db: Db, userId: number | undefined, attempt: P
 
 async function rememberClients(db: Db, userId: number, attempt: SignInAttempt, now: number): Promise<void> {
   for (const clientHash of clientHashes(attempt)) {
-    await db
-      .insertInto('sign_in_clients')
-      .values({ user_id: userId, client_hash: clientHash, signed_in_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'client_hash']).doUpdateSet({ signed_in_at: now }))
-      .execute();
+    await executeWithoutDiskWait(
+      db,
+      db
+        .insertInto('sign_in_clients')
+        .values({ user_id: userId, client_hash: clientHash, signed_in_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'client_hash']).doUpdateSet({ signed_in_at: now })),
+    );
   }
   const kept = db.selectFrom('sign_in_clients').select('client_hash').where('user_id', '=', userId).orderBy('signed_in_at', 'desc').limit(CLIENTS_KEPT);
-  await db.deleteFrom('sign_in_clients').where('user_id', '=', userId).where('client_hash', 'not in', kept).execute();
+  await executeWithoutDiskWait(db, db.deleteFrom('sign_in_clients').where('user_id', '=', userId).where('client_hash', 'not in', kept));
 }
 
 export function lockedText(waitMs: number): string {
@@ -98,7 +101,7 @@ export function signInLock(db: Db, enabled: boolean): SignInLock {
         await store.forget(`${key}|lock`);
         await store.hit(`${key}|lock`, wait, 0, now);
         // The count outlives the window while the waits grow.
-        await db.updateTable('rate_counts').set({ window_end: now + Math.max(WINDOW_MS, wait * 2) }).where('key', '=', key).execute();
+        await executeWithoutDiskWait(db, db.updateTable('rate_counts').set({ window_end: now + Math.max(WINDOW_MS, wait * 2) }).where('key', '=', key));
       }
     },
     async succeeded(attempt, userId) {

@@ -46,6 +46,7 @@ function ownFile(dataDir: string, file: string): void {
 }
 
 const WAL_KEEP_BYTES = 64 * 1024 * 1024;
+const MAPPED_BYTES = 256 * 1024 * 1024;
 
 export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?: SyncToDisk, tuning?: DurableSqliteTuning): Db {
   const file = path.join(dataDir, fileName);
@@ -62,6 +63,9 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?:
     // A WAL that grew in a burst is cut back to this when it is next started again from its beginning.
     sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
     sqlite.pragma('foreign_keys = ON');
+    // Each commit of another process empties this connection's page cache: read through a memory map,
+    // the pages come back without a copy through a read call each.
+    sqlite.pragma(`mmap_size = ${MAPPED_BYTES}`);
     // Statistics from a sample of each index: cheap enough to refresh whenever a table has grown.
     sqlite.pragma('analysis_limit = 1000');
     sqlite.pragma('busy_timeout = 0');

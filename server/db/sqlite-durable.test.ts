@@ -134,6 +134,21 @@ describe('SQLite upkeep under steady use', () => {
     await write;
   });
 
+  it('answers reads while a write waits for the lock another process holds, and the write once it is free', async () => {
+    const other = new SQLite(path.join(dir, 'tamsel.sqlite'));
+    other.exec('begin immediate');
+    let written = false;
+    const write = sql`insert into entries (name) values (${'waits'})`.execute(db).then(() => (written = true));
+    await new Promise((r) => setTimeout(r, 30));
+    const { rows } = await sql<{ n: number }>`select count(*) as n from entries`.execute(db);
+    expect(rows[0]!.n).toBe(0);
+    expect(written).toBe(false);
+    other.exec('commit');
+    other.close();
+    await write;
+    expect(committed('waits').n).toBe(1);
+  });
+
   it('plans anew once a table outgrew the statistics taken while it was small', async () => {
     await db.destroy();
     // Statistics of a one-row table, as a fresh service's start-up leaves them.

@@ -24,6 +24,7 @@ import {
   type Dialect,
   type DialectAdapter,
   type Driver,
+  type Compilable,
   type Kysely,
   type QueryCompiler,
   type QueryResult,
@@ -32,12 +33,18 @@ import {
 const NO_DISK_WAIT = Symbol('no disk wait');
 
 /**
- * Marks a write whose answer need not wait for the disk: a counter that only slows callers down (rate
- * limits), whose last increments a power cut may lose without harm to anyone. Any other write in the
+ * Marks a write whose answer need not wait for the disk: the bookkeeping that only slows callers down
+ * (rate counts, the sign-in lock and the clients it knows), whose last changes a power cut may lose
+ * without harm to anyone. Any other write in the
  * same piece of work still waits, and the next sync covers it too.
  */
 export function withoutDiskWait<Q extends CompiledQuery>(query: Q): Q {
   return { ...query, [NO_DISK_WAIT]: true };
+}
+
+/** Runs a write built with Kysely that needs no disk wait (see withoutDiskWait). */
+export function executeWithoutDiskWait<R>(db: Kysely<any>, query: Compilable<R>): Promise<QueryResult<R>> {
+  return db.executeQuery(withoutDiskWait(query.compile()));
 }
 
 /** Makes what was committed so far durable. */
@@ -145,6 +152,34 @@ function run<R>(statement: SQLite.Statement, params: unknown[]): QueryResult<R> 
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
+/** Whose turn it is on the process's one connection: one query or transaction at a time. */
+class Turns {
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
+
+  async take(): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  give(): void {
+    const release = this.release;
+    this.held = undefined;
+    this.release = undefined;
+    release?.();
+  }
+
+  /** Lets the others have their turns while this one waits, then takes it back. */
+  async stepAside(wait: Promise<unknown>): Promise<void> {
+    this.give();
+    try {
+      await wait;
+    } finally {
+      await this.take();
+    }
+  }
+}
+
 class DurableConnection implements DatabaseConnection {
   /** Whether a statement since the connection was taken changed anything. */
   wrote = false;
@@ -152,21 +187,27 @@ class DurableConnection implements DatabaseConnection {
   constructor(
     readonly db: SQLite.Database,
     readonly statements: StatementCache,
+    private readonly turns: Turns,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statements.get(this.db, query.sql);
     const params = query.parameters as unknown[];
-    if (!statement.readonly && !(NO_DISK_WAIT in query)) this.wrote = true;
+    const needsDisk = !statement.readonly && !(NO_DISK_WAIT in query);
     // Outside a transaction (its BEGIN, or a write on its own) another process may hold the write lock.
     const mayWait = !this.db.inTransaction;
     for (let waitMs = 0, deadline = Date.now() + BUSY_TIMEOUT_MS; ; waitMs = Math.min(MOST_WAIT_MS, waitMs * 2 || 1)) {
       try {
-        return run<R>(statement, params);
+        const result = run<R>(statement, params);
+        // Set once it ran: while this write stood aside, another piece of work had the connection.
+        if (needsDisk) this.wrote = true;
+        return result;
       } catch (error) {
         if (!mayWait || (error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
       }
-      await sleep(waitMs);
+      // Nothing of this piece of work has run yet: reads and other writes of this process go first
+      // rather than queue behind a write waiting for another process.
+      await this.turns.stepAside(sleep(waitMs));
     }
   }
 
@@ -186,8 +227,7 @@ const CHECKPOINT_PAGES = 1000;
 /** One connection, taken by one query or transaction at a time, as SQLite has one writer anyway. */
 class DurableDriver implements Driver {
   private connection!: DurableConnection;
-  private held: Promise<void> | undefined;
-  private release: (() => void) | undefined;
+  private readonly turns = new Turns();
 
   private checkpoints: Worker | undefined;
   private plannerCheck: NodeJS.Timeout | undefined;
@@ -199,7 +239,7 @@ class DurableDriver implements Driver {
   ) {}
 
   async init(): Promise<void> {
-    this.connection = new DurableConnection(this.settings.open(), new StatementCache());
+    this.connection = new DurableConnection(this.settings.open(), new StatementCache(), this.turns);
     this.checkpoints = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
       workerData: {
         file: this.settings.file,
@@ -237,8 +277,7 @@ class DurableDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => (this.release = resolve));
+    await this.turns.take();
     this.connection.wrote = false;
     return this.connection;
   }
@@ -258,16 +297,13 @@ class DurableDriver implements Driver {
   /** Frees the connection for the next query at once, then answers once what this one wrote is on disk. */
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const wrote = (connection as DurableConnection).wrote;
-    const release = this.release;
-    this.held = undefined;
-    this.release = undefined;
-    release?.();
+    this.turns.give();
     if (wrote) await this.sync();
   }
 
   async destroy(): Promise<void> {
     clearInterval(this.plannerCheck);
-    while (this.held) await this.held;
+    await this.turns.take();
     if (this.checkpoints) {
       const stopped = new Promise((resolve) => this.checkpoints!.once('exit', resolve));
       // Kept alive now until it has closed its connection.

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
+import { executeWithoutDiskWait } from '../db/sqlite-durable.js';
 
 export type RateKey =
   /** the address the request came from */
@@ -153,7 +154,7 @@ export class DatabaseRateStore {
     if (this.backoff && hits > max) {
       const lock = Math.min(LONGEST_LOCK_MS, timeWindow * 2 ** Math.min(30, hits - max - 1));
       windowEnd = Math.max(windowEnd, now + lock);
-      await this.db.updateTable('rate_counts').set({ window_end: windowEnd }).where('key', '=', key).where('window_end', '<', windowEnd).execute();
+      await executeWithoutDiskWait(this.db, this.db.updateTable('rate_counts').set({ window_end: windowEnd }).where('key', '=', key).where('window_end', '<', windowEnd));
     }
     return { current: hits, ttl: windowEnd - now };
   }
@@ -172,7 +173,7 @@ export class DatabaseRateStore {
 
   async forget(...keys: string[]): Promise<void> {
     if (keys.length === 0) return;
-    await this.db.deleteFrom('rate_counts').where('key', 'in', keys).execute();
+    await executeWithoutDiskWait(this.db, this.db.deleteFrom('rate_counts').where('key', 'in', keys));
   }
 }
 
