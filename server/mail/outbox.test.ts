@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,6 +56,16 @@ describe('outbox', () => {
     expect(file).toContain('To: ann@example.com');
     expect(file).toContain('Subject: Hello');
     expect(file).toContain('Second line');
+  });
+
+  it('keeps the message file when the outbox folder was removed since the last mail', async () => {
+    service = await startTestService();
+    const services = { db: service.db, config: service.config, log: silentLog };
+    await sendMail(services, { to: 'ann@example.com', subject: 'One', text: 'one' });
+    rmSync(path.join(service.dataDir, 'outbox'), { recursive: true, force: true });
+    const { id } = await sendMail(services, { to: 'ann@example.com', subject: 'Two', text: 'two' });
+    const row = await service.db.selectFrom('outbox').select('file_name').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(readFileSync(path.join(service.dataDir, 'outbox', row.file_name), 'utf8')).toContain('Subject: Two');
   });
 
   it('sends by SMTP when its address is set, and records a failure when the server is not there', async () => {

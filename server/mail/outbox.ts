@@ -46,6 +46,19 @@ function smtpTransport(url: string, timeoutMs: number): Transporter {
   return transport;
 }
 
+const madeFolders = new Map<string, Promise<unknown>>();
+
+/** Made once per folder and process: a mail is sent on every message, the folder stays. */
+function outboxFolderMade(folder: string): Promise<unknown> {
+  let made = madeFolders.get(folder);
+  if (!made) {
+    made = mkdir(folder, { recursive: true, mode: 0o700 });
+    madeFolders.set(folder, made);
+    made.catch(() => madeFolders.delete(folder));
+  }
+  return made;
+}
+
 function fileNameFor(id: number, at: number): string {
   const stamp = new Date(at).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
   return `${String(id).padStart(6, '0')}-${stamp}.eml`;
@@ -75,9 +88,17 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
     .executeTakeFirstOrThrow();
   const fileName = fileNameFor(row.id, now);
   const folder = path.join(config.dataDir, OUTBOX_FOLDER);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
   // Mails carry one-time links: readable by the service's own user only.
-  await writeFile(path.join(folder, fileName), composed.message as Buffer, { mode: 0o600 });
+  const keep = async () => {
+    await outboxFolderMade(folder);
+    await writeFile(path.join(folder, fileName), composed.message as Buffer, { mode: 0o600 });
+  };
+  await keep().catch(async (error: unknown) => {
+    // The folder was removed since it was made: made again.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    madeFolders.delete(folder);
+    await keep();
+  });
   await db.updateTable('outbox').set({ file_name: fileName }).where('id', '=', row.id).execute();
 
   const delivered = config.smtpUrl ? deliver(db, log, smtpTransport(config.smtpUrl, config.outboundTimeoutMs), row.id, message) : Promise.resolve();
