@@ -219,7 +219,7 @@ class DurableConnection implements DatabaseConnection {
 
 const CHECKPOINT_EVERY_MS = 1000;
 /** How often a connection checks whether a table outgrew the statistics its plans were made with. */
-const PLANNER_CHECK_MS = 5000;
+const PLANNER_CHECK_MS = 1000;
 const PLANNER_ATTEMPTS = 20;
 /** SQLite's own default for checkpointing as it commits. */
 const CHECKPOINT_PAGES = 1000;
