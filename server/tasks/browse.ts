@@ -52,7 +52,7 @@ function filteredOpenTasks(db: Db, q: BrowseQuery) {
     .selectFrom('tasks')
     .where(openCondition(q.today))
     .where(budgetTypeCondition(q.budgetType))
-    .where(keywordCondition(q.keyword));
+    .where(keywordCondition(db, q.keyword));
   if (q.categoryIds) query = query.where('tasks.category_id', 'in', q.categoryIds.length > 0 ? [...q.categoryIds] : [-1]);
   if (q.online) query = query.where('tasks.online', '=', q.online);
   return query;
@@ -69,6 +69,20 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
     query = query.where('tasks.longitude', '>=', box.longitudes.min).where('tasks.longitude', '<=', box.longitudes.max);
   }
   return query;
+}
+
+/** From this many tasks found on, the density they show is trusted to size the next circle. */
+const TRUSTED_COUNT = 20;
+
+/**
+ * The next circle, grown by the density seen so far with a little room to spare: a round too few costs one
+ * more seek, a circle too wide reads and sorts every task it holds. Few tasks tell little of the density,
+ * so from them the circle at least doubles; many size it closely.
+ */
+function nextRing(ring: number, found: number, needed: number): number {
+  if (found === 0) return ring * 4;
+  const byDensity = Math.sqrt(needed / found) * 1.2;
+  return ring * (found >= TRUSTED_COUNT ? Math.max(1.1, byDensity) : Math.max(2, byDensity));
 }
 
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
@@ -89,10 +103,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
     if (rows.length >= needed || ring >= radius) {
       return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
-    // Grow by the density seen so far, with a little room to spare and at least doubling: a round too few
-    // costs one more small seek, a circle too wide reads and sorts every task it holds.
-    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.2);
-    ring = Math.min(radius, grown);
+    ring = Math.min(radius, nextRing(ring, rows.length, needed));
   }
 }
 
@@ -326,7 +337,7 @@ export const browseCommands: CommandGroup = {
       .where('invitations.worker_id', '=', caller.id)
       .where('invitations.invite_status', '=', 'requested')
       .where(openCondition(todayIso()))
-      .where(keywordCondition(fields.text('search')))
+      .where(keywordCondition(db, fields.text('search')))
       .select('tasks.id')
       .orderBy('invitations.created_at', 'desc')
       .orderBy('invitations.id', 'desc')
