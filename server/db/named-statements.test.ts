@@ -41,6 +41,10 @@ describe.skipIf(!onPostgres())('statements kept prepared on PostgreSQL', () => {
     await db.transaction().execute((trx) => sql`update probe set amount = amount + 1 where id = ${1}`.execute(trx));
     expect(await amountOf(1)).toBe(11);
     expect((await preparedTexts()).some((text) => /^(begin|commit)/i.test(text))).toBe(false);
+    // Nor a pattern test, whose best plan depends on the pattern.
+    const { rows } = await sql<{ id: number }>`select id from probe where amount::text like ${'%0'} order by id`.execute(db);
+    expect(rows.map((r) => r.id)).toEqual([2, 3]);
+    expect((await preparedTexts()).some((text) => text.includes(' like '))).toBe(false);
   });
 
   it('takes values of a column’s new type once the pool has changed it', async () => {

@@ -12,9 +12,14 @@ import type pg from 'pg';
 /** Statement texts a connection keeps prepared; texts beyond these run unnamed, as before. */
 const MOST_NAMED_PER_CONNECTION = 200;
 
-/** Statements the plan cache serves: one query, reading or writing rows (no DDL, no transaction control). */
+/**
+ * Statements the plan cache serves: one query, reading or writing rows (no DDL, no transaction control).
+ * A pattern test (`like`) is planned for its values every time: whether its trigram index pays depends
+ * wholly on the pattern, and a plan settled on for a common keyword would read the whole table for a rare
+ * one.
+ */
 function isNameable(text: string): boolean {
-  return /^\s*(select|insert|update|delete|with)\b/i.test(text) && !text.includes(';');
+  return /^\s*(select|insert|update|delete|with)\b/i.test(text) && !text.includes(';') && !/\blike\b/i.test(text);
 }
 
 /** Statements that may change a column's type, which a prepared statement fixed its parameters to. */
