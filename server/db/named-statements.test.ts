@@ -4,6 +4,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { onPostgres } from '../test-support.js';
 import { openPostgres, type Db } from './database.js';
+import { plannedEachTime } from './named-statements.js';
 import { createScratchDatabase, type ScratchDatabase } from './testing/databases.js';
 
 let scratch: ScratchDatabase;
@@ -45,6 +46,11 @@ describe.skipIf(!onPostgres())('statements kept prepared on PostgreSQL', () => {
     const { rows } = await sql<{ id: number }>`select id from probe where amount::text like ${'%0'} order by id`.execute(db);
     expect(rows.map((r) => r.id)).toEqual([2, 3]);
     expect((await preparedTexts()).some((text) => text.includes(' like '))).toBe(false);
+    // Nor one marked to be planned for its values.
+    const marked = await db.selectFrom('probe' as never).modifyFront(plannedEachTime).select(sql<number>`amount`.as('amount'))
+      .where(sql.ref('id'), '=', 3).execute();
+    expect(marked).toEqual([{ amount: 30 }]);
+    expect((await preparedTexts()).some((text) => text.includes('planned for its values'))).toBe(false);
   });
 
   it('takes values of a column’s new type once the pool has changed it', async () => {

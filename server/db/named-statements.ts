@@ -6,20 +6,31 @@
  * with the values when that pays (PostgreSQL compares the two after a few runs), so answers never depend
  * on it; only the work does.
  */
-import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import { sql, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult } from 'kysely';
 import type pg from 'pg';
 
 /** Statement texts a connection keeps prepared; texts beyond these run unnamed, as before. */
 const MOST_NAMED_PER_CONNECTION = 200;
 
+const PLANNED_EACH_TIME = '/* planned for its values */';
+
 /**
- * Statements the plan cache serves: one query, reading or writing rows (no DDL, no transaction control).
- * A pattern test (`like`) is planned for its values every time: whether its trigram index pays depends
- * wholly on the pattern, and a plan settled on for a common keyword would read the whole table for a rare
- * one.
+ * Marks a select (`.modifyFront(plannedEachTime)`) whose best plan depends on its values, so it is planned
+ * with them on every run. A generic plan cannot tell a narrow range from a wide one: for a radius in a
+ * crowded city it picked the index that reads every task in the box instead of the saved categories'
+ * index, ten times the work.
+ */
+export const plannedEachTime = sql.raw(PLANNED_EACH_TIME);
+
+/**
+ * Statements the plan cache serves: one query, reading or writing rows (no DDL, no transaction control),
+ * unless marked to be planned each time. A pattern test (`like`) always is: whether its trigram index pays
+ * depends wholly on the pattern, and a plan settled on for a common keyword would read the whole table
+ * for a rare one.
  */
 function isNameable(text: string): boolean {
-  return /^\s*(select|insert|update|delete|with)\b/i.test(text) && !text.includes(';') && !/\blike\b/i.test(text);
+  return /^\s*(select|insert|update|delete|with)\b/i.test(text) && !text.includes(';') && !/\blike\b/i.test(text)
+    && !text.includes(PLANNED_EACH_TIME);
 }
 
 /** Statements that may change a column's type, which a prepared statement fixed its parameters to. */

@@ -53,46 +53,26 @@ describe.skipIf(!onPostgres())('browse plan on PostgreSQL', () => {
     today: todayIso(), centre: { latitude: 30.2672, longitude: -97.7431 }, radius: 50, keyword: '', order: 'Distance', page: 1,
   };
 
-  /** The plan of a statement for its values, or the generic one a connection that keeps it prepared may settle on. */
-  async function planOf(query: CompiledQuery, generic: boolean): Promise<PlanNode> {
-    type Explained = { 'QUERY PLAN': [{ Plan: PlanNode }] };
-    if (!generic) return (await pool.query<Explained>(`explain (format json) ${query.sql}`, [...query.parameters])).rows[0]!['QUERY PLAN'][0].Plan;
-    const client = await pool.connect();
-    try {
-      await client.query('set plan_cache_mode = force_generic_plan');
-      await client.query(`prepare browse as ${query.sql}`);
-      const values = query.parameters.map((value) => client.escapeLiteral(Array.isArray(value) ? `{${value.join(',')}}` : String(value)));
-      const { rows } = await client.query<Explained>(`explain (format json) execute browse(${values.join(', ')})`);
-      return rows[0]!['QUERY PLAN'][0].Plan;
-    } finally {
-      await client.query('deallocate all');
-      await client.query('reset plan_cache_mode');
-      client.release();
-    }
-  }
-
-  async function plans(q: BrowseQuery, generic = false): Promise<PlanNode[][]> {
+  async function plans(q: BrowseQuery): Promise<PlanNode[][]> {
     captured.length = 0;
     await findOpenTasks(capturing, q);
     expect(captured.length).toBeGreaterThan(0);
     const found: PlanNode[][] = [];
     for (const query of captured) {
-      const plan = await planOf(query, generic);
+      const { rows } = await pool.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`explain (format json) ${query.sql}`, [...query.parameters]);
       // Bitmap index scans name their index only, not the table.
-      found.push(planNodes(plan).filter((n) => n['Relation Name'] === 'tasks' || n['Index Name']?.startsWith('tasks_')));
+      found.push(planNodes(rows[0]!['QUERY PLAN'][0].Plan).filter((n) => n['Relation Name'] === 'tasks' || n['Index Name']?.startsWith('tasks_')));
     }
     return found;
   }
 
-  const shapes: [string, Partial<BrowseQuery>][] = [
+  it.each<[string, Partial<BrowseQuery>]>([
     ['nearest first within 50 miles', {}],
     ['nearest first, two saved categories', { categoryIds: [3, 4] }],
     ['most recent within 50 miles', { order: 'Most Recent' }],
     ['price ascending within 15 miles, third page', { order: 'Price Ascending', radius: 15, page: 3 }],
-  ];
-  it.each(shapes.flatMap(([name, change]) => [[name, change, false], [`${name}, generic plan`, change, true]] as const))(
-    '%s: seeks an open-task index, no sequential scan of tasks', async (_, change, generic) => {
-    for (const onTasks of await plans({ ...base, ...change }, generic)) {
+  ])('%s: seeks an open-task index, no sequential scan of tasks', async (_, change) => {
+    for (const onTasks of await plans({ ...base, ...change })) {
       expect(onTasks.map((n) => n['Node Type'])).not.toContain('Seq Scan');
       expect(onTasks.map((n) => n['Index Name'])).toEqual(expect.arrayContaining([expect.stringMatching(/^tasks_open_/)]));
     }

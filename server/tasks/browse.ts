@@ -8,6 +8,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
+import { plannedEachTime } from '../db/named-statements.js';
 import { inIdList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
@@ -93,6 +94,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
   let ring = Math.min(radius, FIRST_RING_MILES);
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
+      .modifyFront(plannedEachTime)
       .select(['tasks.id', term.as('term')])
       .where(withinSql(centre, ring))
       .orderBy('term')
@@ -206,6 +208,7 @@ async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
   const cells = crowded ? degreeCells(boundingBox(centre, radius)) : undefined;
   if (cells) return inCellOrder(db, q, centre, radius, cells);
   let query = (crowded ? filteredOpenTasks(db, q) : inBox(db, q, centre, radius))
+    .modifyFront(plannedEachTime)
     .select(['tasks.id', term.as('term')])
     .where(withinSql(centre, radius));
   for (const [key, direction] of orderKeys(q.order, crowded)) query = query.orderBy(key, direction);
@@ -251,6 +254,7 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
   const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
   const perCell = await Promise.all(cells.map(async (cell) => {
     let query = filteredOpenTasks(db, q)
+      .modifyFront(plannedEachTime)
       .select(['tasks.id', term.as('term'), key.as('key')])
       .where(sql<SqlBool>`floor(tasks.latitude) = ${cell.latitude}`)
       .where(sql<SqlBool>`floor(tasks.longitude) = ${cell.longitude}`)
@@ -273,7 +277,7 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
  * at most CROWDED_FROM of them, the keyword left out (it is tested row by row either way).
  */
 async function isCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
-  const some = inBox(db, { ...q, keyword: '' }, centre, radius).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
+  const some = inBox(db, { ...q, keyword: '' }, centre, radius).modifyFront(plannedEachTime).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
   const row = await db.selectFrom(some.as('some')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) >= CROWDED_FROM;
 }
