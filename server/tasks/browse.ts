@@ -253,8 +253,8 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
   const term = haversineSql(centre);
   const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
   const perCell = await Promise.all(cells.map(async (cell) => {
+    // One plan fits every cell (the cell's own index gives its order), so this one is kept prepared.
     let query = filteredOpenTasks(db, q)
-      .modifyFront(plannedEachTime)
       .select(['tasks.id', term.as('term'), key.as('key')])
       .where(sql<SqlBool>`floor(tasks.latitude) = ${cell.latitude}`)
       .where(sql<SqlBool>`floor(tasks.longitude) = ${cell.longitude}`)
