@@ -9,10 +9,13 @@
  *
  *   npm run bench:tasks                       (SQLite)
  *   npm run bench:tasks -- --postgres         (a throwaway PostgreSQL cluster, or DATABASE_URL's server)
- *   npm run bench:tasks -- 300000 1000000 --seconds=5 --layout=city
+ *   npm run bench:tasks -- 300000 1000000 --seconds=5 --layout=city --only="most recent,price"
+ *   npm run bench:tasks -- --keep      (leaves the seeded SQLite files, or with DATABASE_URL the databases)
  *
  * On PostgreSQL, at the largest size, `load_all_task` is also served by 1, 2 and 4 service processes on
- * the one database. Throughput and latency: autocannon, 10 connections, a few seconds per figure.
+ * the one database. Throughput and latency: autocannon, 10 connections, a few seconds per figure. Beside
+ * each figure, the CPU time a request costs the service process and, on PostgreSQL, the database server
+ * (all its processes, from /proc).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
@@ -23,6 +26,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { freePort } from '../e2e/ports.js';
+import { parentPid, processCpuMs, processTreeCpuMs } from './process-cpu.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from '../server/accounts/users.js';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
@@ -37,6 +41,10 @@ const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.s
 const sizeArgs = args.filter((a) => !a.startsWith('--')).map(Number);
 const SECONDS = Number(option('seconds') ?? 5);
 const LAYOUT_CHOICE = option('layout');
+/** Only the scenarios whose label holds one of these (comma-separated); the 5-mile yardstick always runs. */
+/** The seeded data stays for a look at its plans (on PostgreSQL only on DATABASE_URL's server); where is printed. */
+const KEEP = args.includes('--keep');
+const ONLY = option('only')?.split(',').map((part) => part.trim().toLowerCase()).filter((part) => part !== '');
 const PROCESS_COUNTS = [1, 2, 4];
 const CONNECTIONS = 10;
 const BATCH = 50_000;
@@ -201,7 +209,7 @@ async function startService(dataDir: string, port: number, databaseUrl = ''): Pr
   const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_DATA: 'off',
-      APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl,
+      APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl, WORKERS: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -247,6 +255,7 @@ interface Rate {
   readonly rps: number;
   readonly p50: number;
   readonly p99: number;
+  readonly requests: number;
 }
 
 async function load(base: string, calls: readonly Call[], seconds: number): Promise<Rate> {
@@ -262,7 +271,7 @@ async function load(base: string, calls: readonly Call[], seconds: number): Prom
     })),
   });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total };
 }
 
 type Worker = 'nearest' | 'recent' | 'cheapest';
@@ -290,7 +299,7 @@ const map = (label: string, distance: Scenario['distance'], keyword: string): Sc
   ({ label, cmd: 'search', worker: 'nearest', distance, keyword, goal: true });
 
 const YARDSTICK = list('list, nearest first, 5 miles', 'nearest', '5', '', false);
-const SCENARIOS: readonly Scenario[] = [
+const ALL_SCENARIOS: readonly Scenario[] = [
   YARDSTICK,
   list('list, nearest first, 50 miles', 'nearest', '50'),
   list('list, nearest first, 50 miles, common keyword', 'nearest', '50', COMMON_KEYWORD),
@@ -308,6 +317,7 @@ const SCENARIOS: readonly Scenario[] = [
   map('map, 50 miles, matchless keyword', '50', MATCHLESS_KEYWORD),
   map('map, any distance, rare keyword', '99999', RARE_KEYWORD),
 ];
+const SCENARIOS = ALL_SCENARIOS.filter((s) => s === YARDSTICK || !ONLY || ONLY.some((part) => s.label.includes(part)));
 
 interface Session {
   readonly sessionId: string;
@@ -339,9 +349,27 @@ function scenarioCalls(scenario: Scenario, layout: Layout, session: Session): Ca
 
 interface Measured extends Rate {
   readonly rows: number;
+  /** CPU milliseconds a request cost the service process, and the database server when it is apart. */
+  readonly serviceMs?: number;
+  readonly databaseMs?: number;
 }
 
-async function measureScenario(base: string, calls: readonly Call[]): Promise<Measured> {
+/** Reads a CPU time so far in milliseconds; undefined when it cannot be read here. */
+type CpuClock = () => number | undefined;
+
+/** What a piece of work cost a CPU clock, per request. */
+async function perRequest<T extends { requests: number }>(clocks: readonly (CpuClock | undefined)[], work: () => Promise<T>) {
+  const before = clocks.map((clock) => clock?.());
+  const result = await work();
+  const spent = clocks.map((clock, i) => {
+    const start = before[i];
+    const end = clock?.();
+    return start === undefined || end === undefined ? undefined : (end - start) / result.requests;
+  });
+  return { result, spent };
+}
+
+async function measureScenario(base: string, calls: readonly Call[], serviceCpu: CpuClock, databaseCpu?: CpuClock): Promise<Measured> {
   let rows = 0;
   for (const c of calls) {
     const reply = JSON.parse(await send(base, c)) as unknown;
@@ -349,7 +377,8 @@ async function measureScenario(base: string, calls: readonly Call[]): Promise<Me
     rows += reply.length;
   }
   await load(base, calls, 1); // warm-up
-  return { ...(await load(base, calls, SECONDS)), rows };
+  const { result, spent } = await perRequest([serviceCpu, databaseCpu], () => load(base, calls, SECONDS));
+  return { ...result, rows, serviceMs: spent[0], databaseMs: spent[1] };
 }
 
 async function prepare(db: Db) {
@@ -378,6 +407,8 @@ interface Backend {
   readonly databaseUrl: string;
   readonly dataDir: string;
   readonly db: Db;
+  /** CPU time of the database server's processes, when it runs apart from the service (PostgreSQL). */
+  readonly databaseCpu?: CpuClock;
   seed(batches: Iterable<TaskRow[]>): Promise<void>;
   close(): Promise<void>;
 }
@@ -418,16 +449,25 @@ async function postgresDatabases(root: string): Promise<Databases> {
       const dataDir = path.join(root, layout.key);
       mkdirSync(dataDir, { recursive: true });
       return {
-        databaseUrl: database.url, dataDir, db,
+        databaseUrl: database.url, dataDir, db, databaseCpu: await serverCpuClock(db),
         seed: (batches) => seedPostgresTasks(db, batches),
         async close() {
           await db.destroy();
-          await database.drop();
+          if (KEEP && !cluster) console.log(`  kept: ${database.url}`);
+          else await database.drop();
         },
       };
     },
     close: () => server.stop(),
   };
+}
+
+/** The CPU clock of the PostgreSQL server a pool talks to, when that server runs on this machine. */
+async function serverCpuClock(db: Db): Promise<CpuClock | undefined> {
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  const postmaster = parentPid(rows[0]!.pid);
+  if (postmaster === undefined || processTreeCpuMs(postmaster) === undefined) return undefined;
+  return () => processTreeCpuMs(postmaster);
 }
 
 const run = promisify(execFile);
@@ -436,7 +476,7 @@ const run = promisify(execFile);
  * Requests a second through several processes at once: one autocannon process per service process, so the
  * load generator is never the bottleneck, their figures summed.
  */
-async function spreadThroughput(bases: readonly string[], c: Call): Promise<number> {
+async function spreadThroughput(bases: readonly string[], c: Call): Promise<{ rps: number; requests: number }> {
   const cli = path.resolve('node_modules/autocannon/autocannon.js');
   const figures = await Promise.all(
     bases.map(async (base) => {
@@ -444,13 +484,15 @@ async function spreadThroughput(bases: readonly string[], c: Call): Promise<numb
         cli, '--json', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', c.method,
         ...(c.body ? ['-H', 'content-type=application/x-www-form-urlencoded; charset=UTF-8', '-b', c.body] : []), `${base}${c.path}`,
       ], { maxBuffer: 16 * 1024 * 1024 });
-      const result = JSON.parse(stdout) as { requests: { average: number }; errors: number; non2xx: number };
+      const result = JSON.parse(stdout) as { requests: { average: number; total: number }; errors: number; non2xx: number };
       if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`);
-      return result.requests.average;
+      return result.requests;
     }),
   );
-  return figures.reduce((sum, n) => sum + n, 0);
+  return { rps: figures.reduce((sum, f) => sum + f.average, 0), requests: figures.reduce((sum, f) => sum + f.total, 0) };
 }
+
+const msText = (ms: number | undefined) => (ms === undefined ? '-' : ms.toFixed(2));
 
 /** `load_all_task` (nearest first, 50 miles, page 1) through 1, 2 and 4 processes on the one database. */
 async function measureProcesses(backend: Backend, layout: Layout): Promise<void> {
@@ -462,10 +504,15 @@ async function measureProcesses(backend: Backend, layout: Layout): Promise<void>
       const browse = scenarioCalls(list('', 'nearest', '50'), layout, session)[0]!;
       const bases = processes.map((p) => p.base);
       await spreadThroughput(bases, browse); // warm-up round
-      const rps = await spreadThroughput(bases, browse);
+      const serviceCpu: CpuClock = () => processes.reduce((sum, p) => sum + (processCpuMs(p.pid) ?? Number.NaN), 0);
+      const { result, spent } = await perRequest([serviceCpu, backend.databaseCpu], () => spreadThroughput(bases, browse));
+      const { rps } = result;
       byCount.set(count, rps);
       const one = byCount.get(1)!;
-      console.log(`  load_all_task with ${count} process${count === 1 ? '' : 'es'}: ${rps.toFixed(0)} req/s (${(rps / one).toFixed(2)}x one process; goal at 4: 2.5x)`);
+      console.log(
+        `  load_all_task with ${count} process${count === 1 ? '' : 'es'}: ${rps.toFixed(0)} req/s (${(rps / one).toFixed(2)}x one process; goal at 4: 2.5x);` +
+          ` CPU per request: service ${msText(spent[0])} ms, database ${msText(spent[1])} ms`,
+      );
     } finally {
       await Promise.all(processes.map((p) => p.stop()));
     }
@@ -478,13 +525,16 @@ const LABEL_WIDTH = 54;
 
 function printSize(size: number, figures: ReadonlyMap<Scenario, Measured>): void {
   const yardstick = figures.get(YARDSTICK)!;
-  console.log(`  ${pad(`${size.toLocaleString('en-US')} tasks`, LABEL_WIDTH)}${cell('req/s', 8)}${cell('p50 ms', 9)}${cell('p99 ms', 9)}${cell('of 5 mi', 9)}${cell('rows', 7)}  goals`);
+  console.log(
+    `  ${pad(`${size.toLocaleString('en-US')} tasks`, LABEL_WIDTH)}${cell('req/s', 8)}${cell('p50 ms', 9)}${cell('p99 ms', 9)}${cell('of 5 mi', 9)}` +
+      `${cell('rows', 7)}${cell('svc ms', 9)}${cell('db ms', 8)}  goals (ms: CPU per request)`,
+  );
   for (const [scenario, f] of figures) {
     const share = f.rps / yardstick.rps;
     const verdict = scenario.goal ? `${share >= 0.5 ? 'ok' : 'RATE'}${f.p99 < P99_GOAL_MS ? '' : ' P99'}` : f.p99 < P99_GOAL_MS ? '' : 'P99';
     console.log(
       `  ${pad(scenario.label, LABEL_WIDTH)}${cell(f.rps.toFixed(0), 8)}${cell(f.p50.toFixed(1), 9)}${cell(f.p99.toFixed(1), 9)}` +
-        `${cell(`${(share * 100).toFixed(0)}%`, 9)}${cell(String(f.rows), 7)}  ${verdict}`,
+        `${cell(`${(share * 100).toFixed(0)}%`, 9)}${cell(String(f.rows), 7)}${cell(msText(f.serviceMs), 9)}${cell(msText(f.databaseMs), 8)}  ${verdict}`,
     );
   }
 }
@@ -516,12 +566,14 @@ async function benchLayout(databases: Databases, layout: Layout, isLast: boolean
       const port = await freePort();
       const child = await startService(backend.dataDir, port, backend.databaseUrl);
       const base = `http://127.0.0.1:${port}`;
+      const serviceCpu: CpuClock = () => processCpuMs(child.pid!);
       const figures = new Map<Scenario, Measured>();
       try {
         const sessions = new Map<Worker, Session>();
         for (const worker of Object.keys(WORKERS) as Worker[]) sessions.set(worker, await signIn(base, worker));
         for (const scenario of SCENARIOS) {
-          figures.set(scenario, await measureScenario(base, scenarioCalls(scenario, layout, sessions.get(scenario.worker)!)));
+          const calls = scenarioCalls(scenario, layout, sessions.get(scenario.worker)!);
+          figures.set(scenario, await measureScenario(base, calls, serviceCpu, backend.databaseCpu));
         }
       } finally {
         await stopService(child);
@@ -547,7 +599,8 @@ async function main() {
     for (const [i, layout] of LAYOUTS.entries()) await benchLayout(databases, layout, i === LAYOUTS.length - 1);
   } finally {
     await databases.close();
-    rmSync(root, { recursive: true, force: true });
+    if (KEEP && !ON_POSTGRES) console.log(`kept: ${root}`);
+    else rmSync(root, { recursive: true, force: true });
   }
 }
 

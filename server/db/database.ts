@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
+import { namingPool } from './named-statements.js';
 import { DurableSqliteDialect, type DurableSqliteTuning, type SyncToDisk } from './sqlite-durable.js';
 import { PortableSchemaPlugin } from './portable-schema.js';
 import type { Database } from './schema.js';
@@ -84,7 +85,7 @@ export function openPostgres(connectionString: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle connection the server dropped must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()] });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), plugins: [new PortableSchemaPlugin()] });
 }
 
 /** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */

@@ -8,6 +8,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
+import { plannedEachTime } from '../db/named-statements.js';
 import { inIdList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
@@ -52,7 +53,7 @@ function filteredOpenTasks(db: Db, q: BrowseQuery) {
     .selectFrom('tasks')
     .where(openCondition(q.today))
     .where(budgetTypeCondition(q.budgetType))
-    .where(keywordCondition(q.keyword));
+    .where(keywordCondition(db, q.keyword));
   if (q.categoryIds) query = query.where('tasks.category_id', 'in', q.categoryIds.length > 0 ? [...q.categoryIds] : [-1]);
   if (q.online) query = query.where('tasks.online', '=', q.online);
   return query;
@@ -71,6 +72,20 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
   return query;
 }
 
+/** From this many tasks found on, the density they show is trusted to size the next circle. */
+const TRUSTED_COUNT = 20;
+
+/**
+ * The next circle, grown by the density seen so far with a little room to spare: a round too few costs one
+ * more seek, a circle too wide reads and sorts every task it holds. Few tasks tell little of the density,
+ * so from them the circle at least doubles; many size it closely.
+ */
+function nextRing(ring: number, found: number, needed: number): number {
+  if (found === 0) return ring * 4;
+  const byDensity = Math.sqrt(needed / found) * 1.2;
+  return ring * (found >= TRUSTED_COUNT ? Math.max(1.1, byDensity) : Math.max(2, byDensity));
+}
+
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
@@ -79,6 +94,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
   let ring = Math.min(radius, FIRST_RING_MILES);
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
+      .modifyFront(plannedEachTime)
       .select(['tasks.id', term.as('term')])
       .where(withinSql(centre, ring))
       .orderBy('term')
@@ -89,10 +105,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
     if (rows.length >= needed || ring >= radius) {
       return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
-    // Grow by the density seen so far, with a little room to spare and at least doubling: a round too few
-    // costs one more small seek, a circle too wide reads and sorts every task it holds.
-    const grown = rows.length === 0 ? ring * 4 : ring * Math.max(2, Math.sqrt(needed / rows.length) * 1.2);
-    ring = Math.min(radius, grown);
+    ring = Math.min(radius, nextRing(ring, rows.length, needed));
   }
 }
 
@@ -195,6 +208,7 @@ async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
   const cells = crowded ? degreeCells(boundingBox(centre, radius)) : undefined;
   if (cells) return inCellOrder(db, q, centre, radius, cells);
   let query = (crowded ? filteredOpenTasks(db, q) : inBox(db, q, centre, radius))
+    .modifyFront(plannedEachTime)
     .select(['tasks.id', term.as('term')])
     .where(withinSql(centre, radius));
   for (const [key, direction] of orderKeys(q.order, crowded)) query = query.orderBy(key, direction);
@@ -239,6 +253,7 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
   const term = haversineSql(centre);
   const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
   const perCell = await Promise.all(cells.map(async (cell) => {
+    // One plan fits every cell (the cell's own index gives its order), so this one is kept prepared.
     let query = filteredOpenTasks(db, q)
       .select(['tasks.id', term.as('term'), key.as('key')])
       .where(sql<SqlBool>`floor(tasks.latitude) = ${cell.latitude}`)
@@ -262,7 +277,7 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
  * at most CROWDED_FROM of them, the keyword left out (it is tested row by row either way).
  */
 async function isCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
-  const some = inBox(db, { ...q, keyword: '' }, centre, radius).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
+  const some = inBox(db, { ...q, keyword: '' }, centre, radius).modifyFront(plannedEachTime).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
   const row = await db.selectFrom(some.as('some')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) >= CROWDED_FROM;
 }
@@ -326,7 +341,7 @@ export const browseCommands: CommandGroup = {
       .where('invitations.worker_id', '=', caller.id)
       .where('invitations.invite_status', '=', 'requested')
       .where(openCondition(todayIso()))
-      .where(keywordCondition(fields.text('search')))
+      .where(keywordCondition(db, fields.text('search')))
       .select('tasks.id')
       .orderBy('invitations.created_at', 'desc')
       .orderBy('invitations.id', 'desc')

@@ -2,13 +2,14 @@
  * Keyword search from the trigram index against the plain scan of every text: on random tasks, the same
  * pages in the same order whichever way a query is served, and the index kept in step with the table.
  */
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TasksTable } from '../db/schema.js';
 import { onPostgres, startTestService, type TestService } from '../test-support.js';
 import { findOpenTasks, type BrowseQuery, type Plan } from './browse.js';
 import { RecentSet, tidyKeywordIndex } from './keywords.js';
 import type { SortOrder } from './filter.js';
+import { containsPattern, keywordCondition } from './task-rows.js';
 import type { Point } from './geo.js';
 import { isoDaysAfter, seededRandom } from './test-data.js';
 import { todayIso } from './values.js';
@@ -116,6 +117,14 @@ describe('keyword search from the index and by scanning', () => {
       found += scanned.whole.length;
     }
     if (matches !== undefined) expect(found > 0).toBe(matches);
+  });
+
+  it.each(KEYWORDS)('%s keyword (%s): the exact test selects what lowering both sides and like do', async (_, keyword) => {
+    const pattern = containsPattern(keyword.trim());
+    const lowered = await service.db.selectFrom('tasks').select('id').where(sql<SqlBool>`(lower(task_title) like lower(cast(${pattern} as text)) escape '\\'
+      or lower(description) like lower(cast(${pattern} as text)) escape '\\')`).orderBy('id').execute();
+    const tested = await service.db.selectFrom('tasks').select('id').where(keywordCondition(service.db, keyword)).orderBy('id').execute();
+    expect(tested).toEqual(lowered);
   });
 
   it('finds a keyword in a title changed after posting, and no longer in a deleted task or its old title', async () => {

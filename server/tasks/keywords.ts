@@ -28,7 +28,7 @@ function phrase(keyword: string): string {
  */
 export async function keywordCandidates(db: Db, keyword: string, limit: number): Promise<number[]> {
   if (dialectOf(db) === 'postgres') {
-    const rows = await db.selectFrom('tasks').select('tasks.id').where(keywordCondition(keyword)).limit(limit).execute();
+    const rows = await db.selectFrom('tasks').select('tasks.id').where(keywordCondition(db, keyword)).limit(limit).execute();
     return rows.map((r) => r.id);
   }
   const { rows } = await sql<{ id: number }>`select rowid as id from tasks_text where tasks_text match ${phrase(keyword)} limit ${limit}`.execute(db);

@@ -19,7 +19,7 @@ async function ownTasks(db: Db, ctx: SignedInContext, expired: boolean) {
     .select('tasks.id')
     .where('tasks.poster_id', '=', ctx.caller.id)
     .where(expired ? expiredCondition(today) : sql<boolean>`not ${expiredCondition(today)}`)
-    .where(keywordCondition(ctx.fields.text('search')))
+    .where(keywordCondition(db, ctx.fields.text('search')))
     .where(budgetTypeCondition(budgetTypeFilter(ctx.fields.text('budget_type'))))
     .orderBy('tasks.posted_at', 'desc')
     .orderBy('tasks.id', 'desc')

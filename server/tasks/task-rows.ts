@@ -3,7 +3,7 @@
  * poster's expired ones, and the keyword search over title and description.
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { formatCents, numberText } from './values.js';
 
 /**
@@ -25,11 +25,16 @@ export function containsPattern(text: string): string {
 }
 
 /** Keyword search over title and description; an empty keyword keeps every task. */
-export function keywordCondition(keyword: string): RawBuilder<SqlBool> {
+export function keywordCondition(db: Db, keyword: string): RawBuilder<SqlBool> {
   const trimmed = keyword.trim();
   if (trimmed === '') return sql<SqlBool>`1 = 1`;
   const pattern = containsPattern(trimmed);
-  // lower() on both sides: SQLite's like ignores case, PostgreSQL's does not.
+  if (dialectOf(db) === 'sqlite') {
+    // SQLite's like ignores the case of ASCII letters, and only of those, as its lower() folds them
+    // alone: the same test as lowering both sides, without copying every text it reads.
+    return sql<SqlBool>`(tasks.task_title like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\')`;
+  }
+  // PostgreSQL's like heeds case; the trigram indexes hold the lowered texts.
   return sql<SqlBool>`(lower(tasks.task_title) like lower(cast(${pattern} as text)) escape '\\' or lower(tasks.description) like lower(cast(${pattern} as text)) escape '\\')`;
 }
 
