@@ -453,7 +453,7 @@ async function postgresDatabases(root: string): Promise<Databases> {
         seed: (batches) => seedPostgresTasks(db, batches),
         async close() {
           await db.destroy();
-          if (KEEP && !cluster) console.log(`  kept: ${database.url}`);
+          if (KEEP && !server.throwaway) console.log(`  kept: ${database.url}`);
           else await database.drop();
         },
       };

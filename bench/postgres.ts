@@ -14,6 +14,8 @@ export interface BenchServer {
   scratch(): Promise<ScratchDatabase>;
   /** Stops the throwaway cluster; a named server is left running. */
   stop(): Promise<void>;
+  /** Whether it is a throwaway cluster, whose databases go with it. */
+  readonly throwaway: boolean;
 }
 
 export async function benchServer(template: string): Promise<BenchServer> {
@@ -27,5 +29,6 @@ export async function benchServer(template: string): Promise<BenchServer> {
   return {
     scratch: () => createScratchDatabase(server.adminUrl, template),
     stop: () => server.stop(),
+    throwaway: !process.env.DATABASE_URL?.trim(),
   };
 }
