@@ -84,18 +84,17 @@ async function tellPosterAsked(services: Services, assignment: Assignment, payme
   await publishTaskChange(services, assignment.task_id, 'payments');
 }
 
+/** What an assignment still holds, with the other side's id under the name each side's screen reads. */
+async function heldSummary(db: Db, assignment: { id: number; task_title: string }, otherSide: Record<string, string>) {
+  return json({ status: 'success', task_title: assignment.task_title, cost: formatCents(await heldOf(db, assignment.id)), ...otherSide });
+}
+
 export const milestoneCommands: CommandGroup = {
   /** The worker's side of an assignment: its title, what is still held (proposed) and its poster. */
   get_all_taskassign: signedIn(async ({ db, caller, fields }) => {
     const assignment = await assignmentOf(db, fields.text('task_id'), { workerId: caller.id });
     if (!assignment) return refusal(NO_SUCH_WORK);
-    const held = await heldOf(db, assignment.id);
-    return json({
-      status: 'success',
-      task_title: assignment.task_title,
-      cost: formatCents(held),
-      assignedby_users_id: String(assignment.poster_id),
-    });
+    return heldSummary(db, assignment, { assignedby_users_id: String(assignment.poster_id) });
   }),
 
   /** The worker asks the poster for a payment; one request waits at a time. */
@@ -172,13 +171,7 @@ export const milestoneCommands: CommandGroup = {
     const assignment =
       workerId === undefined ? undefined : await assignmentOf(db, fields.text('task_id'), { workerId, posterId: caller.id });
     if (!assignment) return refusal(NO_SUCH_WORK);
-    const held = await heldOf(db, assignment.id);
-    return json({
-      status: 'success',
-      task_title: assignment.task_title,
-      cost: formatCents(held),
-      assignedto_users_id: String(assignment.worker_id),
-    });
+    return heldSummary(db, assignment, { assignedto_users_id: String(assignment.worker_id) });
   }),
 
   /** The poster pays the worker unasked, from what is held. */
