@@ -9,7 +9,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup, type Services } from '../http/commands.js';
 import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
-import { recordNotification } from '../messaging/notifications.js';
+import { recordNotification, type Happening } from '../messaging/notifications.js';
 import { amountProblem, formatCents, parseAmountCents } from '../tasks/values.js';
 import { frozenByDispute } from './freeze.js';
 import { sendPaymentReceipt } from './receipts.js';
@@ -60,27 +60,21 @@ function readAmountAndMessage(amountText: string, message: string): { amountCent
   return { amountCents };
 }
 
+/** A feed row about one payment of the work, from one side to the other. */
+function recordPaymentNews(db: Db, assignment: Assignment, type: Happening['type'], paymentId: number, to: 'worker' | 'poster') {
+  const [actorId, recipientId] = to === 'worker' ? [assignment.poster_id, assignment.worker_id] : [assignment.worker_id, assignment.poster_id];
+  return recordNotification(db, { type, actorId, taskId: assignment.task_id, sourceId: paymentId, recipientIds: [recipientId] });
+}
+
 export async function tellWorkerPaid(services: Pick<Services, 'db' | 'events'>, assignment: Assignment, paymentId: number): Promise<void> {
-  await recordNotification(services.db, {
-    type: 'payed',
-    actorId: assignment.poster_id,
-    taskId: assignment.task_id,
-    sourceId: paymentId,
-    recipientIds: [assignment.worker_id],
-  });
+  await recordPaymentNews(services.db, assignment, 'payed', paymentId, 'worker');
   await services.events.publish(assignment.worker_id, { type: 'notification' });
   await publishTaskChange(services, assignment.task_id, 'payments');
 }
 
 /** The poster hears of the request, with its amount, and the row leads to where it is released. */
 async function tellPosterAsked(services: Services, assignment: Assignment, paymentId: number): Promise<void> {
-  await recordNotification(services.db, {
-    type: 'payment_request',
-    actorId: assignment.worker_id,
-    taskId: assignment.task_id,
-    sourceId: paymentId,
-    recipientIds: [assignment.poster_id],
-  });
+  await recordPaymentNews(services.db, assignment, 'payment_request', paymentId, 'poster');
   await publishTaskChange(services, assignment.task_id, 'payments');
 }
 
