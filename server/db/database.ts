@@ -112,17 +112,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
 }
 
 /**
- * Keeps the query planner's statistics current: on SQLite as it advises for long-lived connections
- * (cheap: each table is sampled, not read whole), on PostgreSQL by ANALYZE beside its own autovacuum. The
- * planner needs them to prefer the narrower of two indexes.
+ * Keeps PostgreSQL's planner statistics current, by ANALYZE beside its own autovacuum: the planner needs
+ * them to prefer the narrower of two indexes. On SQLite each connection follows its tables' growth
+ * itself (see sqlite-durable.ts), so there is nothing to do here.
  */
 export async function refreshPlannerStatistics(db: Db): Promise<void> {
-  if (dialectOf(db) === 'postgres') {
-    await sql`analyze`.execute(db);
-    return;
-  }
-  await sql`pragma analysis_limit = 1000`.execute(db);
-  await sql`pragma optimize = 0x10002`.execute(db);
+  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db);
 }
 
 export const STATISTICS_REFRESH_MS = 6 * 60 * 60 * 1000;

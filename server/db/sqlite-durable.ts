@@ -35,8 +35,8 @@ const NO_DISK_WAIT = Symbol('no disk wait');
 /**
  * Marks a write whose answer need not wait for the disk: the bookkeeping that only slows callers down
  * (rate counts, the sign-in lock and the clients it knows), whose last changes a power cut may lose
- * without harm to anyone. Any other write in the
- * same piece of work still waits, and the next sync covers it too.
+ * without harm to anyone. Any other write in the same piece of work still waits, and the next sync
+ * covers it too.
  */
 export function withoutDiskWait<Q extends CompiledQuery>(query: Q): Q {
   return { ...query, [NO_DISK_WAIT]: true };
