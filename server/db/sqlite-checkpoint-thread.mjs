@@ -13,10 +13,11 @@ const db = new SQLite(file);
 db.pragma('busy_timeout = 0');
 
 /**
- * How long a restarting checkpoint may wait for the writer and the readers of the moment; on a thread
- * of its own, so the wait holds no event loop, and writers elsewhere keep retrying meanwhile.
+ * How long a restarting checkpoint may wait for the writer and the readers of the moment. It waits on a
+ * thread of its own, so no event loop is held, but every writer is kept out while it waits: kept short,
+ * as reads take a millisecond or less, and one that misses its moment has another a second later.
  */
-const RESTART_WAIT_MS = 2000;
+const RESTART_WAIT_MS = 20;
 
 function checkpoint(mode) {
   try {
@@ -28,16 +29,17 @@ function checkpoint(mode) {
 }
 
 /**
- * A passive checkpoint never catches up with steady writes: new frames arrive while it copies, the WAL
- * is never wholly copied, so it is never started again from its beginning and grows without end, and
- * every read slows with it (its index is searched from the newest frame back). Once the WAL is longer
- * than its pages, a restarting checkpoint waits briefly for writers and readers of the moment, copies
- * everything and lets the next commit write the WAL from its start again.
+ * A passive checkpoint copies the WAL into the database, but the WAL starts again from its beginning
+ * only when a commit finds no reader on it, and under steady use some process is always reading: it
+ * then grows without end, and every read slows with it (its index is searched from the newest frame
+ * back). Once the WAL is longer than its pages, a restarting checkpoint waits briefly for the readers
+ * of the moment to finish, which lets the next commit write the WAL from its start again.
  */
 const timer = setInterval(() => {
   const passive = checkpoint('PASSIVE');
   if (!passive || passive.log <= pages) return;
   db.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+  checkpoint('RESTART');
   db.pragma('busy_timeout = 0');
 }, everyMs);
 

@@ -149,6 +149,31 @@ describe('SQLite upkeep under steady use', () => {
     expect(committed('waits').n).toBe(1);
   });
 
+  it('starts the WAL again from its beginning under steady writes, though a reader is on it at every commit', async () => {
+    await db.destroy();
+    db = openDatabase(dir, 'tamsel.sqlite', watchedSync, { checkpointEveryMs: 50, checkpointPages: 20 });
+    const reader = new SQLite(path.join(dir, 'tamsel.sqlite'), { readonly: true });
+    const look = reader.prepare('select count(*) from entries');
+    const bigName = (i: number) => `${i}-${'x'.repeat(8000)}`;
+    for (let i = 0; i < 300; i++) {
+      // A reader holds its snapshot while the write commits, as one of the other processes would,
+      // and lets it go a moment later whether or not the write got in.
+      reader.exec('begin');
+      look.get();
+      const write = sql`insert into entries (name) values (${bigName(i)})`.execute(db);
+      await new Promise((r) => setImmediate(r));
+      reader.exec('commit');
+      await write;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    // Frames in the WAL now: without a restart, every one of the 300 commits' (several pages each).
+    reader.close();
+    const counter = new SQLite(path.join(dir, 'tamsel.sqlite'));
+    const { log } = (counter.pragma('wal_checkpoint(PASSIVE)') as { log: number }[])[0]!;
+    counter.close();
+    expect(log).toBeLessThan(200);
+  });
+
   it('plans anew once a table outgrew the statistics taken while it was small', async () => {
     await db.destroy();
     // Statistics of a one-row table, as a fresh service's start-up leaves them.
