@@ -18,6 +18,7 @@ import { reportCommands } from './frame/reports.js';
 import type { CommandGroup } from './http/commands.js';
 import { registerCommandEndpoint } from './http/dispatch.js';
 import { registerHeaders } from './http/headers.js';
+import { startRequestsOnePerTurn } from './http/request-queue.js';
 import { registerRateLimits, sweepRateCounts } from './http/rate-limits.js';
 import { sweepSignupPictures } from './accounts/pictures.js';
 import { findCaller } from './accounts/sessions.js';
@@ -143,6 +144,7 @@ export async function buildService(
     trustProxy: config.trustProxy,
   });
   logRequestsAtDebug(app);
+  startRequestsOnePerTurn(app);
   const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
     stopJobs();

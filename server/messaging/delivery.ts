@@ -16,8 +16,9 @@ import type { Db } from '../db/database.js';
 import { startPasses, wonClaim } from '../db/passes.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
-import { preferenceOn, type PreferenceTitle } from './preferences.js';
+import { preferencesOn, type PreferenceTitle } from './preferences.js';
 import { formatCents } from '../tasks/values.js';
+import { laterTurn } from '../processes/turns.js';
 
 const TIMINGS = { pollMs: 1000, kickMs: 50 };
 const BATCH = 50;
@@ -179,11 +180,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
 
   async function tell(telling: Telling): Promise<void> {
     const { recipient, title } = telling;
-    const [mailOn, smsOn, pushOn] = await Promise.all([
-      preferenceOn(db, recipient.id, title, 'email'),
-      preferenceOn(db, recipient.id, title, 'sms'),
-      preferenceOn(db, recipient.id, title, 'push'),
-    ]);
+    const { email: mailOn, sms: smsOn, push: pushOn } = await preferencesOn(db, recipient.id, title);
     const footer = '\n\nYou can choose which notifications you get in the app under Settings, Notification settings.';
     if (pushOn) {
       const targets = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', recipient.id).execute();
@@ -244,6 +241,8 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     deliverMessage(message) {
       void track(
         (async () => {
+          // Work of its own, after the answer: it takes its turn like a new request.
+          await laterTurn();
           const [recipient, sender, task] = await Promise.all([
             recipientOf(message.recipientId),
             db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', message.senderId).executeTakeFirst(),

@@ -1,0 +1,37 @@
+/**
+ * New work starts one piece per turn of the event loop. Node reads every socket that is ready in one
+ * go, so under load a turn would run all the requests that arrived meanwhile before anything else: a
+ * write whose commit is now on disk, or a sign-in whose password is hashed, then waits for all of them
+ * before it can answer, once for every wait of its own. Started one per turn, between them the loop
+ * takes in whatever finished (and the timers that are due), so work under way is finished first, and
+ * new work is still started in the order it came.
+ */
+const waiting: (() => void)[] = [];
+let head = 0;
+let scheduled = false;
+
+function startNext(): void {
+  const start = waiting[head];
+  waiting[head++] = undefined as never;
+  if (head === waiting.length) {
+    waiting.length = 0;
+    head = 0;
+  }
+  scheduled = head < waiting.length;
+  if (scheduled) setImmediate(startNext);
+  start?.();
+}
+
+/** Calls `start` in a later turn of the loop, after the work queued before it, one per turn. */
+export function inTurn(start: () => void): void {
+  waiting.push(start);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(startNext);
+  }
+}
+
+/** Resolves in a later turn of the loop (see inTurn). */
+export function laterTurn(): Promise<void> {
+  return new Promise((resolve) => inTurn(resolve));
+}
