@@ -45,13 +45,20 @@ export interface EventBus {
 export class LocalListeners {
   private readonly byUser = new Map<number, Set<EventListener>>();
 
+  /** `listening` hears when a user's first listener comes and their last goes. */
+  constructor(private readonly listening?: (userId: number, listened: boolean) => void) {}
+
   add(userId: number, listener: EventListener): () => void {
     let set = this.byUser.get(userId);
-    if (!set) this.byUser.set(userId, (set = new Set()));
+    if (!set) {
+      this.byUser.set(userId, (set = new Set()));
+      this.listening?.(userId, true);
+    }
     set.add(listener);
     return () => {
-      set.delete(listener);
-      if (set.size === 0) this.byUser.delete(userId);
+      if (!set.delete(listener) || set.size > 0) return;
+      this.byUser.delete(userId);
+      this.listening?.(userId, false);
     };
   }
 

@@ -9,9 +9,11 @@ function linkedWorker() {
   const inWorker = new EventEmitter();
   const atPrimary = new EventEmitter();
   const sent: unknown[] = [];
+  const received: unknown[] = [];
+  inWorker.on('message', (message) => received.push(message));
   const channel = Object.assign(inWorker, {
     send: (message: unknown) => {
-      sent.push(message);
+      if ((message as { kind?: string }).kind === 'tamsel:user-event') sent.push(message);
       setImmediate(() => atPrimary.emit('message', message));
       return true;
     },
@@ -23,13 +25,13 @@ function linkedWorker() {
       return true;
     },
   }) as unknown as Worker;
-  return { bus: clusterEventBus(channel as never), handle, sent };
+  return { bus: clusterEventBus(channel as never), handle, sent, received };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('the event bus between service processes', () => {
-  it('carries what one process publishes to every process, in one message per turn', async () => {
+  it('carries what one process publishes to the processes with a stream for those it concerns, in one message per turn', async () => {
     const a = linkedWorker();
     const b = linkedWorker();
     for (const w of [a, b]) relayEvents(w.handle, () => [a.handle, b.handle]);
@@ -57,6 +59,32 @@ describe('the event bus between service processes', () => {
     await settle();
     expect(a.sent).toHaveLength(2);
     expect(heard.at(-1)).toEqual(['b', 9, { type: 'notification' }]);
+  });
+
+  it('sends a process nothing for people it has no stream for, nor once their last stream closed', async () => {
+    const a = linkedWorker();
+    const b = linkedWorker();
+    for (const w of [a, b]) relayEvents(w.handle, () => [a.handle, b.handle]);
+    const heard: number[] = [];
+    const first = b.bus.subscribe(8, () => heard.push(1));
+    const second = b.bus.subscribe(8, () => heard.push(2));
+    await settle();
+    await a.bus.publish(8, { type: 'message' });
+    await settle();
+    expect(heard.sort()).toEqual([1, 2]);
+    expect(a.received).toEqual([]);
+
+    first();
+    await a.bus.publish(8, { type: 'message' });
+    await settle();
+    expect(heard.sort()).toEqual([1, 2, 2]);
+
+    second();
+    const toB = b.received.length;
+    await Promise.all([a.bus.publish(8, { type: 'message' }), a.bus.publish(10, { type: 'message' })]);
+    await settle();
+    expect(b.received).toHaveLength(toB);
+    expect(heard).toHaveLength(3);
   });
 
   it('ignores what is not its own message, and a publish without a channel is no failure', async () => {
