@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels } from '../messaging/channels.js';
-import { preferenceOn } from '../messaging/preferences.js';
+import { preferenceOn, preferencesOn } from '../messaging/preferences.js';
 import { todayIso } from '../tasks/values.js';
 import { inQuietHours, localDay, nextMorning, zoneOf } from './clock.js';
 
@@ -100,7 +100,7 @@ async function decide(ctx: TellingContext, alert: { id: number; task_id: number;
     await db.updateTable('task_alerts').set({ state: 'held', digest_due_at: nextMorning(now, worker.zone) }).where('id', '=', alert.id).execute();
     return;
   }
-  const [mailOn, pushOn] = await Promise.all([preferenceOn(db, worker.id, 'kivo_alerts', 'email'), preferenceOn(db, worker.id, 'kivo_alerts', 'push')]);
+  const { email: mailOn, push: pushOn } = await preferencesOn(db, worker.id, 'kivo_alerts');
   const pushLater = pushOn && inQuietHours(now, worker.zone);
   await db
     .updateTable('task_alerts')
@@ -165,7 +165,7 @@ async function digestFor(ctx: TellingContext, workerId: number, now: number): Pr
   }
   if (news.length === 0) return;
   const count = news.length === 1 ? '1 more task' : `${news.length} more tasks`;
-  const [mailOn, pushOn] = await Promise.all([preferenceOn(db, workerId, 'kivo_alerts', 'email'), preferenceOn(db, workerId, 'kivo_alerts', 'push')]);
+  const { email: mailOn, push: pushOn } = await preferencesOn(db, workerId, 'kivo_alerts');
   if (mailOn) {
     const lines = news.map((a) => `${a.text}\n${ctx.link(`make-offer?task_id=${a.task_id}`)}`).join('\n\n');
     await ctx.channels.mail({ to: worker.email, subject: `${count} matched your skills yesterday`, text: `${lines}${FOOTER}` });

@@ -3,6 +3,7 @@
  * a pair never saved takes its default. Transactional mail is always on: it cannot be switched off.
  */
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, refusal, success } from '../http/replies.js';
 
@@ -38,16 +39,23 @@ function alwaysOn(title: PreferenceTitle, channel: Channel): boolean {
   return title === 'transactional' && channel === 'email';
 }
 
-export async function preferenceOn(db: Db, userId: number, title: PreferenceTitle, channel: Channel): Promise<boolean> {
-  if (alwaysOn(title, channel)) return true;
-  const row = await db
+const savedSwitches = preparedQuery<{ channel: string; status: number | string }, [number, string]>((db, slot) =>
+  db
     .selectFrom('notification_preferences')
-    .select('status')
-    .where('user_id', '=', userId)
-    .where('title', '=', title)
-    .where('channel', '=', channel)
-    .executeTakeFirst();
-  return row ? Number(row.status) === 1 : defaultOn(title, channel);
+    .select(['channel', 'status'])
+    .where('user_id', '=', slot<number>(0))
+    .where('title', '=', slot<string>(1)),
+);
+
+/** Whether a user wants a kind of notification, on each channel, in one look-up. */
+export async function preferencesOn(db: Db, userId: number, title: PreferenceTitle): Promise<Record<Channel, boolean>> {
+  const saved = new Map((await savedSwitches(db, userId, title)).map((row) => [row.channel, Number(row.status) === 1]));
+  const on = (channel: Channel) => alwaysOn(title, channel) || (saved.get(channel) ?? defaultOn(title, channel));
+  return { email: on('email'), sms: on('sms'), push: on('push') };
+}
+
+export async function preferenceOn(db: Db, userId: number, title: PreferenceTitle, channel: Channel): Promise<boolean> {
+  return (await preferencesOn(db, userId, title))[channel];
 }
 
 function readPreference(titleText: string, channelText: string): { title: PreferenceTitle; channel: Channel } | string {
