@@ -13,7 +13,7 @@
  * start screen at most 40 KB.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -297,9 +297,10 @@ async function mixedLoad(dataDir: string, taskId: string, signIn: Request, child
   const from = Date.now();
   const mixed = await load(service.base, mixedRequests(accounts, taskId, signIn), { connections: MIXED_CONNECTIONS });
   const to = Date.now();
+  const walMb = existsSync(path.join(dataDir, 'tamsel.sqlite-wal')) ? statSync(path.join(dataDir, 'tamsel.sqlite-wal')).size / 2 ** 20 : 0;
   const stall = longestStall(loopFile, from, to);
   await stopService(service, children);
-  const text = `mixed load, ${MIXED_CONNECTIONS} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}`;
+  const text = `mixed load, ${MIXED_CONNECTIONS} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}; WAL file ${walMb.toFixed(0)} MB at the end`;
   return { mixed, stall, text };
 }
 
