@@ -9,11 +9,12 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
 import { plannedEachTime } from '../db/named-statements.js';
-import { inIdList } from '../db/portable.js';
+import { inIdList, inIntegers } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
-import { indexedKeyword, keywordCandidates, RecentSet } from './keywords.js';
+import { indexedKeyword, keywordCandidates } from './keywords.js';
+import { RecentMap, RecentSet } from './recent.js';
 import { boundingBox, type Box, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
@@ -54,7 +55,7 @@ function filteredOpenTasks(db: Db, q: BrowseQuery) {
     .where(openCondition(q.today))
     .where(budgetTypeCondition(q.budgetType))
     .where(keywordCondition(db, q.keyword));
-  if (q.categoryIds) query = query.where('tasks.category_id', 'in', q.categoryIds.length > 0 ? [...q.categoryIds] : [-1]);
+  if (q.categoryIds) query = query.where(inIntegers(db, sql.ref('tasks.category_id'), q.categoryIds.length > 0 ? q.categoryIds : [-1]));
   if (q.online) query = query.where('tasks.online', '=', q.online);
   return query;
 }
@@ -65,7 +66,7 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
   let query = filteredOpenTasks(db, q)
     .where('tasks.latitude', '>=', box.minLatitude)
     .where('tasks.latitude', '<=', box.maxLatitude);
-  if (box.bands) query = query.where('tasks.lat_band', 'in', [...box.bands]);
+  if (box.bands) query = query.where(inIntegers(db, sql.ref('tasks.lat_band'), box.bands));
   if (box.longitudes) {
     query = query.where('tasks.longitude', '>=', box.longitudes.min).where('tasks.longitude', '<=', box.longitudes.max);
   }
@@ -86,12 +87,26 @@ function nextRing(ring: number, found: number, needed: number): number {
   return ring * (found >= TRUSTED_COUNT ? Math.max(1.1, byDensity) : Math.max(2, byDensity));
 }
 
+/**
+ * The circle that last held a page, by place (to about half a mile), filter and page, so the next request
+ * for it starts there instead of growing from the smallest circle again: each round is a statement the
+ * database plans and runs. Only the work depends on it, never the answer: a remembered circle now too
+ * small takes further rounds, one now too large sorts the tasks it holds beyond the page.
+ */
+const sufficingRings = new RecentMap<number>(5000, 60_000);
+
+function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
+  const place = `${centre.latitude.toFixed(2)},${centre.longitude.toFixed(2)}`;
+  return [place, q.categoryIds?.join(',') ?? '', q.online ?? '', q.budgetType ?? '', q.keyword.trim().toLowerCase(), needed].join('|');
+}
+
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
   const term = haversineSql(centre);
-  let ring = Math.min(radius, FIRST_RING_MILES);
+  const key = ringKey(q, centre, needed);
+  let ring = Math.min(radius, sufficingRings.get(key) ?? FIRST_RING_MILES);
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
       .modifyFront(plannedEachTime)
@@ -103,6 +118,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
       .execute();
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
+      sufficingRings.set(key, ring);
       return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
     ring = Math.min(radius, nextRing(ring, rows.length, needed));
