@@ -7,7 +7,7 @@
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { plannedEachTime } from '../db/named-statements.js';
 import { inIdList, inIntegers } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
@@ -95,9 +95,14 @@ function nextRing(ring: number, found: number, needed: number): number {
  */
 const sufficingRings = new RecentMap<number>(5000, 60_000);
 
-function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
+/** A place to about half a mile with the filter's narrowing, for remembering what was learnt there. */
+function placeKey(q: BrowseQuery, centre: Point, ...more: (string | number)[]): string {
   const place = `${centre.latitude.toFixed(2)},${centre.longitude.toFixed(2)}`;
-  return [place, q.categoryIds?.join(',') ?? '', q.online ?? '', q.budgetType ?? '', q.keyword.trim().toLowerCase(), needed].join('|');
+  return [place, q.categoryIds?.join(',') ?? '', q.online ?? '', q.budgetType ?? '', ...more].join('|');
+}
+
+function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
+  return placeKey(q, centre, q.keyword.trim().toLowerCase(), needed);
 }
 
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
@@ -264,19 +269,11 @@ interface Keyed {
  * first rows up to the page's end, and since the cells share no task, the page's rows are all among them.
  */
 async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number, cells: readonly Cell[]): Promise<Found[]> {
+  if (dialectOf(db) === 'postgres') return inCellOrderAtOnce(db, q, centre, radius, cells);
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
-  const term = haversineSql(centre);
-  const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
   const perCell = await Promise.all(cells.map(async (cell) => {
-    // One plan fits every cell (the cell's own index gives its order), so this one is kept prepared.
-    let query = filteredOpenTasks(db, q)
-      .select(['tasks.id', term.as('term'), key.as('key')])
-      .where(sql<SqlBool>`floor(tasks.latitude) = ${cell.latitude}`)
-      .where(sql<SqlBool>`floor(tasks.longitude) = ${cell.longitude}`)
-      .where(withinSql(centre, radius));
-    for (const [sortKey, direction] of orderKeys(q.order, true)) query = query.orderBy(sortKey, direction);
-    const rows = await query.limit(needed).execute();
+    const rows = await frontOfCell(db, q, centre, radius, sql`${cell.latitude}`, sql`${cell.longitude}`).limit(needed).execute();
     return rows.map((r): Keyed => ({ id: Number(r.id), term: Number(r.term), key: Number(r.key) }));
   }));
   const ascending = q.order === 'Price Ascending';
@@ -287,12 +284,58 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
   return merged.slice(needed - size, needed).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
+/** A cell's tasks in the walked order, with the distance term and the order's key. */
+function frontOfCell(db: Db, q: BrowseQuery, centre: Point, radius: number, latitude: RawBuilder<unknown>, longitude: RawBuilder<unknown>) {
+  const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
+  let query = filteredOpenTasks(db, q)
+    .select(['tasks.id', haversineSql(centre).as('term'), key.as('key')])
+    .where(sql<SqlBool>`floor(tasks.latitude) = ${latitude}`)
+    .where(sql<SqlBool>`floor(tasks.longitude) = ${longitude}`)
+    .where(withinSql(centre, radius));
+  for (const [sortKey, direction] of orderKeys(q.order, true)) query = query.orderBy(sortKey, direction);
+  return query;
+}
+
+/**
+ * The same page on PostgreSQL in one statement: the front of each cell read in a lateral join over the
+ * cells, merged and cut by the database, instead of a round trip per cell. The cells go as two arrays, so
+ * the statement's text, and the plan kept for it (each cell's own index gives its order), is the same
+ * whatever the cells.
+ */
+async function inCellOrderAtOnce(db: Db, q: BrowseQuery, centre: Point, radius: number, cells: readonly Cell[]): Promise<Found[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const front = frontOfCell(db, q, centre, radius, sql.ref('cell.latitude'), sql.ref('cell.longitude')).limit(q.page * size);
+  const direction = sql.raw(q.order === 'Price Ascending' ? 'asc' : 'desc');
+  const { rows } = await sql<{ id: number; term: number }>`
+    select front.id, front.term
+    from unnest(cast(${cells.map((c) => c.latitude)} as float8[]), cast(${cells.map((c) => c.longitude)} as float8[])) as cell(latitude, longitude)
+    cross join lateral (${front}) as front
+    order by front.key ${direction}, front.id ${direction}
+    limit ${size} offset ${(q.page - 1) * size}`.execute(db);
+  return rows.map((r) => ({ id: Number(r.id), distance: milesFromHaversine(Number(r.term)) }));
+}
+
 /**
  * Whether the radius holds so many of the tasks the filter lets through that walking the order's index
  * and cutting by distance reaches a page sooner than sorting the radius. Counted from the radius index,
  * at most CROWDED_FROM of them, the keyword left out (it is tested row by row either way).
  */
 async function isCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
+  const key = placeKey(q, centre, radius);
+  const known = crowdedRadii.get(key);
+  if (known !== undefined) return known;
+  const crowded = await countsAsCrowded(db, q, centre, radius);
+  crowdedRadii.set(key, crowded);
+  return crowded;
+}
+
+/**
+ * Radii lately counted, by place, filter and radius, so the next page there skips the count. The count
+ * only chooses between two readings of the same page; a stale one costs work, never a different answer.
+ */
+const crowdedRadii = new RecentMap<boolean>(5000, 60_000);
+
+async function countsAsCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
   const some = inBox(db, { ...q, keyword: '' }, centre, radius).modifyFront(plannedEachTime).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
   const row = await db.selectFrom(some.as('some')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) >= CROWDED_FROM;
