@@ -105,6 +105,20 @@ function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
   return placeKey(q, centre, q.keyword.trim().toLowerCase(), needed);
 }
 
+/** Room a remembered circle keeps beyond the page's farthest task, for the tasks that close meanwhile. */
+const RING_ROOM = 1.1;
+/** A remembered circle is never narrower than this, so growing it from there always gets somewhere. */
+const SMALLEST_RING_MILES = 0.01;
+
+/**
+ * The circle to remember once a page is found: just past its farthest task rather than the circle that
+ * happened to hold it, which growth by steps made up to twice as wide, and every task in it is read.
+ */
+function snugRing(ring: number, farthestTerm: number): number {
+  const farthest = milesFromHaversine(farthestTerm) ?? ring;
+  return Math.min(ring, Math.max(SMALLEST_RING_MILES, farthest * RING_ROOM));
+}
+
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
@@ -123,7 +137,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
       .execute();
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
-      sufficingRings.set(key, ring);
+      sufficingRings.set(key, rows.length >= needed ? snugRing(ring, rows.at(-1)!.term) : ring);
       return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
     ring = Math.min(radius, nextRing(ring, rows.length, needed));
