@@ -210,7 +210,10 @@ async function seedPostgresTasks(db: Db, batches: Iterable<TaskRow[]>) {
     await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
     for (const index of trigram) await sql.raw(index.definition).execute(trx);
   });
-  await sql`analyze tasks`.execute(db);
+  // Vacuumed as well as analysed: a bulk insert leaves the table for autovacuum, which would otherwise
+  // come round a minute later in the middle of some scenario's figure, and until then no page is marked
+  // all-visible, so no read is served from an index alone as it is in a table that has settled.
+  await sql`vacuum analyze tasks`.execute(db);
 }
 
 async function startService(dataDir: string, port: number, databaseUrl = ''): Promise<ChildProcess> {
