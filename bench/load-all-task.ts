@@ -167,16 +167,24 @@ function* taskBatches(layout: Layout, count: number, posters: readonly number[],
 }
 
 /**
- * Appends tasks to the SQLite file in one transaction of prepared inserts (the keyword index kept by its
- * triggers), then merges the keyword index's segments as the service's upkeep would over time.
+ * Appends tasks to the SQLite file in one transaction of prepared inserts, then merges the keyword
+ * index's segments as the service's upkeep would over time. The keyword index's insert trigger is set
+ * aside meanwhile and the new rows indexed in one statement after: under the trigger every insert is a
+ * statement savepoint, at which the full-text table writes out and merges its pending segment, and a
+ * dense city took half an hour to seed. The trigger comes back as the migration made it.
  */
 function seedSqliteTasks(file: string, batches: Iterable<TaskRow[]>) {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = OFF');
   const insert = sqlite.prepare(`insert into tasks (${TASK_COLUMNS}, category) values (${Array(17).fill('?').join(', ')}, 'Bench')`);
+  const trigger = sqlite.prepare(`select sql from sqlite_master where type = 'trigger' and name = 'tasks_text_insert'`).pluck().get() as string;
   sqlite.transaction(() => {
+    const before = sqlite.prepare('select coalesce(max(id), 0) from tasks').pluck().get() as number;
+    sqlite.exec('drop trigger tasks_text_insert');
     for (const rows of batches) for (const r of rows) insert.run(...r);
+    sqlite.prepare('insert into tasks_text (rowid, task_title, description) select id, task_title, description from tasks where id > ?').run(before);
+    sqlite.exec(trigger);
   })();
   sqlite.exec(`insert into tasks_text (tasks_text) values ('optimize')`);
   sqlite.exec('analyze');
@@ -202,7 +210,10 @@ async function seedPostgresTasks(db: Db, batches: Iterable<TaskRow[]>) {
     await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
     for (const index of trigram) await sql.raw(index.definition).execute(trx);
   });
-  await sql`analyze tasks`.execute(db);
+  // Vacuumed as well as analysed: a bulk insert leaves the table for autovacuum, which would otherwise
+  // come round a minute later in the middle of some scenario's figure, and until then no page is marked
+  // all-visible, so no read is served from an index alone as it is in a table that has settled.
+  await sql`vacuum analyze tasks`.execute(db);
 }
 
 async function startService(dataDir: string, port: number, databaseUrl = ''): Promise<ChildProcess> {

@@ -26,3 +26,13 @@ export function inIdList(db: Kysely<any>, column: RawBuilder<unknown>, ids: read
     ? sql<SqlBool>`${column} = any(cast(${[...ids]} as integer[]))`
     : sql<SqlBool>`${column} in (select value from json_each(${JSON.stringify(ids)}))`;
 }
+
+/**
+ * Whether an integer column holds one of a few `values` an index seeks one by one. PostgreSQL gets them
+ * as one array, which it plans sooner than a list and under one statement text for any count; SQLite
+ * seeks each value of a list.
+ */
+export function inIntegers(db: Kysely<any>, column: RawBuilder<unknown>, values: readonly number[]): RawBuilder<SqlBool> {
+  if (dialectOf(db) === 'postgres') return sql<SqlBool>`${column} = any(cast(${[...values]} as integer[]))`;
+  return sql<SqlBool>`${column} in (${sql.join([...values])})`;
+}

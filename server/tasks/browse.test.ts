@@ -231,6 +231,26 @@ describe('load_all_task against a brute-force reading of every task', () => {
     expect(await page(walter, { distance: '50' }, Math.ceil(rows.length / 10) + 1)).toEqual([]);
   });
 
+  it('nearest first, asked again after the tasks around the centre closed and reopened: still every task in order', async () => {
+    await saveFilter(walter, { sort: 'Distance' });
+    const ask = { distance: '50' };
+    const nearest = bruteForce({ radius: 50, sort: 'Distance' }).slice(0, 25).map((e) => e.id);
+    const setOpen = async (open: boolean) => {
+      await service.db.updateTable('tasks').set({ status: open ? 'active' : 'inactive' }).where('id', 'in', nearest).execute();
+      for (const t of tasks) if (nearest.includes(t.id)) t.open = open;
+    };
+    // The circle the first pages needed is remembered; once those tasks close it holds too few, and once
+    // they reopen the wider circle found meanwhile holds more than a page.
+    expectSameList(await page(walter, ask, 1), bruteForce({ radius: 50, sort: 'Distance' }).slice(0, 10));
+    try {
+      await setOpen(false);
+      expectSameList(await allPages(walter, ask), bruteForce({ radius: 50, sort: 'Distance' }));
+    } finally {
+      await setOpen(true);
+    }
+    expectSameList(await allPages(walter, ask), bruteForce({ radius: 50, sort: 'Distance' }));
+  });
+
   it('measures from where the user was last seen when the request carries no position', async () => {
     await saveFilter(walter, { sort: 'Distance' });
     await service.command('user_live_status', [

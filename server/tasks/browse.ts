@@ -7,13 +7,14 @@
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { plannedEachTime } from '../db/named-statements.js';
-import { inIdList } from '../db/portable.js';
+import { inIdList, inIntegers } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
-import { indexedKeyword, keywordCandidates, RecentSet } from './keywords.js';
+import { indexedKeyword, keywordCandidates } from './keywords.js';
+import { RecentMap, RecentSet } from './recent.js';
 import { boundingBox, type Box, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
@@ -54,7 +55,7 @@ function filteredOpenTasks(db: Db, q: BrowseQuery) {
     .where(openCondition(q.today))
     .where(budgetTypeCondition(q.budgetType))
     .where(keywordCondition(db, q.keyword));
-  if (q.categoryIds) query = query.where('tasks.category_id', 'in', q.categoryIds.length > 0 ? [...q.categoryIds] : [-1]);
+  if (q.categoryIds) query = query.where(inIntegers(db, sql.ref('tasks.category_id'), q.categoryIds.length > 0 ? q.categoryIds : [-1]));
   if (q.online) query = query.where('tasks.online', '=', q.online);
   return query;
 }
@@ -65,7 +66,7 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
   let query = filteredOpenTasks(db, q)
     .where('tasks.latitude', '>=', box.minLatitude)
     .where('tasks.latitude', '<=', box.maxLatitude);
-  if (box.bands) query = query.where('tasks.lat_band', 'in', [...box.bands]);
+  if (box.bands) query = query.where(inIntegers(db, sql.ref('tasks.lat_band'), box.bands));
   if (box.longitudes) {
     query = query.where('tasks.longitude', '>=', box.longitudes.min).where('tasks.longitude', '<=', box.longitudes.max);
   }
@@ -86,12 +87,45 @@ function nextRing(ring: number, found: number, needed: number): number {
   return ring * (found >= TRUSTED_COUNT ? Math.max(1.1, byDensity) : Math.max(2, byDensity));
 }
 
+/**
+ * The circle that last held a page, by place (to about half a mile), filter and page, so the next request
+ * for it starts there instead of growing from the smallest circle again: each round is a statement the
+ * database plans and runs. Only the work depends on it, never the answer: a remembered circle now too
+ * small takes further rounds, one now too large sorts the tasks it holds beyond the page.
+ */
+const sufficingRings = new RecentMap<number>(5000, 60_000);
+
+/** A place to about half a mile with the filter's narrowing, for remembering what was learnt there. */
+function placeKey(q: BrowseQuery, centre: Point, ...more: (string | number)[]): string {
+  const place = `${centre.latitude.toFixed(2)},${centre.longitude.toFixed(2)}`;
+  return [place, q.categoryIds?.join(',') ?? '', q.online ?? '', q.budgetType ?? '', ...more].join('|');
+}
+
+function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
+  return placeKey(q, centre, q.keyword.trim().toLowerCase(), needed);
+}
+
+/** Room a remembered circle keeps beyond the page's farthest task, for the tasks that close meanwhile. */
+const RING_ROOM = 1.1;
+/** A remembered circle is never narrower than this, so growing it from there always gets somewhere. */
+const SMALLEST_RING_MILES = 0.01;
+
+/**
+ * The circle to remember once a page is found: just past its farthest task rather than the circle that
+ * happened to hold it, which growth by steps made up to twice as wide, and every task in it is read.
+ */
+function snugRing(ring: number, farthestTerm: number): number {
+  const farthest = milesFromHaversine(farthestTerm) ?? ring;
+  return Math.min(ring, Math.max(SMALLEST_RING_MILES, farthest * RING_ROOM));
+}
+
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
 async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
   const term = haversineSql(centre);
-  let ring = Math.min(radius, FIRST_RING_MILES);
+  const key = ringKey(q, centre, needed);
+  let ring = Math.min(radius, sufficingRings.get(key) ?? FIRST_RING_MILES);
   for (;;) {
     const rows = await inBox(db, q, centre, ring)
       .modifyFront(plannedEachTime)
@@ -103,6 +137,7 @@ async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: numbe
       .execute();
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
+      sufficingRings.set(key, rows.length >= needed ? snugRing(ring, rows.at(-1)!.term) : ring);
       return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
     }
     ring = Math.min(radius, nextRing(ring, rows.length, needed));
@@ -248,19 +283,11 @@ interface Keyed {
  * first rows up to the page's end, and since the cells share no task, the page's rows are all among them.
  */
 async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number, cells: readonly Cell[]): Promise<Found[]> {
+  if (dialectOf(db) === 'postgres') return inCellOrderAtOnce(db, q, centre, radius, cells);
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
-  const term = haversineSql(centre);
-  const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
   const perCell = await Promise.all(cells.map(async (cell) => {
-    // One plan fits every cell (the cell's own index gives its order), so this one is kept prepared.
-    let query = filteredOpenTasks(db, q)
-      .select(['tasks.id', term.as('term'), key.as('key')])
-      .where(sql<SqlBool>`floor(tasks.latitude) = ${cell.latitude}`)
-      .where(sql<SqlBool>`floor(tasks.longitude) = ${cell.longitude}`)
-      .where(withinSql(centre, radius));
-    for (const [sortKey, direction] of orderKeys(q.order, true)) query = query.orderBy(sortKey, direction);
-    const rows = await query.limit(needed).execute();
+    const rows = await frontOfCell(db, q, centre, radius, sql`${cell.latitude}`, sql`${cell.longitude}`).limit(needed).execute();
     return rows.map((r): Keyed => ({ id: Number(r.id), term: Number(r.term), key: Number(r.key) }));
   }));
   const ascending = q.order === 'Price Ascending';
@@ -271,12 +298,58 @@ async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number
   return merged.slice(needed - size, needed).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
+/** A cell's tasks in the walked order, with the distance term and the order's key. */
+function frontOfCell(db: Db, q: BrowseQuery, centre: Point, radius: number, latitude: RawBuilder<unknown>, longitude: RawBuilder<unknown>) {
+  const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
+  let query = filteredOpenTasks(db, q)
+    .select(['tasks.id', haversineSql(centre).as('term'), key.as('key')])
+    .where(sql<SqlBool>`floor(tasks.latitude) = ${latitude}`)
+    .where(sql<SqlBool>`floor(tasks.longitude) = ${longitude}`)
+    .where(withinSql(centre, radius));
+  for (const [sortKey, direction] of orderKeys(q.order, true)) query = query.orderBy(sortKey, direction);
+  return query;
+}
+
+/**
+ * The same page on PostgreSQL in one statement: the front of each cell read in a lateral join over the
+ * cells, merged and cut by the database, instead of a round trip per cell. The cells go as two arrays, so
+ * the statement's text, and the plan kept for it (each cell's own index gives its order), is the same
+ * whatever the cells.
+ */
+async function inCellOrderAtOnce(db: Db, q: BrowseQuery, centre: Point, radius: number, cells: readonly Cell[]): Promise<Found[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const front = frontOfCell(db, q, centre, radius, sql.ref('cell.latitude'), sql.ref('cell.longitude')).limit(q.page * size);
+  const direction = sql.raw(q.order === 'Price Ascending' ? 'asc' : 'desc');
+  const { rows } = await sql<{ id: number; term: number }>`
+    select front.id, front.term
+    from unnest(cast(${cells.map((c) => c.latitude)} as float8[]), cast(${cells.map((c) => c.longitude)} as float8[])) as cell(latitude, longitude)
+    cross join lateral (${front}) as front
+    order by front.key ${direction}, front.id ${direction}
+    limit ${size} offset ${(q.page - 1) * size}`.execute(db);
+  return rows.map((r) => ({ id: Number(r.id), distance: milesFromHaversine(Number(r.term)) }));
+}
+
 /**
  * Whether the radius holds so many of the tasks the filter lets through that walking the order's index
  * and cutting by distance reaches a page sooner than sorting the radius. Counted from the radius index,
  * at most CROWDED_FROM of them, the keyword left out (it is tested row by row either way).
  */
 async function isCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
+  const key = placeKey(q, centre, radius);
+  const known = crowdedRadii.get(key);
+  if (known !== undefined) return known;
+  const crowded = await countsAsCrowded(db, q, centre, radius);
+  crowdedRadii.set(key, crowded);
+  return crowded;
+}
+
+/**
+ * Radii lately counted, by place, filter and radius, so the next page there skips the count. The count
+ * only chooses between two readings of the same page; a stale one costs work, never a different answer.
+ */
+const crowdedRadii = new RecentMap<boolean>(5000, 60_000);
+
+async function countsAsCrowded(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<boolean> {
   const some = inBox(db, { ...q, keyword: '' }, centre, radius).modifyFront(plannedEachTime).select(sql<number>`1`.as('one')).limit(CROWDED_FROM);
   const row = await db.selectFrom(some.as('some')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) >= CROWDED_FROM;

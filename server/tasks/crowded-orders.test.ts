@@ -15,6 +15,7 @@ interface Seeded {
   value: number;
   postedAt: number;
   open: boolean;
+  title: string;
 }
 
 let service: TestService;
@@ -56,35 +57,38 @@ beforeAll(async () => {
     const ids = await service.db.insertInto('tasks').values(chunk.map((r) => r.values)).returning('id').execute();
     chunk.forEach((r, i) => tasks.push({
       id: Number(ids[i]!.id), point: r.point, value: r.hourly ? (r.budget / 10) * r.hours : r.budget, postedAt: r.postedAt, open: !r.closed,
+      title: r.values.task_title,
     }));
   }
 }, 60_000);
 
 afterAll(() => service?.close());
 
-function bruteForce(order: BrowseQuery['order'], radius: number) {
+function bruteForce(order: BrowseQuery['order'], radius: number, keyword: string) {
   const sorters: Record<string, (a: Seeded, b: Seeded) => number> = {
     'Most Recent': (a, b) => b.postedAt - a.postedAt || b.id - a.id,
     'Price Ascending': (a, b) => a.value - b.value || a.id - b.id,
     'Price Descending': (a, b) => b.value - a.value || b.id - a.id,
   };
   return tasks
-    .filter((t) => t.open && distanceMiles(CENTRE, t.point) <= radius)
+    .filter((t) => t.open && distanceMiles(CENTRE, t.point) <= radius && t.title.toLowerCase().includes(keyword))
     .sort(sorters[order])
     .map((t) => ({ id: t.id, distance: distanceMiles(CENTRE, t.point) }));
 }
 
 describe('an order other than by distance in a crowded radius', () => {
-  it.each<[BrowseQuery['order'], number]>([
-    ['Most Recent', 50],
-    ['Price Ascending', 50],
-    ['Price Descending', 45],
-  ])('%s within %s miles: the same pages as sorting every task in the radius', async (order, radius) => {
-    const expected = bruteForce(order, radius);
+  it.each<[BrowseQuery['order'], number, string]>([
+    ['Most Recent', 50, ''],
+    ['Price Ascending', 50, ''],
+    ['Price Descending', 45, ''],
+    // Tested row by row as each cell's order is walked: "Task 1", "Task 10" to "Task 19", and so on.
+    ['Most Recent', 50, 'task 1'],
+  ])('%s within %s miles, keyword "%s": the same pages as sorting every task in the radius', async (order, radius, keyword) => {
+    const expected = bruteForce(order, radius, keyword);
     // Crowded enough that the radius is walked in the order's index rather than sorted.
-    expect(expected.length).toBeGreaterThan(1000);
+    expect(expected.length).toBeGreaterThan(keyword === '' ? 1000 : 170);
     for (const page of [1, 2, 3, 17]) {
-      const found = await findOpenTasks(service.db, { today: TODAY, centre: CENTRE, radius, keyword: '', order, page });
+      const found = await findOpenTasks(service.db, { today: TODAY, centre: CENTRE, radius, keyword, order, page });
       const want = expected.slice((page - 1) * 10, page * 10);
       expect(found.map((f) => f.id)).toEqual(want.map((w) => w.id));
       found.forEach((f, i) => expect(f.distance).toBeCloseTo(want[i]!.distance, 3));

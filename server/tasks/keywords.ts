@@ -35,31 +35,6 @@ export async function keywordCandidates(db: Db, keyword: string, limit: number):
   return rows.map((r) => r.id);
 }
 
-/** A bounded set whose members drop out after `ttlMs`, the oldest first when it is full. */
-export class RecentSet {
-  private readonly added = new Map<string, number>();
-
-  constructor(
-    private readonly capacity: number,
-    private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  has(value: string): boolean {
-    const at = this.added.get(value);
-    if (at === undefined) return false;
-    if (this.now() - at < this.ttlMs) return true;
-    this.added.delete(value);
-    return false;
-  }
-
-  add(value: string): void {
-    this.added.delete(value);
-    this.added.set(value, this.now());
-    if (this.added.size > this.capacity) this.added.delete(this.added.keys().next().value!);
-  }
-}
-
 /** Pages of the SQLite keyword index one merge step rewrites: a short write, so others get their turn. */
 const MERGE_STEP_PAGES = 200;
 const MERGE_STEPS_PER_ROUND = 50;
