@@ -25,7 +25,7 @@ function pipelined(port: number, paths: readonly string[]): Promise<string> {
 }
 
 describe('requests that arrive together', () => {
-  it('start one per turn, so what is due meanwhile runs between them, and are answered in order', async () => {
+  it('start a few per turn, so what is due meanwhile runs between them, and are answered in order', async () => {
     const seen: string[] = [];
     startRequestsOnePerTurn(app);
     app.get('/work/:n', async (request) => {
@@ -36,11 +36,12 @@ describe('requests that arrive together', () => {
       return `done ${n}`;
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const answer = await pipelined((app.server.address() as net.AddressInfo).port, ['/work/1', '/work/2', '/work/3', '/work/4']);
+    const numbers = Array.from({ length: 20 }, (_, i) => i + 1);
+    const answer = await pipelined((app.server.address() as net.AddressInfo).port, numbers.map((n) => `/work/${n}`));
 
     expect(seen.indexOf('timer')).toBeGreaterThan(seen.indexOf('start 1'));
-    expect(seen.indexOf('timer')).toBeLessThan(seen.indexOf('start 4'));
-    expect(seen.filter((s) => s.startsWith('start'))).toEqual(['start 1', 'start 2', 'start 3', 'start 4']);
-    expect(answer.match(/done \d/g)).toEqual(['done 1', 'done 2', 'done 3', 'done 4']);
+    expect(seen.indexOf('timer')).toBeLessThan(seen.indexOf('start 20'));
+    expect(seen.filter((s) => s.startsWith('start'))).toEqual(numbers.map((n) => `start ${n}`));
+    expect(answer.match(/done \d+/g)).toEqual(numbers.map((n) => `done ${n}`));
   });
 });

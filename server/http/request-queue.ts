@@ -1,4 +1,4 @@
-/** Requests that arrive together start one per turn of the event loop (see processes/turns.ts). */
+/** Requests that arrive together start a few per turn of the event loop (see processes/turns.ts). */
 import type { FastifyInstance } from 'fastify';
 import { inTurn } from '../processes/turns.js';
 

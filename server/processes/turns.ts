@@ -1,28 +1,35 @@
 /**
- * New work starts one piece per turn of the event loop. Node reads every socket that is ready in one
+ * New work starts a few pieces per turn of the event loop. Node reads every socket that is ready in one
  * go, so under load a turn would run all the requests that arrived meanwhile before anything else: a
  * write whose commit is now on disk, or a sign-in whose password is hashed, then waits for all of them
- * before it can answer, once for every wait of its own. Started one per turn, between them the loop
+ * before it can answer, once for every wait of its own. Started a few per turn, between them the loop
  * takes in whatever finished (and the timers that are due), so work under way is finished first, and
  * new work is still started in the order it came.
  */
+/**
+ * How many start in one turn. One per turn costs each request a turn of its own (a fifth to a half fewer
+ * `unread_msg` answered on one process); eight kept the turns short under the mixed load and served
+ * more than starting them all at once.
+ */
+const STARTS_PER_TURN = 8;
+
 const waiting: (() => void)[] = [];
 let head = 0;
 let scheduled = false;
 
 function startNext(): void {
-  const start = waiting[head];
-  waiting[head++] = undefined as never;
+  const starts = waiting.slice(head, head + STARTS_PER_TURN);
+  head += starts.length;
   if (head === waiting.length) {
     waiting.length = 0;
     head = 0;
   }
   scheduled = head < waiting.length;
   if (scheduled) setImmediate(startNext);
-  start?.();
+  for (const start of starts) start();
 }
 
-/** Calls `start` in a later turn of the loop, after the work queued before it, one per turn. */
+/** Calls `start` in a later turn of the loop, after the work queued before it, a few per turn. */
 export function inTurn(start: () => void): void {
   waiting.push(start);
   if (!scheduled) {
