@@ -14,17 +14,11 @@
 const STARTS_PER_TURN = 8;
 
 const waiting: (() => void)[] = [];
-let head = 0;
 let scheduled = false;
 
 function startNext(): void {
-  const starts = waiting.slice(head, head + STARTS_PER_TURN);
-  head += starts.length;
-  if (head === waiting.length) {
-    waiting.length = 0;
-    head = 0;
-  }
-  scheduled = head < waiting.length;
+  const starts = waiting.splice(0, STARTS_PER_TURN);
+  scheduled = waiting.length > 0;
   if (scheduled) setImmediate(startNext);
   for (const start of starts) start();
 }
