@@ -33,6 +33,6 @@ export function inIdList(db: Kysely<any>, column: RawBuilder<unknown>, ids: read
  * seeks each value of a list.
  */
 export function inIntegers(db: Kysely<any>, column: RawBuilder<unknown>, values: readonly number[]): RawBuilder<SqlBool> {
-  if (dialectOf(db) === 'postgres') return sql<SqlBool>`${column} = any(cast(${[...values]} as integer[]))`;
+  if (dialectOf(db) === 'postgres') return inIdList(db, column, values);
   return sql<SqlBool>`${column} in (${sql.join([...values])})`;
 }
