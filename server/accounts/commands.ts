@@ -43,15 +43,22 @@ export const accountCommands: CommandGroup = {
       await lock.failed(attempt);
       return refusal(WRONG_LOGIN);
     }
-    await lock.succeeded(attempt, user.id);
-    const suspended = await suspensionOf(db, user.id);
-    if (suspended) return refusal(suspended);
-    if (!isCurrentHash(user.password_hash)) {
-      await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
-    }
-    const sessionId = await startSession(db, user.id, config.sessionDays);
-    await recordDeviceToken(db, fields.text('token'), user.id);
-    await recordLivePosition(db, user.id, fields.text('latitude'), fields.text('longitude'));
+    // Computed before the writes: the transaction holds this process's connection while it runs.
+    const rehashed = isCurrentHash(user.password_hash) ? undefined : await hashPassword(password);
+    // One transaction for everything a sign-in writes: one turn at the write lock and one disk wait, where
+    // a statement each queued for the lock again behind every other process's writes.
+    const signedIn = await db.transaction().execute(async (trx) => {
+      await lock.succeeded(attempt, user.id, trx);
+      const suspended = await suspensionOf(trx, user.id);
+      if (suspended) return { suspended };
+      if (rehashed) await trx.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();
+      const sessionId = await startSession(trx, user.id, config.sessionDays);
+      await recordDeviceToken(trx, fields.text('token'), user.id);
+      await recordLivePosition(trx, user.id, fields.text('latitude'), fields.text('longitude'));
+      return { sessionId };
+    });
+    if (signedIn.suspended !== undefined) return refusal(signedIn.suspended);
+    const sessionId = signedIn.sessionId;
     const greeting = user.first_name ? `Welcome back, ${user.first_name}!` : 'Welcome back!';
     return success(greeting, signInFields(user, sessionId));
   }),

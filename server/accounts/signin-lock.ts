@@ -80,7 +80,8 @@ export interface SignInLock {
   /** How long this attempt must still wait, or 0. */
   waitFor(attempt: SignInAttempt): Promise<number>;
   failed(attempt: SignInAttempt): Promise<void>;
-  succeeded(attempt: SignInAttempt, userId: number): Promise<void>;
+  /** Runs on `within`, the sign-in's transaction, so its writes commit with the session's. */
+  succeeded(attempt: SignInAttempt, userId: number, within: Db): Promise<void>;
 }
 
 export function signInLock(db: Db, enabled: boolean): SignInLock {
@@ -93,23 +94,27 @@ export function signInLock(db: Db, enabled: boolean): SignInLock {
     },
     async failed(attempt) {
       const now = Date.now();
-      for (const [side, key] of Object.entries(keys(attempt)) as [Side, string][]) {
-        const { current } = await store.hit(key, WINDOW_MS, Number.MAX_SAFE_INTEGER, now);
-        const over = current - FREE_TRIES[side];
-        if (over < 0) continue;
-        const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20));
-        await store.forget(`${key}|lock`);
-        await store.hit(`${key}|lock`, wait, 0, now);
-        // The count outlives the window while the waits grow.
-        await executeWithoutDiskWait(db, db.updateTable('rate_counts').set({ window_end: now + Math.max(WINDOW_MS, wait * 2) }).where('key', '=', key));
-      }
+      // The counts and their waits in one transaction: one turn at the write lock for all of them.
+      await db.transaction().execute(async (trx) => {
+        const counts = new DatabaseRateStore(trx);
+        for (const [side, key] of Object.entries(keys(attempt)) as [Side, string][]) {
+          const { current } = await counts.hit(key, WINDOW_MS, Number.MAX_SAFE_INTEGER, now);
+          const over = current - FREE_TRIES[side];
+          if (over < 0) continue;
+          const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20));
+          await counts.forget(`${key}|lock`);
+          await counts.hit(`${key}|lock`, wait, 0, now);
+          // The count outlives the window while the waits grow.
+          await executeWithoutDiskWait(trx, trx.updateTable('rate_counts').set({ window_end: now + Math.max(WINDOW_MS, wait * 2) }).where('key', '=', key));
+        }
+      });
     },
-    async succeeded(attempt, userId) {
+    async succeeded(attempt, userId, within) {
       // The count that held this attempt starts over; a known client's success leaves the account's
       // count to the strangers who built it.
       const counted = keys(attempt).client ?? accountKey(attempt.email);
-      await store.forget(counted, `${counted}|lock`);
-      await rememberClients(db, userId, attempt, Date.now());
+      await new DatabaseRateStore(within).forget(counted, `${counted}|lock`);
+      await rememberClients(within, userId, attempt, Date.now());
     },
   };
 }
