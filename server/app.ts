@@ -10,6 +10,7 @@ import { registerAccountRoutes } from './accounts/routes.js';
 import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openConfiguredDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
+import { openCounts } from './db/counts.js';
 import { every, runExclusive } from './db/jobs.js';
 import { localEventBus, type EventBus } from './events/bus.js';
 import { postgresEventBus } from './events/postgres-bus.js';
@@ -94,13 +95,13 @@ function clientFaultText(code: number): string {
 const REVIEW_REMINDER_ROUND_MS = 15 * 60 * 1000;
 
 /** The periodic upkeep; answers the function that stops it. */
-async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogger, events: EventBus): Promise<() => void> {
+async function startBackgroundJobs(db: Db, counts: Db, config: Config, log: FastifyBaseLogger, events: EventBus): Promise<() => void> {
   const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
   const stopKeywordTidy = every(db, 'keyword-index', KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex);
   // Files a crash left without their row, from before this start.
   await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => log.warn({ err }, 'orphan sweep failed'));
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
-    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(db), removeExpiredOperatorSessions(db)]).then(() => undefined),
+    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(counts), removeExpiredOperatorSessions(db)]).then(() => undefined),
   );
   // Reviews waiting near the end of their window: once per round across all processes.
   const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
@@ -121,6 +122,7 @@ async function startBackgroundJobs(db: Db, config: Config, log: FastifyBaseLogge
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
+  readonly counts: Db;
   readonly events: EventBus;
 }
 
@@ -131,6 +133,7 @@ export async function buildService(
   events: EventBus = config.databaseUrl ? postgresEventBus(db, config.databaseUrl) : localEventBus(),
 ): Promise<Service> {
   await migrateToLatest(db);
+  const counts = await openCounts(db, config.dataDir);
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
   profileKey(config);
   // Of several processes on this machine one runs the upkeep (BACKGROUND_JOBS); across machines the
@@ -145,10 +148,11 @@ export async function buildService(
   });
   logRequestsAtDebug(app);
   startRequestsOnePerTurn(app);
-  const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, config, app.log, events) : () => undefined;
+  const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, counts, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
     stopJobs();
     await events.close();
+    if (counts !== db) await counts.destroy();
     await db.destroy();
   });
 
@@ -167,8 +171,8 @@ export async function buildService(
     );
   });
 
-  const services = { db, config, events };
-  const limiter = await registerRateLimits(app, db, config.rateLimits, (sessionId) => findCaller(db, sessionId));
+  const services = { db, counts, config, events };
+  const limiter = await registerRateLimits(app, counts, config.rateLimits, (sessionId) => findCaller(db, sessionId));
   registerProfilePictureUpload(app, services, limiter);
   // Commands come as URL-encoded forms, or as multipart forms whose text parts are the fields.
   await app.register(async (scope) => {
@@ -200,5 +204,5 @@ export async function buildService(
   if (config.appDir && existsSync(config.appDir)) {
     await registerAppFiles(app, config.appDir);
   }
-  return { app, db, events };
+  return { app, db, counts, events };
 }

@@ -26,11 +26,11 @@ export const accountCommands: CommandGroup = {
     return success('Saved.');
   }),
 
-  login: anyone(async ({ db, config, fields, address }) => {
+  login: anyone(async ({ db, counts, config, fields, address }) => {
     const email = fields.text('email');
     const password = fields.text('password');
     if (email.trim() === '' || password === '') return refusal('Email,Password are required fields');
-    const lock = signInLock(db, config.rateLimits);
+    const lock = signInLock(counts, config.rateLimits);
     const user = await findUserByEmail(db, email);
     const device = fields.text('token');
     const attempt = { email, address, device, knownClient: config.rateLimits ? await knownClient(db, user?.id, { address, device }) : undefined };
@@ -45,10 +45,11 @@ export const accountCommands: CommandGroup = {
     }
     // Computed before the writes: the transaction holds this process's connection while it runs.
     const rehashed = isCurrentHash(user.password_hash) ? undefined : await hashPassword(password);
-    // One transaction for everything a sign-in writes: one turn at the write lock and one disk wait, where
-    // a statement each queued for the lock again behind every other process's writes.
+    await lock.succeeded(attempt);
+    // One transaction for everything a sign-in writes to the data: one turn at the write lock and one disk
+    // wait, where a statement each queued for the lock again behind every other process's writes.
     const signedIn = await db.transaction().execute(async (trx) => {
-      await lock.succeeded(attempt, user.id, trx);
+      await lock.remember(attempt, user.id, trx);
       const suspended = await suspensionOf(trx, user.id);
       if (suspended) return { suspended };
       if (rehashed) await trx.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();

@@ -47,13 +47,13 @@ export async function accountOfToken(db: Db, token: string, now = Date.now()): P
 
 /**
  * Sets the new password if the token is still good, in one step with using the token up, so two
- * submissions of one link cannot both succeed.
+ * submissions of one link cannot both succeed. Then the account's sign-in lock ends, in the counters.
  */
-export async function resetPassword(db: Db, token: string, password: string, now = Date.now()): Promise<boolean> {
+export async function resetPassword(db: Db, counts: Db, token: string, password: string, now = Date.now()): Promise<boolean> {
   const account = await accountOfToken(db, token, now);
   if (!account) return false;
   const hash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
+  const reset = await db.transaction().execute(async (trx) => {
     const used = await trx
       .updateTable('password_resets')
       .set({ used_at: now })
@@ -64,7 +64,8 @@ export async function resetPassword(db: Db, token: string, password: string, now
     if (Number(used.numUpdatedRows) !== 1) return false;
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', account.id).execute();
-    await endSignInLock(trx, account.email);
     return true;
   });
+  if (reset) await endSignInLock(counts, account.email);
+  return reset;
 }

@@ -46,7 +46,7 @@ function passwordProblem(password: string, confirm: string): string | undefined 
   return undefined;
 }
 
-export function registerResetPage(app: FastifyInstance, { db, config }: Services): void {
+export function registerResetPage(app: FastifyInstance, { db, counts, config }: Services): void {
   app.get(RESET_PATH, async (request, reply) => {
     const token = text((request.query as ResetForm).token);
     const account = await accountOfToken(db, token);
@@ -62,7 +62,7 @@ export function registerResetPage(app: FastifyInstance, { db, config }: Services
     if (!account) return sendPage(reply, page('Reset password', message('Link not valid', LINK_GONE, false)), 410);
     const problem = passwordProblem(password, text(form.confirm_password));
     if (problem) return sendPage(reply, page('Reset password', resetForm(token, account.email, problem)), 400);
-    if (!(await resetPassword(db, token, password))) {
+    if (!(await resetPassword(db, counts, token, password))) {
       return sendPage(reply, page('Reset password', message('Link not valid', LINK_GONE, false)), 410);
     }
     await retireMailSecrets({ db, config, log: request.log }, resetSecretRef(account.id));

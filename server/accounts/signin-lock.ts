@@ -80,13 +80,16 @@ export interface SignInLock {
   /** How long this attempt must still wait, or 0. */
   waitFor(attempt: SignInAttempt): Promise<number>;
   failed(attempt: SignInAttempt): Promise<void>;
-  /** Runs on `within`, the sign-in's transaction, so its writes commit with the session's. */
-  succeeded(attempt: SignInAttempt, userId: number, within: Db): Promise<void>;
+  /** Starts the count that held the attempt over. */
+  succeeded(attempt: SignInAttempt): Promise<void>;
+  /** Remembers the client the account signed in from, on `db`: the sign-in's transaction. */
+  remember(attempt: SignInAttempt, userId: number, db: Db): Promise<void>;
 }
 
-export function signInLock(db: Db, enabled: boolean): SignInLock {
-  if (!enabled) return { waitFor: async () => 0, failed: async () => undefined, succeeded: async () => undefined };
-  const store = new DatabaseRateStore(db);
+/** The lock's counts are kept with the other counters (`counts`, see db/counts.ts). */
+export function signInLock(counts: Db, enabled: boolean): SignInLock {
+  if (!enabled) return { waitFor: async () => 0, failed: async () => undefined, succeeded: async () => undefined, remember: async () => undefined };
+  const store = new DatabaseRateStore(counts);
   return {
     async waitFor(attempt) {
       const { account, address, client } = keys(attempt);
@@ -95,7 +98,7 @@ export function signInLock(db: Db, enabled: boolean): SignInLock {
     async failed(attempt) {
       const now = Date.now();
       // The counts and their waits in one transaction: one turn at the write lock for all of them.
-      await db.transaction().execute(async (trx) => {
+      await counts.transaction().execute(async (trx) => {
         const counts = new DatabaseRateStore(trx);
         for (const [side, key] of Object.entries(keys(attempt)) as [Side, string][]) {
           const { current } = await counts.hit(key, WINDOW_MS, Number.MAX_SAFE_INTEGER, now);
@@ -109,18 +112,17 @@ export function signInLock(db: Db, enabled: boolean): SignInLock {
         }
       });
     },
-    async succeeded(attempt, userId, within) {
-      // The count that held this attempt starts over; a known client's success leaves the account's
-      // count to the strangers who built it.
+    async succeeded(attempt) {
+      // A known client's success leaves the account's count to the strangers who built it.
       const counted = keys(attempt).client ?? accountKey(attempt.email);
-      await new DatabaseRateStore(within).forget(counted, `${counted}|lock`);
-      await rememberClients(within, userId, attempt, Date.now());
+      await store.forget(counted, `${counted}|lock`);
     },
+    remember: (attempt, userId, db) => rememberClients(db, userId, attempt, Date.now()),
   };
 }
 
 /** Ends the account's lock and count (a completed password reset proves the owner). */
-export async function endSignInLock(db: Db, email: string): Promise<void> {
+export async function endSignInLock(counts: Db, email: string): Promise<void> {
   const account = accountKey(email);
-  await new DatabaseRateStore(db).forget(account, `${account}|lock`);
+  await new DatabaseRateStore(counts).forget(account, `${account}|lock`);
 }

@@ -5,7 +5,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import { namingPool } from './named-statements.js';
@@ -91,9 +91,9 @@ export function openPostgres(connectionString: string, poolSize = 10): Db {
 /** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */
 const MIGRATION_LOCK = 7_402_318;
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export async function migrateToLatest(db: Db, set: Record<string, Migration> = migrations): Promise<void> {
   const run = async (on: Db) => {
-    const migrator = new Migrator({ db: on, provider: { getMigrations: async () => migrations } });
+    const migrator = new Migrator({ db: on, provider: { getMigrations: async () => set } });
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {

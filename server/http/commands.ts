@@ -17,6 +17,8 @@ export interface Caller {
 
 export interface Services {
   readonly db: Db;
+  /** The counters (rate limits, sign-in lock, upload budgets): see db/counts.ts. */
+  readonly counts: Db;
   readonly config: Config;
   /** Tells a user's open connections that something changed for them. */
   readonly events: EventBus;

@@ -1,9 +1,11 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app.js';
 import { RESET_SENT, resetMailsSettled } from '../accounts/maintenance.js';
 import { issueResetToken, resetPassword } from '../accounts/password-reset.js';
 import { insertTask } from '../tasks/test-data.js';
-import { startTestService, type TestService } from '../test-support.js';
+import { onPostgres, startTestService, type TestService } from '../test-support.js';
 import { DatabaseRateStore, RATE_RULES } from './rate-limits.js';
 
 let service: TestService;
@@ -35,11 +37,11 @@ describe('the sign-in lock', () => {
     expect(await login('ann@example.com', 'right-pass', '198.51.100.99')).toEqual({ status: 'error', msg: 'Too many failed sign-ins. Please wait 30 seconds and try again.' });
 
     // Once the wait is over, one more wrong password locks it for twice as long.
-    await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
+    await service.counts.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
     expect(await login('ann@example.com', 'wrong')).toMatchObject({ msg: WRONG });
     expect((await login('ann@example.com', 'right-pass')).msg).toBe('Too many failed sign-ins. Please wait 1 minute and try again.');
 
-    await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
+    await service.counts.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
     expect(await login('ann@example.com', 'right-pass')).toMatchObject({ status: 'success' });
 
     // That sign-in cleared the account's count: the free tries start over.
@@ -68,7 +70,7 @@ describe('the sign-in lock', () => {
     for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', `198.51.100.${i}`);
     expect((await login('ann@example.com', 'right-pass', '198.51.100.60')).msg).toMatch(/^Too many failed sign-ins/);
     const token = await issueResetToken(service.db, Number(ann.id), 60);
-    expect(await resetPassword(service.db, token, 'new-pass-1')).toBe(true);
+    expect(await resetPassword(service.db, service.counts, token, 'new-pass-1')).toBe(true);
     expect(await login('ann@example.com', 'new-pass-1', '198.51.100.61')).toMatchObject({ status: 'success' });
   });
 
@@ -144,5 +146,26 @@ describe('the database store', () => {
     const hits = await Promise.all(Array.from({ length: 20 }, () => store.hit('k', 60_000, 100)));
     expect(hits.map((h) => h.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect((await store.hit('k', 60_000, 100, Date.now() + 61_000)).current).toBe(1);
+  });
+});
+
+describe.skipIf(onPostgres())('the counters on SQLite', () => {
+  it('are kept in a file of their own, so a writer holding the data file does not hold them up', async () => {
+    service = await startTestService({ rateLimits: true });
+    await service.signUp('ann@example.com', { password: 'right-pass' });
+    const writer = new SQLite(path.join(service.dataDir, 'tamsel.sqlite'));
+    writer.exec('begin immediate');
+    try {
+      const started = Date.now();
+      // A wrong password writes counters only: the request count and the sign-in lock's count.
+      expect(await login('ann@example.com', 'wrong')).toMatchObject({ msg: WRONG });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      writer.exec('rollback');
+      writer.close();
+    }
+    const counted = await service.counts.selectFrom('rate_counts').select('key').execute();
+    expect(counted.map((row) => row.key)).toEqual(expect.arrayContaining(['login|address:203.0.113.7', 'signin|account:ann@example.com']));
+    expect(await service.db.selectFrom('rate_counts').select('key').execute()).toEqual([]);
   });
 });

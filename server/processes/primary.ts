@@ -11,6 +11,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import type { Config } from '../config.js';
+import { openCounts } from '../db/counts.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { runExclusive } from '../db/jobs.js';
 import { seedDemoData } from '../demo/seed.js';
@@ -30,6 +31,9 @@ async function readyShared(config: Config, log: FastifyBaseLogger): Promise<void
   const db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   try {
     await migrateToLatest(db);
+    // Made and migrated once here, before the workers open it.
+    const counts = await openCounts(db, config.dataDir);
+    if (counts !== db) await counts.destroy();
     if (config.demoData) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, log));
   } finally {
     await db.destroy();

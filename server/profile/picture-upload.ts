@@ -71,7 +71,7 @@ async function takeUpload(services: Services, limiter: RateLimiter, request: Fas
 
   const file = form.get('file_picture');
   if (!(file instanceof Blob) || file.size === 0) return refuse(NO_PICTURE);
-  const budget = await spendUploadBudget(services.db, services.config, caller.id, file.size);
+  const budget = await spendUploadBudget(services.counts, services.config, caller.id, file.size);
   if (!budget.ok) return refuse(budget.msg);
   const stored = await storePictureBytes(services.config, Buffer.from(await file.arrayBuffer()));
   if (!stored.ok) return refuse(stored.msg === PICTURE_UNREADABLE ? PICTURE_UNREADABLE : stored.msg);

@@ -1,7 +1,7 @@
 /**
  * A daily budget of upload bytes per account: every file kept costs space until its task goes, so a
- * signed-in account may send only so much a day (UPLOAD_DAILY_MB), counted in the shared rate_counts
- * table so every service process sees the same sum.
+ * signed-in account may send only so much a day (UPLOAD_DAILY_MB), counted with the other counters
+ * (db/counts.ts) so every service process sees the same sum.
  */
 import { sql } from 'kysely';
 import type { Config } from '../config.js';

@@ -114,7 +114,7 @@ async function uploadPicture(services: Services, request: FastifyRequest): Promi
   if (!own.ok) return own.msg;
   const bytes = decodePictureText(parts.get('task_picture') ?? '');
   if (!bytes) return PICTURE_UNREADABLE;
-  const budget = await spendUploadBudget(services.db, services.config, caller.id, bytes.length);
+  const budget = await spendUploadBudget(services.counts, services.config, caller.id, bytes.length);
   if (!budget.ok) return budget.msg;
   const stored = await storePictureBytes(services.config, bytes);
   if (!stored.ok) return stored.msg;
@@ -141,7 +141,7 @@ async function uploadVideo(services: Services, request: FastifyRequest): Promise
   try {
     const received = await receiveVideo(services, request, temp);
     if (received !== 'ok') return refuse(received === 'too-large' ? videoTooLarge(services.config.videoMaxBytes) : VIDEO_KINDS_TEXT);
-    const budget = await spendUploadBudget(services.db, services.config, caller.id, (await stat(temp)).size);
+    const budget = await spendUploadBudget(services.counts, services.config, caller.id, (await stat(temp)).size);
     if (!budget.ok) return refuse(budget.msg);
     const ext = await videoExtension(temp);
     if (!ext) return refuse(VIDEO_KINDS_TEXT);

@@ -239,7 +239,7 @@ describe('the daily upload budget', () => {
     expect((await uploadVideo(MP4, 'w.mp4', walter, '')).json()).toMatchObject({ success: true });
 
     // The next day starts over.
-    await service.db.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', 'upload-bytes|%').execute();
+    await service.counts.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', 'upload-bytes|%').execute();
     expect((await uploadVideo(MP4, 'four.mp4')).json()).toMatchObject({ success: true });
   });
 });
