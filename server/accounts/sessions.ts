@@ -5,6 +5,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
+import { executeWithoutDiskWait } from '../db/sqlite-durable.js';
 import type { Caller } from '../http/commands.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -19,9 +20,14 @@ export function sessionHashOf(sessionId: string): string {
   return hashOf(sessionId);
 }
 
-/** Every sign-in writes one. */
-const insertSession = preparedQuery<never, [string, number, number, number]>((db, slot) =>
-  db.insertInto('sessions').values({ id_hash: slot<string>(0), user_id: slot<number>(1), created_at: slot<number>(2), expires_at: slot<number>(3) }),
+/**
+ * Every sign-in writes one, answered without waiting for the disk: a power cut in the moment after a
+ * sign-in costs that person a sign-in again, no data; the next write that waits covers it anyway.
+ * Ending sessions (sign-out, a new password, a suspension) does wait.
+ */
+const insertSession = preparedQuery<never, [string, number, number, number]>(
+  (db, slot) => db.insertInto('sessions').values({ id_hash: slot<string>(0), user_id: slot<number>(1), created_at: slot<number>(2), expires_at: slot<number>(3) }),
+  { awaitDisk: false },
 );
 
 export async function startSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
@@ -46,12 +52,9 @@ export async function findCaller(db: Db, sessionId: string, now = Date.now()): P
   return { id: row.id, email: row.email, sessionId };
 }
 
+/** A later expiry; lost to a power cut, the session ends a little sooner: no disk wait. */
 export async function refreshSession(db: Db, sessionId: string, days: number, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ expires_at: now + days * DAY_MS })
-    .where('id_hash', '=', hashOf(sessionId))
-    .execute();
+  await executeWithoutDiskWait(db, db.updateTable('sessions').set({ expires_at: now + days * DAY_MS }).where('id_hash', '=', hashOf(sessionId)));
 }
 
 export async function endSession(db: Db, sessionId: string): Promise<boolean> {

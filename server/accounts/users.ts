@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
+import { executeWithoutDiskWait } from '../db/sqlite-durable.js';
 import type { UsersTable } from '../db/schema.js';
 import { hashPassword } from './passwords.js';
 
@@ -91,13 +92,16 @@ export function signInFields(user: User, sessionId: string): Record<string, stri
 }
 
 /** Ties the device's push token to the account that signed in on it. */
+/** What the client reports at every sign-in and session check, so it needs no disk wait (see withoutDiskWait). */
 export async function recordDeviceToken(db: Db, token: string, userId: number, now = Date.now()): Promise<void> {
   if (token === '' || token.length > 512) return;
-  await db
-    .insertInto('devices')
-    .values({ token, user_id: userId, walkthrough_seen_at: null, updated_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
-    .execute();
+  await executeWithoutDiskWait(
+    db,
+    db
+      .insertInto('devices')
+      .values({ token, user_id: userId, walkthrough_seen_at: null, updated_at: now })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now })),
+  );
 }
 
 /** A position the client reported; blank or out-of-range texts are ignored. */
@@ -112,9 +116,9 @@ export function parsePosition(latitude: string, longitude: string): { latitude: 
 export async function recordLivePosition(db: Db, userId: number, latitude: string, longitude: string, now = Date.now()) {
   const position = parsePosition(latitude, longitude);
   if (!position) return;
-  await db
-    .updateTable('users')
-    .set({ live_latitude: position.latitude, live_longitude: position.longitude, live_updated_at: now })
-    .where('id', '=', userId)
-    .execute();
+  // The next report replaces it: no disk wait (see withoutDiskWait).
+  await executeWithoutDiskWait(
+    db,
+    db.updateTable('users').set({ live_latitude: position.latitude, live_longitude: position.longitude, live_updated_at: now }).where('id', '=', userId),
+  );
 }

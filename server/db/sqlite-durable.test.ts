@@ -134,6 +134,25 @@ describe('SQLite upkeep under steady use', () => {
     await write;
   });
 
+  it('answers a transaction of such counters without a sync, and one that also writes something else after it', async () => {
+    holdSyncs = true;
+    await db.transaction().execute((trx) => trx.executeQuery(withoutDiskWait(CompiledQuery.raw(`insert into entries (name) values ('counted')`))));
+    expect(syncs).toHaveLength(0);
+    let answered = false;
+    const mixed = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.executeQuery(withoutDiskWait(CompiledQuery.raw(`insert into entries (name) values ('counted again')`)));
+        await sql`insert into entries (name) values (${'kept'})`.execute(trx);
+      })
+      .then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(answered).toBe(false);
+    syncs[0]!.settle();
+    await mixed;
+    expect(committed('kept').n).toBe(1);
+  });
+
   it('answers reads while a write waits for the lock another process holds, and the write once it is free', async () => {
     const other = new SQLite(path.join(dir, 'tamsel.sqlite'));
     other.exec('begin immediate');

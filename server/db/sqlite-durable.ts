@@ -34,8 +34,9 @@ const NO_DISK_WAIT = Symbol('no disk wait');
 
 /**
  * Marks a write whose answer need not wait for the disk: the bookkeeping that only slows callers down
- * (rate counts, the sign-in lock and the clients it knows), whose last changes a power cut may lose
- * without harm to anyone. Any other write in the same piece of work still waits, and the next sync
+ * (rate counts, the sign-in lock and the clients it knows), and what a sign-in makes or a client reports
+ * again (sessions, device tokens, live positions), whose last changes a power cut may lose without harm
+ * to anyone. Any other write in the same piece of work still waits, and the next sync
  * covers it too.
  */
 export function withoutDiskWait<Q extends CompiledQuery>(query: Q): Q {
@@ -217,6 +218,13 @@ class DurableConnection implements DatabaseConnection {
   }
 }
 
+/** A transaction waits for the disk if one of its statements does, not for its begin and commit. */
+const TRANSACTION_STATEMENTS = {
+  begin: withoutDiskWait(CompiledQuery.raw('begin immediate')),
+  commit: withoutDiskWait(CompiledQuery.raw('commit')),
+  rollback: withoutDiskWait(CompiledQuery.raw('rollback')),
+};
+
 const CHECKPOINT_EVERY_MS = 1000;
 /** How often a connection checks whether a table outgrew the statistics its plans were made with. */
 const PLANNER_CHECK_MS = 1000;
@@ -283,15 +291,15 @@ class DurableDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await connection.executeQuery(TRANSACTION_STATEMENTS.begin);
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await connection.executeQuery(TRANSACTION_STATEMENTS.commit);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await connection.executeQuery(TRANSACTION_STATEMENTS.rollback);
   }
 
   /** Frees the connection for the next query at once, then answers once what this one wrote is on disk. */
