@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database.js';
 import { isUniqueViolation } from './errors.js';
 import { withoutDiskWait } from './sqlite-durable.js';
@@ -214,5 +214,26 @@ describe('SQLite upkeep under steady use', () => {
     writer.close();
     outsider = new SQLite(path.join(dir, 'tamsel.sqlite'), { readonly: true });
     await expect.poll(plan, { timeout: 5000, interval: 50 }).toMatch(/SEARCH keyed USING INDEX/);
+  });
+
+  it('keeps its plans while only an empty table has no statistics', async () => {
+    await db.destroy();
+    const writer = new SQLite(path.join(dir, 'tamsel.sqlite'));
+    writer.exec(`create table empty_one (id integer primary key, name text not null);`);
+    writer.close();
+    db = openDatabase(dir, 'tamsel.sqlite', watchedSync, { plannerCheckMs: 20 });
+    const prepare = vi.spyOn(SQLite.prototype, 'prepare');
+    try {
+      const read = () => sql`select count(*) as n from entries where name = ${'x'}`.execute(db);
+      const preparedReads = () => prepare.mock.calls.filter(([text]) => text.startsWith('select count(*) as n from entries')).length;
+      await read();
+      for (let round = 0; round < 10; round++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await read();
+      }
+      expect(preparedReads()).toBe(1);
+    } finally {
+      prepare.mockRestore();
+    }
   });
 });

@@ -232,6 +232,20 @@ const PLANNER_ATTEMPTS = 20;
 /** SQLite's own default for checkpointing as it commits. */
 const CHECKPOINT_PAGES = 1000;
 
+/**
+ * Whether analyzing would give the planner anything new: some table it names has rows. An empty table
+ * leaves no statistics behind, so the check names it again every time, and acting on that planned every
+ * statement anew and wrote the statistics once a second in every process.
+ */
+function tablesOutgrewStatistics(db: SQLite.Database): boolean {
+  const named = db.pragma('optimize = -1') as { optimize: string }[];
+  return named.some(({ optimize }) => {
+    // SQLite's own text: ANALYZE "schema"."table", the names quoted by SQLite itself.
+    const table = /^ANALYZE (".+")$/.exec(optimize)?.[1];
+    return table === undefined || db.prepare(`select 1 from ${table} limit 1`).get() !== undefined;
+  });
+}
+
 /** One connection, taken by one query or transaction at a time, as SQLite has one writer anyway. */
 class DurableDriver implements Driver {
   private connection!: DurableConnection;
@@ -271,7 +285,7 @@ class DurableDriver implements Driver {
     for (let attempt = 0; attempt < PLANNER_ATTEMPTS; attempt++) {
       const connection = (await this.acquireConnection()) as DurableConnection;
       try {
-        if ((connection.db.pragma('optimize = -1') as unknown[]).length === 0) return;
+        if (!tablesOutgrewStatistics(connection.db)) return;
         connection.db.pragma('optimize = 0x10002');
         connection.statements.clear();
         return;
