@@ -35,6 +35,8 @@ const MIXED_CONNECTIONS = 200;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Accounts the mixed load writes as, so each stays inside its own per-minute limits, as people would. */
 const MIXED_ACCOUNTS = 3000;
+/** Beside the whole run's longest stall, the longest one after this much of it. */
+const WARM_UP_MS = 2000;
 
 interface Figure {
   readonly rps: number;
@@ -299,8 +301,10 @@ async function mixedLoad(dataDir: string, taskId: string, signIn: Request, child
   const to = Date.now();
   const walMb = existsSync(path.join(dataDir, 'tamsel.sqlite-wal')) ? statSync(path.join(dataDir, 'tamsel.sqlite-wal')).size / 2 ** 20 : 0;
   const stall = longestStall(loopFile, from, to);
+  // The first seconds of a fresh service also hold its first compiles and its first plans.
+  const steady = longestStall(loopFile, from + WARM_UP_MS, to);
   await stopService(service, children);
-  const text = `mixed load, ${MIXED_CONNECTIONS} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}; WAL file ${walMb.toFixed(0)} MB at the end`;
+  const text = `mixed load, ${MIXED_CONNECTIONS} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}${steady ? ` (${steady.maxMs.toFixed(1)} ms after the first ${WARM_UP_MS / 1000 + 1} s)` : ''}; WAL file ${walMb.toFixed(0)} MB at the end`;
   return { mixed, stall, text };
 }
 
