@@ -66,7 +66,13 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
   let query = filteredOpenTasks(db, q)
     .where('tasks.latitude', '>=', box.minLatitude)
     .where('tasks.latitude', '<=', box.maxLatitude);
-  if (box.bands) query = query.where(inIntegers(db, sql.ref('tasks.lat_band'), box.bands));
+  // A filter of categories reads them from their own index, by the wide bands; on SQLite a small box of
+  // every category seeks the narrow ones.
+  if (box.fineBands && !q.categoryIds && dialectOf(db) === 'sqlite') {
+    query = query.where(inIntegers(db, sql.ref('tasks.fine_band'), box.fineBands));
+  } else if (box.bands) {
+    query = query.where(inIntegers(db, sql.ref('tasks.lat_band'), box.bands));
+  }
   if (box.longitudes) {
     query = query.where('tasks.longitude', '>=', box.longitudes.min).where('tasks.longitude', '<=', box.longitudes.max);
   }
@@ -106,7 +112,7 @@ function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
 }
 
 /** Room a remembered circle keeps beyond the page's farthest task, for the tasks that close meanwhile. */
-const RING_ROOM = 1.1;
+const RING_ROOM = 1.04;
 /** A remembered circle is never narrower than this, so growing it from there always gets somewhere. */
 const SMALLEST_RING_MILES = 0.01;
 
