@@ -26,6 +26,7 @@ import {
   type Driver,
   type Compilable,
   type Kysely,
+  type LimitNode,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
@@ -351,6 +352,19 @@ export interface DurableSqliteTuning {
   readonly checkpointPages?: number;
 }
 
+/**
+ * Writes a limit as a cast of its value. SQLite reads the value bound to a bare `limit ?` while planning,
+ * and so plans the statement again at every run with a new binding: for a browse query that took a third
+ * of its time, and for a small one more than running it.
+ */
+class DurableQueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit cast(');
+    this.visitNode(node.limit);
+    this.append(' as integer)');
+  }
+}
+
 export class DurableSqliteDialect implements Dialect {
   constructor(private readonly settings: DurableSqliteSettings) {}
 
@@ -360,7 +374,7 @@ export class DurableSqliteDialect implements Dialect {
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
+    return new DurableQueryCompiler();
   }
 
   createAdapter(): DialectAdapter {
