@@ -187,6 +187,10 @@ function seedSqliteTasks(file: string, batches: Iterable<TaskRow[]>) {
     sqlite.exec(trigger);
   })();
   sqlite.exec(`insert into tasks_text (tasks_text) values ('optimize')`);
+  // Analysed as the service analyses (database.ts): an unlimited analysis also keeps samples of every
+  // index, which the service's own never do, and with them SQLite plans a statement whose bound values it
+  // could weigh again at every run.
+  sqlite.pragma('analysis_limit = 1000');
   sqlite.exec('analyze');
   sqlite.close();
 }

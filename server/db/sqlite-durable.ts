@@ -26,6 +26,7 @@ import {
   type Driver,
   type Compilable,
   type Kysely,
+  type LimitNode,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
@@ -120,9 +121,20 @@ export function groupedSync(sync: SyncToDisk): SyncToDisk {
   };
 }
 
+/**
+ * A statement as kept: readers answer rows as arrays, which the driver turns into objects itself. The
+ * driver's own objects name every column of every row through the engine's slow path, and for a page of
+ * wide rows that took longer than finding them.
+ */
+interface KeptStatement {
+  readonly statement: SQLite.Statement;
+  /** A reader's column names, in its rows' order. */
+  readonly columns?: readonly string[];
+}
+
 /** Compiling a statement costs more than running most; the least recently used goes first. */
 class StatementCache {
-  private readonly kept = new Map<string, SQLite.Statement>();
+  private readonly kept = new Map<string, KeptStatement>();
   constructor(private readonly size = 500) {}
 
   /** Statements planned with outdated statistics are planned again at their next use. */
@@ -130,7 +142,7 @@ class StatementCache {
     this.kept.clear();
   }
 
-  get(db: SQLite.Database, sqlText: string): SQLite.Statement {
+  get(db: SQLite.Database, sqlText: string): KeptStatement {
     const kept = this.kept.get(sqlText);
     if (kept) {
       this.kept.delete(sqlText);
@@ -138,17 +150,25 @@ class StatementCache {
       return kept;
     }
     const statement = db.prepare(sqlText);
-    this.kept.set(sqlText, statement);
+    const prepared: KeptStatement = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) } : { statement };
+    this.kept.set(sqlText, prepared);
     if (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value!);
-    return statement;
+    return prepared;
   }
+}
+
+/** A row as an object, a later column of the same name winning as with the driver's own objects. */
+function rowObject(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+  return row;
 }
 
 const BUSY_TIMEOUT_MS = 5000;
 const MOST_WAIT_MS = 8;
 
-function run<R>(statement: SQLite.Statement, params: unknown[]): QueryResult<R> {
-  if (statement.reader) return { rows: statement.all(params) as R[] };
+function run<R>({ statement, columns }: KeptStatement, params: unknown[]): QueryResult<R> {
+  if (columns) return { rows: (statement.all(params) as unknown[][]).map((values) => rowObject(columns, values) as R) };
   const { changes, lastInsertRowid } = statement.run(params);
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
@@ -192,14 +212,14 @@ class DurableConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statements.get(this.db, query.sql);
+    const kept = this.statements.get(this.db, query.sql);
     const params = query.parameters as unknown[];
-    const needsDisk = !statement.readonly && !(NO_DISK_WAIT in query);
+    const needsDisk = !kept.statement.readonly && !(NO_DISK_WAIT in query);
     // Outside a transaction (its BEGIN, or a write on its own) another process may hold the write lock.
     const mayWait = !this.db.inTransaction;
     for (let waitMs = 0, deadline = Date.now() + BUSY_TIMEOUT_MS; ; waitMs = Math.min(MOST_WAIT_MS, waitMs * 2 || 1)) {
       try {
-        const result = run<R>(statement, params);
+        const result = run<R>(kept, params);
         // Set once it ran: while this write stood aside, another piece of work had the connection.
         if (needsDisk) this.wrote = true;
         return result;
@@ -354,6 +374,19 @@ export interface DurableSqliteTuning {
   readonly checkpointPages?: number;
 }
 
+/**
+ * Writes a limit as a cast of its value. SQLite reads the value bound to a bare `limit ?` while planning,
+ * and so plans the statement again at every run with a new binding: for a browse query that took a third
+ * of its time, and for a small one more than running it.
+ */
+class DurableQueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit cast(');
+    this.visitNode(node.limit);
+    this.append(' as integer)');
+  }
+}
+
 export class DurableSqliteDialect implements Dialect {
   constructor(private readonly settings: DurableSqliteSettings) {}
 
@@ -363,7 +396,7 @@ export class DurableSqliteDialect implements Dialect {
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
+    return new DurableQueryCompiler();
   }
 
   createAdapter(): DialectAdapter {

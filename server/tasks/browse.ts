@@ -66,7 +66,13 @@ function inBox(db: Db, q: BrowseQuery, centre: Point, miles: number) {
   let query = filteredOpenTasks(db, q)
     .where('tasks.latitude', '>=', box.minLatitude)
     .where('tasks.latitude', '<=', box.maxLatitude);
-  if (box.bands) query = query.where(inIntegers(db, sql.ref('tasks.lat_band'), box.bands));
+  // A filter of categories reads them from their own index, by the wide bands; on SQLite a small box of
+  // every category seeks the narrow ones.
+  if (box.fineBands && !q.categoryIds && dialectOf(db) === 'sqlite') {
+    query = query.where(inIntegers(db, sql.ref('tasks.fine_band'), box.fineBands));
+  } else if (box.bands) {
+    query = query.where(inIntegers(db, sql.ref('tasks.lat_band'), box.bands));
+  }
   if (box.longitudes) {
     query = query.where('tasks.longitude', '>=', box.longitudes.min).where('tasks.longitude', '<=', box.longitudes.max);
   }
@@ -106,7 +112,7 @@ function ringKey(q: BrowseQuery, centre: Point, needed: number): string {
 }
 
 /** Room a remembered circle keeps beyond the page's farthest task, for the tasks that close meanwhile. */
-const RING_ROOM = 1.1;
+const RING_ROOM = 1.04;
 /** A remembered circle is never narrower than this, so growing it from there always gets somewhere. */
 const SMALLEST_RING_MILES = 0.01;
 
@@ -281,31 +287,44 @@ interface Keyed {
 /**
  * A page in an order other than by distance, from the front of each cell's order: every cell gives its
  * first rows up to the page's end, and since the cells share no task, the page's rows are all among them.
+ * The centre's cell, most often the fullest, is read first: the last of its rows up to the page's end
+ * ranks no higher than the page's last row, so the other cells only give rows up to its key, which in a
+ * city's outskirts are few instead of a page's worth each.
  */
 async function inCellOrder(db: Db, q: BrowseQuery, centre: Point, radius: number, cells: readonly Cell[]): Promise<Found[]> {
   if (dialectOf(db) === 'postgres') return inCellOrderAtOnce(db, q, centre, radius, cells);
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
-  const perCell = await Promise.all(cells.map(async (cell) => {
-    const rows = await frontOfCell(db, q, centre, radius, sql`${cell.latitude}`, sql`${cell.longitude}`).limit(needed).execute();
+  const readCell = async (cell: Cell, bound?: number) => {
+    const rows = await frontOfCell(db, q, centre, radius, sql`${cell.latitude}`, sql`${cell.longitude}`, bound).limit(needed).execute();
     return rows.map((r): Keyed => ({ id: Number(r.id), term: Number(r.term), key: Number(r.key) }));
-  }));
+  };
+  const home = cells.find((c) => c.latitude === Math.floor(centre.latitude) && c.longitude === Math.floor(centre.longitude)) ?? cells[0]!;
+  const first = await readCell(home);
+  const bound = first.length >= needed ? first[needed - 1]!.key : undefined;
+  const rest = await Promise.all(cells.filter((c) => c !== home).map((c) => readCell(c, bound)));
   const ascending = q.order === 'Price Ascending';
-  const merged = perCell.flat().sort((a, b) => {
+  const merged = [first, ...rest].flat().sort((a, b) => {
     const byKey = a.key - b.key || a.id - b.id;
     return ascending ? byKey : -byKey;
   });
   return merged.slice(needed - size, needed).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
-/** A cell's tasks in the walked order, with the distance term and the order's key. */
-function frontOfCell(db: Db, q: BrowseQuery, centre: Point, radius: number, latitude: RawBuilder<unknown>, longitude: RawBuilder<unknown>) {
+/**
+ * A cell's tasks in the walked order, with the distance term and the order's key; with a bound, only those
+ * whose key ranks no lower than it (ties kept, the id decides among them).
+ */
+function frontOfCell(
+  db: Db, q: BrowseQuery, centre: Point, radius: number, latitude: RawBuilder<unknown>, longitude: RawBuilder<unknown>, bound?: number,
+) {
   const key = q.order === 'Most Recent' ? sql<number>`tasks.posted_at` : taskValueSql;
   let query = filteredOpenTasks(db, q)
     .select(['tasks.id', haversineSql(centre).as('term'), key.as('key')])
     .where(sql<SqlBool>`floor(tasks.latitude) = ${latitude}`)
     .where(sql<SqlBool>`floor(tasks.longitude) = ${longitude}`)
     .where(withinSql(centre, radius));
+  if (bound !== undefined) query = query.where(q.order === 'Price Ascending' ? sql<SqlBool>`${key} <= ${bound}` : sql<SqlBool>`${key} >= ${bound}`);
   for (const [sortKey, direction] of orderKeys(q.order, true)) query = query.orderBy(sortKey, direction);
   return query;
 }

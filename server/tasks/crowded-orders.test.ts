@@ -64,16 +64,16 @@ beforeAll(async () => {
 
 afterAll(() => service?.close());
 
-function bruteForce(order: BrowseQuery['order'], radius: number, keyword: string) {
+function bruteForce(order: BrowseQuery['order'], radius: number, keyword: string, centre = CENTRE) {
   const sorters: Record<string, (a: Seeded, b: Seeded) => number> = {
     'Most Recent': (a, b) => b.postedAt - a.postedAt || b.id - a.id,
     'Price Ascending': (a, b) => a.value - b.value || a.id - b.id,
     'Price Descending': (a, b) => b.value - a.value || b.id - a.id,
   };
   return tasks
-    .filter((t) => t.open && distanceMiles(CENTRE, t.point) <= radius && t.title.toLowerCase().includes(keyword))
+    .filter((t) => t.open && distanceMiles(centre, t.point) <= radius && t.title.toLowerCase().includes(keyword))
     .sort(sorters[order])
-    .map((t) => ({ id: t.id, distance: distanceMiles(CENTRE, t.point) }));
+    .map((t) => ({ id: t.id, distance: distanceMiles(centre, t.point) }));
 }
 
 describe('an order other than by distance in a crowded radius', () => {
@@ -89,6 +89,23 @@ describe('an order other than by distance in a crowded radius', () => {
     expect(expected.length).toBeGreaterThan(keyword === '' ? 1000 : 170);
     for (const page of [1, 2, 3, 17]) {
       const found = await findOpenTasks(service.db, { today: TODAY, centre: CENTRE, radius, keyword, order, page });
+      const want = expected.slice((page - 1) * 10, page * 10);
+      expect(found.map((f) => f.id)).toEqual(want.map((w) => w.id));
+      found.forEach((f, i) => expect(f.distance).toBeCloseTo(want[i]!.distance, 3));
+    }
+  });
+
+  // The centre's own cell is read first and bounds the others; here it holds a quarter of the circle, more
+  // tasks than the first pages end at and fewer than the fortieth does, which it cannot bound.
+  it.each<[string, Point, BrowseQuery['order']]>([
+    ['beside a corner of its cell', { latitude: 30.02, longitude: -97.98 }, 'Most Recent'],
+    ['beside a corner of its cell', { latitude: 30.02, longitude: -97.98 }, 'Price Ascending'],
+    ['just across that corner', { latitude: 29.99, longitude: -98.01 }, 'Price Descending'],
+  ])('%s, %s: the same pages as sorting every task in the radius', async (_, centre, order) => {
+    const expected = bruteForce(order, 50, '', centre);
+    expect(expected.length).toBeGreaterThan(1000);
+    for (const page of [1, 3, 17, 40]) {
+      const found = await findOpenTasks(service.db, { today: TODAY, centre, radius: 50, keyword: '', order, page });
       const want = expected.slice((page - 1) * 10, page * 10);
       expect(found.map((f) => f.id)).toEqual(want.map((w) => w.id));
       found.forEach((f, i) => expect(f.distance).toBeCloseTo(want[i]!.distance, 3));

@@ -1,8 +1,9 @@
 /** The database's radius cut against the exact distance, on points just inside and just outside. */
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support.js';
-import { distanceMiles, withinSql, WHOLE_GLOBE_MILES, type Point } from './geo.js';
+import { onPostgres, startTestService, type TestService } from '../test-support.js';
+import { insertTask } from './test-data.js';
+import { distanceMiles, fineLatitudeBand, latitudeBand, withinSql, WHOLE_GLOBE_MILES, type Point } from './geo.js';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -45,4 +46,20 @@ it('keeps exactly the points within the radius, at every size of radius and on t
     const expected = distanceMiles(AUSTIN, point) <= radius;
     expect({ radius, point, inside: Number(rows[0]?.inside) === 1 }).toEqual({ radius, point, inside: expected });
   }
+});
+
+it("computes a task's latitude bands as the box does, on the bands' edges too", async () => {
+  service = await startTestService();
+  const latitudes = [-90, -89.995, -0.005, 0, 0.0049999, 30.005, 30.2672, 30.25, 45.1234567, 89.995, 90];
+  for (let i = 0; i < 40; i++) latitudes.push(-90 + i * 4.5 + (i % 3) * 0.005);
+  const poster = await service.signUp('bands@example.com');
+  for (const [i, latitude] of latitudes.entries()) {
+    await insertTask(service.db, poster.id, { task_title: `Band ${i}`, latitude, longitude: 0, posted_at: i });
+  }
+  const bandColumns = onPostgres() ? sql`lat_band, lat_band as fine_band` : sql`lat_band, fine_band`;
+  const { rows } = await sql<{ latitude: number; lat_band: number; fine_band: number }>`
+    select latitude, ${bandColumns} from tasks where task_title like 'Band %' order by posted_at`.execute(service.db);
+  expect(rows.map((r) => r.lat_band)).toEqual(latitudes.map(latitudeBand));
+  // The narrow bands are SQLite's alone.
+  if (!onPostgres()) expect(rows.map((r) => r.fine_band)).toEqual(latitudes.map(fineLatitudeBand));
 });

@@ -10,6 +10,10 @@ const MILES_PER_DEGREE = (Math.PI * EARTH_RADIUS_MILES) / 180;
 export const WHOLE_GLOBE_MILES = Math.PI * EARTH_RADIUS_MILES;
 /** A box of more bands than this reads the latitude range as one instead of seeking band by band. */
 const MAX_SEEKED_BANDS = 400;
+/** SQLite's narrow bands: 0.005 degree of latitude, about a third of a mile. */
+const FINE_BANDS_PER_DEGREE = 200;
+/** A box of at most this many narrow bands (a radius of about five miles) seeks them instead. */
+const MAX_FINE_BANDS = 32;
 
 export interface Point {
   readonly latitude: number;
@@ -67,6 +71,15 @@ export function latitudeBand(latitude: number): number {
   return Math.trunc((latitude + 90) * 20);
 }
 
+/** The narrow latitude band of a point, as SQLite computes `fine_band`. */
+export function fineLatitudeBand(latitude: number): number {
+  return Math.trunc((latitude + 90) * FINE_BANDS_PER_DEGREE);
+}
+
+function bandsBetween(first: number, last: number): number[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
 export interface Box {
   readonly minLatitude: number;
   readonly maxLatitude: number;
@@ -74,6 +87,11 @@ export interface Box {
   readonly longitudes?: { readonly min: number; readonly max: number };
   /** The bands to seek one by one; absent when the box is too tall for that to pay. */
   readonly bands?: readonly number[];
+  /**
+   * The narrow bands of a box a few miles tall. A band's tasks in the box's longitudes are read whole,
+   * latitudes outside the box included, so a small box in wide bands reads several times its own tasks.
+   */
+  readonly fineBands?: readonly number[];
 }
 
 /** The smallest latitude and longitude box that holds every point within `miles` of `centre`. */
@@ -94,6 +112,9 @@ export function boundingBox(centre: Point, miles: number): Box {
   }
   const first = latitudeBand(minLatitude);
   const last = latitudeBand(maxLatitude);
-  const bands = last - first < MAX_SEEKED_BANDS ? Array.from({ length: last - first + 1 }, (_, i) => first + i) : undefined;
-  return { minLatitude, maxLatitude, longitudes, bands };
+  const bands = last - first < MAX_SEEKED_BANDS ? bandsBetween(first, last) : undefined;
+  const firstFine = fineLatitudeBand(minLatitude);
+  const lastFine = fineLatitudeBand(maxLatitude);
+  const fineBands = lastFine - firstFine < MAX_FINE_BANDS ? bandsBetween(firstFine, lastFine) : undefined;
+  return { minLatitude, maxLatitude, longitudes, bands, fineBands };
 }

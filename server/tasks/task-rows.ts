@@ -31,8 +31,10 @@ export function keywordCondition(db: Db, keyword: string): RawBuilder<SqlBool> {
   const pattern = containsPattern(trimmed);
   if (dialectOf(db) === 'sqlite') {
     // SQLite's like ignores the case of ASCII letters, and only of those, as its lower() folds them
-    // alone: the same test as lowering both sides, without copying every text it reads.
-    return sql<SqlBool>`(tasks.task_title like ${pattern} escape '\\' or tasks.description like ${pattern} escape '\\')`;
+    // alone: the same test as lowering both sides, without copying every text it reads. A pattern bound
+    // bare is read while planning (for an index on a prefix, of no use to a pattern that starts with
+    // "%"), which plans the statement again at every run; a cast is not.
+    return sql<SqlBool>`(tasks.task_title like cast(${pattern} as text) escape '\\' or tasks.description like cast(${pattern} as text) escape '\\')`;
   }
   // PostgreSQL's like heeds case; the trigram indexes hold the lowered texts.
   return sql<SqlBool>`(lower(tasks.task_title) like lower(cast(${pattern} as text)) escape '\\' or lower(tasks.description) like lower(cast(${pattern} as text)) escape '\\')`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundingBox, distanceMiles, latitudeBand } from './geo.js';
+import { boundingBox, distanceMiles, fineLatitudeBand, latitudeBand } from './geo.js';
 import { seededRandom } from './test-data.js';
 import { AMOUNT_CEILING_TEXT, AMOUNT_FORMAT_TEXT, amountProblem, displayDay, formatCents, parseAmountCents, parseCalendarDay, yearsAfter } from './values.js';
 import { feeFor } from '../payments/payouts.js';
@@ -105,7 +105,7 @@ describe('bounding box of a radius', () => {
       { latitude: -0.02, longitude: -0.01 },
     ];
     for (const centre of centres) {
-      for (const radius of [5, 50, 700]) {
+      for (const radius of [0.3, 2, 5, 50, 700]) {
         const box = boundingBox(centre, radius);
         for (let i = 0; i < 400; i++) {
           const point = {
@@ -120,6 +120,7 @@ describe('bounding box of a radius', () => {
             expect(point.longitude).toBeLessThanOrEqual(box.longitudes.max);
           }
           if (box.bands) expect(box.bands).toContain(latitudeBand(point.latitude));
+          if (box.fineBands) expect(box.fineBands).toContain(fineLatitudeBand(point.latitude));
         }
       }
     }

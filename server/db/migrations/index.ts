@@ -29,6 +29,7 @@ import * as operators from './2026_12_24_570_operators.js';
 import * as searchIndexes from './2026_12_24_540_search_indexes.js';
 import * as cellOrderIndexes from './2026_12_24_541_cell_order_indexes.js';
 import * as coveringBandIndexes from './2026_12_24_580_covering_band_indexes.js';
+import * as fineBands from './2026_12_25_590_fine_bands.js';
 import * as commentAudience from './2026_12_25_600_comment_audience.js';
 
 export const migrations: Record<string, Migration> = {
@@ -61,5 +62,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_540_search_indexes': searchIndexes,
   '2026_12_24_541_cell_order_indexes': cellOrderIndexes,
   '2026_12_24_580_covering_band_indexes': coveringBandIndexes,
+  '2026_12_25_590_fine_bands': fineBands,
   '2026_12_25_600_comment_audience': commentAudience,
 };
