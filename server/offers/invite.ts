@@ -26,7 +26,8 @@ export const inviteCommands: CommandGroup = {
     if (search !== '') {
       const pattern = containsPattern(search);
       query = query.where(
-        sql<SqlBool>`(lower(users.first_name) like ${pattern} escape '\\' or lower(users.last_name) like ${pattern} escape '\\' or lower(users.first_name || ' ' || users.last_name) like ${pattern} escape '\\')`,
+        // Cast, as a pattern bound bare is read while planning and plans the statement again at every run.
+        sql<SqlBool>`(lower(users.first_name) like cast(${pattern} as text) escape '\\' or lower(users.last_name) like cast(${pattern} as text) escape '\\' or lower(users.first_name || ' ' || users.last_name) like cast(${pattern} as text) escape '\\')`,
       );
     }
     const rows = await query.orderBy('users.first_name').orderBy('users.id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();

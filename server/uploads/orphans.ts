@@ -34,12 +34,18 @@ async function removeIfOld(file: string, cutoff: number): Promise<boolean> {
 /** The relative paths of task files, pending uploads and account pictures that rows name. */
 async function namedUploads(db: Db): Promise<Set<string>> {
   const named = new Set<string>();
-  for (const row of await db.selectFrom('tasks').select(['task_picture', 'task_video']).execute()) {
+  // Only rows that name a file: a million tasks without one are no million rows to hold at start-up.
+  const withFiles = await db
+    .selectFrom('tasks')
+    .select(['task_picture', 'task_video'])
+    .where((eb) => eb.or([eb('task_picture', '<>', ''), eb('task_video', '<>', '')]))
+    .execute();
+  for (const row of withFiles) {
     named.add(row.task_picture);
     named.add(row.task_video);
   }
   for (const row of await db.selectFrom('pending_uploads').select('path').execute()) named.add(row.path);
-  for (const row of await db.selectFrom('users').select('file_picture').execute()) named.add(row.file_picture);
+  for (const row of await db.selectFrom('users').select('file_picture').where('file_picture', '<>', '').execute()) named.add(row.file_picture);
   // Pictures given as evidence in a dispute.
   for (const row of await db.selectFrom('dispute_statements').select('pictures').where('pictures', '<>', '').execute()) {
     for (const picture of row.pictures.split(',')) named.add(picture);
