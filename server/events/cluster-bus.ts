@@ -51,10 +51,16 @@ function isDelivery(d: unknown): d is Delivery {
 /** The publishes of one turn, each event once with the people it goes to. */
 function grouped(publishes: readonly { userId: number; event: UserEvent }[]): Delivery[] {
   const byEvent = new Map<string, { event: UserEvent; userIds: number[] }>();
+  // A change told to a task's hundreds of people is one object: its text is made once, not per person.
+  const byObject = new Map<UserEvent, { event: UserEvent; userIds: number[] }>();
   for (const { userId, event } of publishes) {
-    const key = JSON.stringify(event);
-    let delivery = byEvent.get(key);
-    if (!delivery) byEvent.set(key, (delivery = { event, userIds: [] }));
+    let delivery = byObject.get(event);
+    if (!delivery) {
+      const key = JSON.stringify(event);
+      delivery = byEvent.get(key);
+      if (!delivery) byEvent.set(key, (delivery = { event, userIds: [] }));
+      byObject.set(event, delivery);
+    }
     delivery.userIds.push(userId);
   }
   return [...byEvent.values()];

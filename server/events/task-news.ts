@@ -31,7 +31,9 @@ export async function publishTaskChange(services: { db: Db; events: EventBus }, 
   try {
     for (const part of parts) {
       const audience = await audienceOf(services.db, taskId, part);
-      await Promise.all(audience.map((userId) => services.events.publish(userId, { type: 'task', task_id: taskId, part })));
+      // One event for the whole audience: a bus that groups its publishes knows it at once as the same.
+      const event = { type: 'task', task_id: taskId, part } as const;
+      await Promise.all(audience.map((userId) => services.events.publish(userId, event)));
     }
   } catch {
     // see above: nothing the caller could do
