@@ -99,14 +99,14 @@ export function signInLock(counts: Db, enabled: boolean): SignInLock {
       const now = Date.now();
       // The counts and their waits in one transaction: one turn at the write lock for all of them.
       await counts.transaction().execute(async (trx) => {
-        const counts = new DatabaseRateStore(trx);
+        const within = new DatabaseRateStore(trx);
         for (const [side, key] of Object.entries(keys(attempt)) as [Side, string][]) {
-          const { current } = await counts.hit(key, WINDOW_MS, Number.MAX_SAFE_INTEGER, now);
+          const { current } = await within.hit(key, WINDOW_MS, Number.MAX_SAFE_INTEGER, now);
           const over = current - FREE_TRIES[side];
           if (over < 0) continue;
           const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20));
-          await counts.forget(`${key}|lock`);
-          await counts.hit(`${key}|lock`, wait, 0, now);
+          await within.forget(`${key}|lock`);
+          await within.hit(`${key}|lock`, wait, 0, now);
           // The count outlives the window while the waits grow.
           await executeWithoutDiskWait(trx, trx.updateTable('rate_counts').set({ window_end: now + Math.max(WINDOW_MS, wait * 2) }).where('key', '=', key));
         }

@@ -91,8 +91,10 @@ export function signInFields(user: User, sessionId: string): Record<string, stri
   };
 }
 
-/** Ties the device's push token to the account that signed in on it. */
-/** What the client reports at every sign-in and session check, so it needs no disk wait (see withoutDiskWait). */
+/**
+ * Ties the device's push token to the account that signed in on it. The client reports it at every
+ * sign-in and session check, so it needs no disk wait (see withoutDiskWait).
+ */
 export async function recordDeviceToken(db: Db, token: string, userId: number, now = Date.now()): Promise<void> {
   if (token === '' || token.length > 512) return;
   await executeWithoutDiskWait(
