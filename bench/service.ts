@@ -32,6 +32,8 @@ const PASSWORD = 'bench-demo-password';
 const START_BUDGET_KB = 40;
 
 const MIXED_CONNECTIONS = 200;
+/** The same load with fewer connections first: where the throughput stops growing, the cores are full. */
+const MIXED_SWEEP = [50, 100] as const;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Accounts the mixed load writes as, so each stays inside its own per-minute limits, as people would. */
 const MIXED_ACCOUNTS = 3000;
@@ -289,22 +291,33 @@ function longestStall(file: string, from: number, to: number): LoopSample | unde
   return samples.filter((s) => s.at > from + 1000 && s.at <= to).sort((a, b) => b.maxMs - a.maxMs)[0];
 }
 
-async function mixedLoad(dataDir: string, taskId: string, signIn: Request, children: ChildProcess[], workers?: string) {
+/** Seeded once, on the first mixed load's service: the later runs act as the same people. */
+let accountsOf: Promise<BenchAccount[]> | undefined;
+
+async function seedMixedAccounts(dataDir: string, taskId: string): Promise<BenchAccount[]> {
+  const seedDb = openDatabase(dataDir);
+  try {
+    return await seedAccounts(seedDb, Number(taskId), MIXED_ACCOUNTS);
+  } finally {
+    await seedDb.destroy();
+  }
+}
+
+async function mixedLoad(dataDir: string, taskId: string, signIn: Request, children: ChildProcess[], workers?: string, connections: number = MIXED_CONNECTIONS) {
   const loopFile = path.join(dataDir, 'event-loop.jsonl');
   writeFileSync(loopFile, '');
   const service = await startService(dataDir, { EVENT_LOOP_REPORT: loopFile, ...(workers ? { WORKERS: workers } : {}) }, children);
-  const seedDb = openDatabase(dataDir);
-  const accounts = await seedAccounts(seedDb, Number(taskId), MIXED_ACCOUNTS);
-  await seedDb.destroy();
+  accountsOf ??= seedMixedAccounts(dataDir, taskId);
+  const accounts = await accountsOf;
   const from = Date.now();
-  const mixed = await load(service.base, mixedRequests(accounts, taskId, signIn), { connections: MIXED_CONNECTIONS });
+  const mixed = await load(service.base, mixedRequests(accounts, taskId, signIn), { connections });
   const to = Date.now();
   const walMb = existsSync(path.join(dataDir, 'tamsel.sqlite-wal')) ? statSync(path.join(dataDir, 'tamsel.sqlite-wal')).size / 2 ** 20 : 0;
   const stall = longestStall(loopFile, from, to);
   // The first seconds of a fresh service also hold its first compiles and its first plans.
   const steady = longestStall(loopFile, from + WARM_UP_MS, to);
   await stopService(service, children);
-  const text = `mixed load, ${MIXED_CONNECTIONS} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}${steady ? ` (${steady.maxMs.toFixed(1)} ms after the first ${WARM_UP_MS / 1000 + 1} s)` : ''}; WAL file ${walMb.toFixed(0)} MB at the end`;
+  const text = `mixed load, ${connections} connections, WORKERS ${workers ?? 'default'}: ${mixed.rps.toFixed(0)} req/s  p50 ${mixed.p50} ms  p99 ${mixed.p99} ms; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}${steady ? ` (${steady.maxMs.toFixed(1)} ms after the first ${WARM_UP_MS / 1000 + 1} s)` : ''}; WAL file ${walMb.toFixed(0)} MB at the end`;
   return { mixed, stall, text };
 }
 
@@ -385,6 +398,7 @@ async function main() {
     }
 
     // The mixed load on npm start's defaults (WORKERS unset).
+    for (const connections of MIXED_SWEEP) console.log((await mixedLoad(dataDir, taskId, signIn, children, undefined, connections)).text);
     const { mixed, stall, text } = await mixedLoad(dataDir, taskId, signIn, children);
     console.log(text);
 
