@@ -8,7 +8,7 @@
  *   npm run build && npm run bench:service
  *
  * Goals: unread_msg at least 60% of the floor, load_all_task at least 25%, login at least 80% of what the
- * cores can hash (cores ÷ one hash's time), 8 workers at least 5× one on unread_msg (on fewer than 15
+ * cores can hash (measured, bench/hash-rate.ts), 8 workers at least 5× one on unread_msg (on fewer than 15
  * cores: half the cores at 0.6× each), the mixed load's p99 below 100 ms with no stall above 50 ms, the
  * start screen at most 40 KB.
  */
@@ -152,6 +152,16 @@ async function post(base: string, request: Request): Promise<string> {
 }
 
 /** One hash at a time, the median of several, after a warm-up: the cost of one sign-in on one core. */
+/** Password checks a second with every core checking at once and nothing else running (bench/hash-rate.ts). */
+async function allCoresHashRate(): Promise<number> {
+  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'bench/hash-rate.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`bench/hash-rate.ts ended with ${code}`);
+  return (JSON.parse(out) as { checksPerSecond: number }).checksPerSecond;
+}
+
 async function oneHashMs(): Promise<number> {
   await hashPassword(PASSWORD);
   const times: number[] = [];
@@ -358,7 +368,8 @@ async function main() {
 
     const cores = availableParallelism();
     const hashMs = await oneHashMs();
-    console.log(`Node ${process.version}, ${cores} cores, ${SECONDS} s per figure, ${CONNECTIONS} connections unless said; one hash ${hashMs.toFixed(1)} ms`);
+    const hashRate = await allCoresHashRate();
+    console.log(`Node ${process.version}, ${cores} cores, ${SECONDS} s per figure, ${CONNECTIONS} connections unless said; one hash ${hashMs.toFixed(1)} ms, ${hashRate.toFixed(0)} checks/s on every core at once`);
 
     const figures = {
       floor: await load(floorBase, [unread]),
@@ -374,7 +385,7 @@ async function main() {
     console.log(line('load_all_task', figures.browse, figures.floor));
     console.log(line('login', figures.login, figures.floor));
     const hashCeiling = cores * (1000 / hashMs);
-    console.log(`login: ${((figures.login.rps / hashCeiling) * 100).toFixed(1)}% of ${hashCeiling.toFixed(0)} hashes/s (cores ÷ one hash)`);
+    console.log(`login: ${((figures.login.rps / hashRate) * 100).toFixed(1)}% of the ${hashRate.toFixed(0)} checks/s the cores make at once (${((figures.login.rps / hashCeiling) * 100).toFixed(1)}% of ${hashCeiling.toFixed(0)}, cores ÷ one hash)`);
 
     const start = await visits(base, 'src/frame/index-screen.tsx');
     const list = await visits(base, 'src/tasks/all-task.tsx');
@@ -407,7 +418,7 @@ async function main() {
     const goals = [
       ['unread_msg ≥ 60% of the same-work floor', figures.unread.rps >= figures.floor.rps * 0.6],
       ['load_all_task ≥ 25% of the floor', figures.browse.rps >= figures.floor.rps * 0.25],
-      ['login ≥ 80% of cores ÷ one hash', figures.login.rps >= hashCeiling * 0.8],
+      ['login ≥ 80% of what the cores can hash', figures.login.rps >= hashRate * 0.8],
       [`WORKERS=8 ≥ ${scalingGoal.toFixed(1)}× WORKERS=1 on unread_msg`, eight.rps >= one.rps * scalingGoal],
       ['mixed load p99 < 100 ms', mixed.p99 < 100],
       ['mixed load: no event-loop stall above 50 ms', stall !== undefined && stall.maxMs <= 50],
