@@ -91,9 +91,10 @@ describe('who hears what changed on a task', () => {
     expect(await heardSinceLast()).toEqual({ poster: ['status'], worker: ['status'], other: ['status'], stranger: [] });
   });
 
-  it('tells those who followed a deleted task that it is gone', async () => {
+  it('tells those who followed a deleted task that it is gone, once each', async () => {
     const taskId = String(await insertTask(service.db, poster.id));
     expect(await ask(other, 'post_comment', [['task_id', taskId], ['comment', 'Still needed?']])).toMatchObject({ status: 'success' });
+    expect(await ask(other, 'post_comment', [['task_id', taskId], ['comment', 'I could come on Monday.']])).toMatchObject({ status: 'success' });
     await heardSinceLast();
     expect(await ask(poster, 'delete_task', [['task_id', taskId]])).toMatchObject({ status: 'success' });
     expect(await heardSinceLast()).toEqual({ poster: ['status'], worker: [], other: ['status'], stranger: [] });

@@ -13,12 +13,14 @@ export async function audienceOf(db: Db, taskId: number, part: TaskPart): Promis
   const task = await db.selectFrom('tasks').select('poster_id').where('id', '=', taskId).executeTakeFirst();
   if (!task) return [];
   const assigned = db.selectFrom('assignments').select('worker_id as user_id').where('task_id', '=', taskId);
+  // Each part distinct by its own index and the parts merged here: a union of the parts sorted every
+  // commenter of a busy task into a temporary tree, at every comment.
   const rows = BETWEEN_THE_SIDES.has(part)
     ? await assigned.execute()
     : await assigned
-        .union(db.selectFrom('offers').select('worker_id as user_id').where('task_id', '=', taskId))
-        .union(db.selectFrom('task_comments').select('user_id').where('task_id', '=', taskId))
-        .union(db.selectFrom('invitations').select('worker_id as user_id').where('task_id', '=', taskId))
+        .unionAll(db.selectFrom('offers').select('worker_id as user_id').distinct().where('task_id', '=', taskId))
+        .unionAll(db.selectFrom('task_comments').select('user_id').distinct().where('task_id', '=', taskId))
+        .unionAll(db.selectFrom('invitations').select('worker_id as user_id').distinct().where('task_id', '=', taskId))
         .execute();
   return [...new Set([task.poster_id, ...rows.map((r) => Number(r.user_id))])];
 }
