@@ -7,7 +7,7 @@ import { parsePosition } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
-import { findOpenTasks, requestedRadius } from '../tasks/browse.js';
+import { findNearestOpenTasks, requestedRadius, type PageQuery } from '../tasks/browse.js';
 import { budgetTypeFilter } from '../tasks/task-rows.js';
 import { formatCents, todayIso } from '../tasks/values.js';
 
@@ -18,39 +18,45 @@ function budgetText(row: { budget_type: number; budget_cents: number; price_per_
   return row.budget_type === 2 ? `$${formatCents(row.price_per_hour_cents)}/hr` : `$${formatCents(row.budget_cents)}`;
 }
 
-async function mapRows(db: Db, ids: readonly number[]): Promise<Record<string, string>[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('tasks')
-    .innerJoin('users', 'users.id', 'tasks.poster_id')
+/**
+ * The page's tasks with what a marker shows, read in the page's own statement. Joined to the poster
+ * without dropping a row, as a page short of a row would look further out for more; a marker needs the
+ * poster and its place, so a task without either is left out as before.
+ */
+const markerRows = (db: Db, page: PageQuery) =>
+  db
+    .selectFrom(page.as('page'))
+    .innerJoin('tasks', 'tasks.id', 'page.id')
+    .leftJoin('users', 'users.id', 'tasks.poster_id')
     .select([
-      'tasks.id', 'tasks.latitude', 'tasks.longitude', 'tasks.task_title', 'tasks.task_location', 'tasks.budget_type',
-      'tasks.budget_cents', 'tasks.price_per_hour_cents', 'tasks.task_status', 'users.first_name', 'users.last_name',
-      'users.file_picture',
+      'page.id', 'page.term', 'tasks.latitude', 'tasks.longitude', 'tasks.task_title', 'tasks.task_location', 'tasks.budget_type',
+      'tasks.budget_cents', 'tasks.price_per_hour_cents', 'tasks.task_status', 'users.id as poster', 'users.first_name',
+      'users.last_name', 'users.file_picture',
     ])
-    .where('tasks.id', 'in', ids)
+    .orderBy('page.term')
+    .orderBy('page.id')
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row || row.latitude === null || row.longitude === null) return [];
-    return [
-      {
-        id: String(row.id),
-        latitude: String(row.latitude),
-        longitude: String(row.longitude),
-        // Posters are people, not companies: the marker is titled with what the task is.
-        company_name: row.task_title,
-        file_picture: row.file_picture,
-        first_name: row.first_name,
-        last_name: row.last_name,
-        task_title: row.task_title,
-        task_location: row.task_location,
-        budget: budgetText(row),
-        status: row.task_status,
-      },
-    ];
-  });
+
+type MarkerRow = Awaited<ReturnType<typeof markerRows>>[number];
+
+function marker(row: MarkerRow): Record<string, string>[] {
+  if (row.poster === null || row.latitude === null || row.longitude === null) return [];
+  return [
+    {
+      id: String(row.id),
+      latitude: String(row.latitude),
+      longitude: String(row.longitude),
+      // Posters are people, not companies: the marker is titled with what the task is.
+      company_name: row.task_title,
+      file_picture: row.file_picture ?? '',
+      first_name: row.first_name ?? '',
+      last_name: row.last_name ?? '',
+      task_title: row.task_title,
+      task_location: row.task_location,
+      budget: budgetText(row),
+      status: row.task_status,
+    },
+  ];
 }
 
 export const searchCommands: CommandGroup = {
@@ -58,7 +64,7 @@ export const searchCommands: CommandGroup = {
   search: signedIn(async ({ db, fields }) => {
     const centre = parsePosition(fields.text('latitude'), fields.text('longitude'));
     if (!centre) return json([]);
-    const found = await findOpenTasks(db, {
+    const rows = await findNearestOpenTasks(db, {
       today: todayIso(),
       centre,
       radius: requestedRadius(fields.text('distance')),
@@ -67,7 +73,7 @@ export const searchCommands: CommandGroup = {
       order: 'Distance',
       page: 1,
       pageSize: MAP_MARKER_LIMIT,
-    });
-    return json(await mapRows(db, found.map((f) => f.id)));
+    }, markerRows);
+    return json(rows.flatMap(marker));
   }),
 };

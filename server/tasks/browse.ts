@@ -5,9 +5,10 @@
  * distances come from it. A keyword few tasks hold is looked up in the
  * keyword index first; in a crowded area the other orders walk their own index.
  */
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
 import { dialectOf, type Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { plannedEachTime } from '../db/named-statements.js';
 import { inIdList, inIntegers } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
@@ -47,6 +48,28 @@ export interface BrowseQuery {
 export interface Found {
   readonly id: number;
   readonly distance: number | null;
+}
+
+/** A task of a nearest-first page with its haversine term (see `haversineSql`), as its query selects it. */
+export interface Termed {
+  readonly id: number;
+  readonly term: number;
+}
+
+/** A nearest-first page's statement, not yet run: its tasks' ids and terms, nearest first. */
+export type PageQuery = SelectQueryBuilder<Database, 'tasks', Termed>;
+
+/**
+ * Runs a nearest-first page's statement, every row of it kept in its order. A reader may join further
+ * columns of the page's tasks in the same statement: the map reads its markers so, instead of finding the
+ * page first and looking each of its tasks up again.
+ */
+export type PageReader<R extends Termed> = (db: Db, page: PageQuery) => Promise<R[]>;
+
+const readTerms: PageReader<Termed> = (_db, page) => page.execute();
+
+function withDistances(rows: readonly Termed[]): Found[] {
+  return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
 }
 
 function filteredOpenTasks(db: Db, q: BrowseQuery) {
@@ -126,25 +149,25 @@ function snugRing(ring: number, farthestTerm: number): number {
 }
 
 /** The nearest tasks first: circles grow until they hold the rows up to this page, or reach the radius. */
-async function nearestFirst(db: Db, q: BrowseQuery, centre: Point, radius: number): Promise<Found[]> {
+async function nearestFirst<R extends Termed>(db: Db, q: BrowseQuery, centre: Point, radius: number, read: PageReader<R>): Promise<R[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const needed = q.page * size;
   const term = haversineSql(centre);
   const key = ringKey(q, centre, needed);
   let ring = Math.min(radius, sufficingRings.get(key) ?? FIRST_RING_MILES);
   for (;;) {
-    const rows = await inBox(db, q, centre, ring)
+    const page = inBox(db, q, centre, ring)
       .modifyFront(plannedEachTime)
       .select(['tasks.id', term.as('term')])
       .where(withinSql(centre, ring))
       .orderBy('term')
       .orderBy('tasks.id')
-      .limit(needed)
-      .execute();
+      .limit(needed);
+    const rows = await read(db, page);
     // Every task within the ring is in these rows, and every task outside it is farther away.
     if (rows.length >= needed || ring >= radius) {
       sufficingRings.set(key, rows.length >= needed ? snugRing(ring, rows.at(-1)!.term) : ring);
-      return rows.slice(needed - size).map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
+      return rows.slice(needed - size);
     }
     ring = Math.min(radius, nextRing(ring, rows.length, needed));
   }
@@ -183,14 +206,33 @@ export type Plan = 'keyword-first' | 'place-first';
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
 export async function findOpenTasks(db: Db, q: BrowseQuery, plan?: Plan): Promise<Found[]> {
   if (q.page > LAST_PAGE) return [];
+  const candidates = await fewCandidates(db, q, plan);
+  return candidates ? amongCandidates(db, q, candidates) : placeFirst(db, q);
+}
+
+/**
+ * The nearest open tasks around a centre, whatever the query's order, each row as `read` gives it. The same
+ * tasks in the same order as `findOpenTasks` finds nearest first.
+ */
+export async function findNearestOpenTasks<R extends Termed>(
+  db: Db, q: BrowseQuery & { readonly centre: Point }, read: PageReader<R>, plan?: Plan,
+): Promise<R[]> {
+  if (q.page > LAST_PAGE) return [];
+  const nearest = { ...q, order: 'Distance' as const };
+  const candidates = await fewCandidates(db, nearest, plan);
+  if (candidates) return candidates.length === 0 ? [] : read(db, nearestAmong(db, nearest, q.centre, candidates));
+  return nearestFirst(db, nearest, q.centre, searchRadius(nearest), read);
+}
+
+/** The ids the keyword index names for the query's keyword, when the plan reads them first; else undefined. */
+async function fewCandidates(db: Db, q: BrowseQuery, plan?: Plan): Promise<readonly number[] | undefined> {
   const keyword = indexedKeyword(q.keyword);
-  if (keyword && (plan === 'keyword-first' || (plan === undefined && !commonKeywords.has(keyword)))) {
-    const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
-    const candidates = await keywordCandidates(db, keyword, most + 1);
-    if (candidates.length <= most) return amongCandidates(db, q, candidates);
-    commonKeywords.add(keyword);
-  }
-  return placeFirst(db, q);
+  if (!keyword || plan === 'place-first' || (plan === undefined && commonKeywords.has(keyword))) return undefined;
+  const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
+  const candidates = await keywordCandidates(db, keyword, most + 1);
+  if (candidates.length <= most) return candidates;
+  commonKeywords.add(keyword);
+  return undefined;
 }
 
 function searchRadius(q: BrowseQuery): number {
@@ -209,16 +251,25 @@ async function amongCandidates(db: Db, q: BrowseQuery, ids: readonly number[]): 
     const rows = await query.limit(size).offset((q.page - 1) * size).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
-  const term = haversineSql(centre);
-  let query = candidates.select(['tasks.id', term.as('term')]).where(withinSql(centre, searchRadius(q)));
-  if (q.order === 'Distance') {
-    // Nearest first measures only tasks that have a place, at any distance too.
-    query = query.where('tasks.latitude', 'is not', null).orderBy('term').orderBy('tasks.id');
-  } else {
-    for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
-  }
+  if (q.order === 'Distance') return withDistances(await nearestAmong(db, q, centre, ids).execute());
+  let query = candidates.select(['tasks.id', haversineSql(centre).as('term')]).where(withinSql(centre, searchRadius(q)));
+  for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset((q.page - 1) * size).execute();
-  return rows.map((r) => ({ id: r.id, distance: milesFromHaversine(r.term) }));
+  return withDistances(rows);
+}
+
+/** The page nearest first among a few tasks the keyword index named; only tasks that have a place count. */
+function nearestAmong(db: Db, q: BrowseQuery, centre: Point, ids: readonly number[]): PageQuery {
+  const size = q.pageSize ?? PAGE_SIZE;
+  return filteredOpenTasks(db, q)
+    .where(inIdList(db, sql.ref('tasks.id'), ids))
+    .select(['tasks.id', haversineSql(centre).as('term')])
+    .where(withinSql(centre, searchRadius(q)))
+    .where('tasks.latitude', 'is not', null)
+    .orderBy('term')
+    .orderBy('tasks.id')
+    .limit(size)
+    .offset((q.page - 1) * size);
 }
 
 async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
@@ -232,7 +283,7 @@ async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {
     const rows = await query.limit(size).offset(offset).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
-  if (q.order === 'Distance') return nearestFirst(db, q, centre, radius);
+  if (q.order === 'Distance') return withDistances(await nearestFirst(db, q, centre, radius, readTerms));
 
   const term = haversineSql(centre);
   if (radius >= WHOLE_GLOBE_MILES) {

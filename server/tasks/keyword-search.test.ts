@@ -5,8 +5,9 @@
 import { sql, type Insertable, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TasksTable } from '../db/schema.js';
-import { onPostgres, startTestService, type TestService } from '../test-support.js';
-import { findOpenTasks, type BrowseQuery, type Plan } from './browse.js';
+import { onPostgres, startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { MAP_MARKER_LIMIT } from '../location/search.js';
+import { findNearestOpenTasks, findOpenTasks, type BrowseQuery, type Plan } from './browse.js';
 import { tidyKeywordIndex } from './keywords.js';
 import { RecentSet } from './recent.js';
 import type { SortOrder } from './filter.js';
@@ -24,6 +25,7 @@ const RARE = ['harpsichord', 'Café', 'CAFÉ', 'crème brûlée', 'naïve', '50%
 
 let service: TestService;
 let poster: number;
+let walter: SignedInUser;
 let ids: number[] = [];
 
 function randomText(random: () => number, words: number): string {
@@ -63,6 +65,7 @@ async function seed(count: number): Promise<void> {
 beforeAll(async () => {
   service = await startTestService();
   poster = Number((await service.signUp('paula@example.com')).id);
+  walter = await service.signUp('walter@example.com', { user_type: 'worker' });
   // Enough within 50 miles that the other orders walk their index there instead of sorting.
   await seed(4000);
 }, 60_000);
@@ -118,6 +121,20 @@ describe('keyword search from the index and by scanning', () => {
       found += scanned.whole.length;
     }
     if (matches !== undefined) expect(found > 0).toBe(matches);
+  });
+
+  it.each(KEYWORDS)('%s keyword (%s): the map marks the tasks the list finds nearest first', async (_, keyword) => {
+    const q = { today: TODAY, keyword, order: 'Distance' as SortOrder, centre: CENTRE, radius: 50, page: 1, pageSize: MAP_MARKER_LIMIT };
+    const listed = (await findOpenTasks(service.db, q, 'place-first')).map((f) => String(f.id));
+    const reply = await service.command('search', [
+      ['search_key', keyword], ['distance', '50'], ['budget_type', ''], ['latitude', String(CENTRE.latitude)],
+      ['longitude', String(CENTRE.longitude)], ['session_id', walter.sessionId],
+    ], 'GET');
+    expect(reply.json<{ id: string }[]>().map((m) => m.id)).toEqual(listed);
+    for (const plan of ['keyword-first', 'place-first'] as const) {
+      const nearest = await findNearestOpenTasks(service.db, { ...q, order: 'Most Recent' }, (_db, page) => page.execute(), plan);
+      expect(nearest.map((r) => String(r.id)), plan).toEqual(listed);
+    }
   });
 
   it.each(KEYWORDS)('%s keyword (%s): the exact test selects what lowering both sides and like do', async (_, keyword) => {
