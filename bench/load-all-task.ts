@@ -306,12 +306,20 @@ interface Scenario {
   readonly keyword: string;
   /** Held to the goals: rate beside the 5-mile list's, p99, growth. */
   readonly goal: boolean;
+  /**
+   * The same request within 5 miles, where it differs from the 5-mile list in what it answers: the map
+   * sends a hundred markers where a list page has ten tasks. Its rate is printed beside this one's too.
+   */
+  readonly twin?: Scenario;
 }
 
 const list = (label: string, worker: Worker, distance: Scenario['distance'], keyword = '', goal = true): Scenario =>
   ({ label, cmd: 'load_all_task', worker, distance, keyword, goal });
-const map = (label: string, distance: Scenario['distance'], keyword: string): Scenario =>
-  ({ label, cmd: 'search', worker: 'nearest', distance, keyword, goal: true });
+const map = (label: string, distance: Scenario['distance'], keyword: string, twin?: Scenario): Scenario =>
+  ({ label, cmd: 'search', worker: 'nearest', distance, keyword, goal: distance !== '5', twin });
+const MAP_NEAR_COMMON = map('map, 5 miles, common keyword', '5', COMMON_KEYWORD);
+const MAP_NEAR_RARE = map('map, 5 miles, rare keyword', '5', RARE_KEYWORD);
+const MAP_NEAR_MATCHLESS = map('map, 5 miles, matchless keyword', '5', MATCHLESS_KEYWORD);
 
 const YARDSTICK = list('list, nearest first, 5 miles', 'nearest', '5', '', false);
 const ALL_SCENARIOS: readonly Scenario[] = [
@@ -327,12 +335,16 @@ const ALL_SCENARIOS: readonly Scenario[] = [
   list('list, most recent, 50 miles, common keyword', 'recent', '50', COMMON_KEYWORD),
   list('list, most recent, any distance', 'recent', '99999'),
   list('list, price ascending, 50 miles', 'cheapest', '50'),
-  map('map, 50 miles, common keyword', '50', COMMON_KEYWORD),
-  map('map, 50 miles, rare keyword', '50', RARE_KEYWORD),
-  map('map, 50 miles, matchless keyword', '50', MATCHLESS_KEYWORD),
-  map('map, any distance, rare keyword', '99999', RARE_KEYWORD),
+  MAP_NEAR_COMMON,
+  MAP_NEAR_RARE,
+  MAP_NEAR_MATCHLESS,
+  map('map, 50 miles, common keyword', '50', COMMON_KEYWORD, MAP_NEAR_COMMON),
+  map('map, 50 miles, rare keyword', '50', RARE_KEYWORD, MAP_NEAR_RARE),
+  map('map, 50 miles, matchless keyword', '50', MATCHLESS_KEYWORD, MAP_NEAR_MATCHLESS),
+  map('map, any distance, rare keyword', '99999', RARE_KEYWORD, MAP_NEAR_RARE),
 ];
-const SCENARIOS = ALL_SCENARIOS.filter((s) => s === YARDSTICK || !ONLY || ONLY.some((part) => s.label.includes(part)));
+const chosen = (s: Scenario) => !ONLY || ONLY.some((part) => s.label.includes(part));
+const SCENARIOS = ALL_SCENARIOS.filter((s) => s === YARDSTICK || chosen(s) || ALL_SCENARIOS.some((other) => other.twin === s && chosen(other)));
 
 interface Session {
   readonly sessionId: string;
@@ -546,10 +558,13 @@ function printSize(size: number, figures: ReadonlyMap<Scenario, Measured>): void
   );
   for (const [scenario, f] of figures) {
     const share = f.rps / yardstick.rps;
+    const twin = scenario.twin && figures.get(scenario.twin);
+    const twinShare = twin ? f.rps / twin.rps : undefined;
     const verdict = scenario.goal ? `${share >= 0.5 ? 'ok' : 'RATE'}${f.p99 < P99_GOAL_MS ? '' : ' P99'}` : f.p99 < P99_GOAL_MS ? '' : 'P99';
+    const beside = twinShare === undefined ? '' : `; ${(twinShare * 100).toFixed(0)}% of the same at 5 mi ${twinShare >= 0.5 ? 'ok' : 'RATE'}`;
     console.log(
       `  ${pad(scenario.label, LABEL_WIDTH)}${cell(f.rps.toFixed(0), 8)}${cell(f.p50.toFixed(1), 9)}${cell(f.p99.toFixed(1), 9)}` +
-        `${cell(`${(share * 100).toFixed(0)}%`, 9)}${cell(String(f.rows), 7)}${cell(msText(f.serviceMs), 9)}${cell(msText(f.databaseMs), 8)}  ${verdict}`,
+        `${cell(`${(share * 100).toFixed(0)}%`, 9)}${cell(String(f.rows), 7)}${cell(msText(f.serviceMs), 9)}${cell(msText(f.databaseMs), 8)}  ${verdict}${beside}`,
     );
   }
 }
