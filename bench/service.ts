@@ -368,16 +368,18 @@ async function main() {
 
     const cores = availableParallelism();
     const hashMs = await oneHashMs();
-    const hashRate = await allCoresHashRate();
-    console.log(`Node ${process.version}, ${cores} cores, ${SECONDS} s per figure, ${CONNECTIONS} connections unless said; one hash ${hashMs.toFixed(1)} ms, ${hashRate.toFixed(0)} checks/s on every core at once`);
+    console.log(`Node ${process.version}, ${cores} cores, ${SECONDS} s per figure, ${CONNECTIONS} connections unless said; one hash ${hashMs.toFixed(1)} ms`);
 
     const figures = {
       floor: await load(floorBase, [unread]),
       unread: await load(base, [unread]),
       details: await load(base, [details]),
       browse: await load(base, [browse]),
+      // Measured just before the sign-ins it is the yardstick of, as the machine's pace drifts over a run.
+      hashRate: await allCoresHashRate(),
       login: await load(base, [fromManyAddresses(signIn)], { connections: Math.max(CONNECTIONS, cores * 2) }),
     };
+    const { hashRate } = figures;
     await stop(floorChild);
     console.log(line('same-work floor', figures.floor, figures.floor));
     console.log(line('unread_msg', figures.unread, figures.floor));
