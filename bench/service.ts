@@ -151,7 +151,6 @@ async function post(base: string, request: Request): Promise<string> {
   return response.text();
 }
 
-/** One hash at a time, the median of several, after a warm-up: the cost of one sign-in on one core. */
 /** Password checks a second with every core checking at once and nothing else running (bench/hash-rate.ts). */
 async function allCoresHashRate(): Promise<number> {
   const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'bench/hash-rate.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -162,6 +161,7 @@ async function allCoresHashRate(): Promise<number> {
   return (JSON.parse(out) as { checksPerSecond: number }).checksPerSecond;
 }
 
+/** One hash at a time, the median of several, after a warm-up: the cost of one sign-in on one core. */
 async function oneHashMs(): Promise<number> {
   await hashPassword(PASSWORD);
   const times: number[] = [];
