@@ -1,5 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { laterChunksTransform } from './build/offline-shell.js';
+
+const DIST = fileURLToPath(new URL('./dist/app', import.meta.url));
 
 export default defineConfig({
   root: 'app',
@@ -7,7 +11,7 @@ export default defineConfig({
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
-    outDir: '../dist/app',
+    outDir: DIST,
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
@@ -24,9 +28,11 @@ export default defineConfig({
       registerType: 'prompt',
       injectManifest: {
         rollupFormat: 'iife',
-        // The shell and every chunk, so each screen opens offline; new screens are taken in by the glob.
+        // Every built file is listed; chunks beyond the shell and the start screens are marked to be
+        // stored when first opened or after a sign-in, so a first visit downloads only what it shows.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         globIgnores: ['auth-return.html', 'picture/**'],
+        manifestTransforms: [laterChunksTransform(DIST)],
       },
       includeAssets: ['images/logo.svg', 'icons/apple-touch-icon.png'],
       manifest: {

@@ -31,7 +31,7 @@ export default defineConfig({
         extends: true,
         // Screen tests render the whole app in happy-dom; on a machine shared with other test runs one can
         // take several seconds of wall time without anything being wrong.
-        test: { name: 'app', include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
+        test: { name: 'app', include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
       },
       {
         extends: true,

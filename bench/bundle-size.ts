@@ -1,7 +1,9 @@
 /**
  * The start screen's first load: the entry chunk, the start screen's own chunk and every chunk they
  * import statically, gzipped. Prints the figure and fails the build above the budget, or when any module
- * of the operator console reached the phone app's build.
+ * of the operator console reached the phone app's build. Also what a first visit transfers in all once
+ * the service worker has installed: the page, the worker and what it stores at install, each as the
+ * service sends it (its brotli copy where there is one).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 const DIST = path.resolve('dist/app');
 const BUDGET_KB = 60;
+const FIRST_VISIT_BUDGET_KB = 150;
 const START_SCREEN = 'src/frame/index-screen.tsx';
 
 interface ManifestChunk {
@@ -49,5 +52,26 @@ if (consoleKeys.length > 0) {
 console.log(`start screen first load: ${kb.toFixed(1)} KB of gzipped JavaScript in ${files.length} files (budget ${BUDGET_KB} KB)`);
 if (kb > BUDGET_KB) {
   console.error('the start screen is over its budget');
+  process.exit(1);
+}
+
+/** The bytes the service sends for a built file to a browser that takes brotli. */
+function sentBytes(file: string): number {
+  const full = path.join(DIST, file);
+  return readFileSync(existsSync(`${full}.br`) ? `${full}.br` : full).length;
+}
+
+/** The files the worker stores at install: its build list without the entries marked for later. */
+function storedAtInstall(): string[] {
+  const worker = readFileSync(path.join(DIST, 'sw.js'), 'utf8');
+  const entries = worker.match(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g) ?? [];
+  return entries.filter((entry) => !entry.includes('"later":true')).map((entry) => /"url":"([^"]+)"/.exec(entry)![1]!);
+}
+
+const firstVisit = new Set(['index.html', 'sw.js', ...files, ...storedAtInstall()]);
+const firstVisitKb = [...firstVisit].reduce((sum, file) => sum + sentBytes(file), 0) / 1024;
+console.log(`first visit with the service worker installed: ${firstVisitKb.toFixed(1)} KB sent in ${firstVisit.size} files (budget ${FIRST_VISIT_BUDGET_KB} KB)`);
+if (firstVisitKb > FIRST_VISIT_BUDGET_KB) {
+  console.error('a first visit is over its budget');
   process.exit(1);
 }

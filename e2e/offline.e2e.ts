@@ -37,12 +37,37 @@ async function bannerClearsHeader(page: Page): Promise<boolean> {
   return !!banner && !!header && banner.y >= header.y + header.height - 1;
 }
 
+/** How many chunks the worker stores later, by its build list, and how many of them it holds now. */
+function laterScreens(page: Page): Promise<{ listed: number; stored: number }> {
+  return page.evaluate(async () => {
+    const worker = await (await fetch('sw.js')).text();
+    const listed = worker.split('"later":true').length - 1;
+    const stored = (await caches.has('screens')) ? (await (await caches.open('screens')).keys()).length : 0;
+    return { listed, stored };
+  });
+}
+
 describe('offline', () => {
+  it('a first visit stores only the start screens; after a sign-in the idle app stores the rest', async () => {
+    const context = await phone(390, 844);
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    const before = await laterScreens(page);
+    expect(before.listed).toBeGreaterThan(20);
+    expect(before.stored).toBe(0);
+
+    await logIn(page, inject('baseUrl'), DEMO_WORKER);
+    await expect.poll(async () => (await laterScreens(page)).stored, { timeout: 20000 }).toBe(before.listed);
+    await context.close();
+  });
+
   it('opens screens never opened before with the banner, and works again online without a reload', async () => {
     const context = await phone(390, 844);
     const page = await context.newPage();
     await logIn(page, inject('baseUrl'), DEMO_WORKER);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    await expect.poll(async () => { const { listed, stored } = await laterScreens(page); return stored === listed; }, { timeout: 20000 }).toBe(true);
 
     await context.setOffline(true);
     for (const [screen, title] of [['my-task', 'My Tasks'], ['settings', 'Settings'], ['more-option', 'More']] as const) {

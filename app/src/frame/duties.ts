@@ -2,6 +2,7 @@
 import { store } from './store.js';
 import { devices } from './device/index.js';
 import { waitingForService } from './failures.js';
+import { storeScreensWhenIdle } from './offline.js';
 import type { Scope } from './scope.js';
 import { getGeoLocation, sharedSessionCheck } from './session.js';
 import { banner, overlay } from './toolkit/index.js';
@@ -34,6 +35,7 @@ export function startBackgroundDuties(scope: Scope): void {
   scope.interval(() => sendLiveStatus(scope), LIVE_STATUS_MS);
   void sharedSessionCheck(scope);
   holdLoadingOverlay(scope);
+  storeScreensWhenIdle();
 }
 
 /** Most screens open under the overlay and drop it 2000 ms after loading, whatever their requests do. */
