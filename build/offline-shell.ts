@@ -46,7 +46,7 @@ export function shellFiles(manifest: Manifest, starts: readonly string[] = START
 }
 
 /** Chunks outside the shell are marked for later; files that are not chunks (page, icons) stay in it. */
-export function markLaterChunks<E extends ShellEntry>(entries: E[], shell: ReadonlySet<string>): E[] {
+export function markLaterChunks<E extends ShellEntry>(entries: E[], shell: ReadonlySet<string>): (E & { later?: boolean })[] {
   return entries.map((entry) => (entry.url.startsWith('assets/') && !shell.has(entry.url) ? { ...entry, later: true } : entry));
 }
 
