@@ -87,6 +87,8 @@ export interface Config {
   readonly outboxRetentionDays: number;
   /** Bytes of pictures and videos one account may upload a day. */
   readonly uploadDailyBytes: number;
+  /** Minutes a message stays unread before its conversation is mailed, and between two such mails. */
+  readonly messageMailMinutes: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -175,6 +177,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
     // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
     uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
+    messageMailMinutes: Math.min(1440, Math.max(1, numberSetting(env.MESSAGE_MAIL_MINUTES, 5))),
   };
 }
 

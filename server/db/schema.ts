@@ -75,6 +75,8 @@ export interface MessagesTable {
   body: string;
   created_at: number;
   read_at: number | null;
+  /** When a mail told of this message; unread messages wait for one (see messaging/delivery.ts). */
+  mailed_at: Generated<number | null>;
 }
 
 export interface InvitationsTable {

@@ -8,6 +8,10 @@
  * Every channel call has a deadline (OUTBOUND_TIMEOUT_MS) and pushes run at most OUTBOUND_CONCURRENCY at
  * a time beside the pass rather than inside it, so an endpoint that never answers costs one slot for the
  * length of the deadline and never holds back anyone else's mail or push.
+ *
+ * A private message is pushed at once. Its mail (and SMS) waits: a pass mails a conversation once its
+ * messages have stayed unread for MESSAGE_MAIL_MINUTES, one mail for all of them, and no sooner than that
+ * after the conversation's last mail; a message read in the app meanwhile is never mailed.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import pLimit from 'p-limit';
@@ -21,6 +25,7 @@ import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
 
 const TIMINGS = { pollMs: 1000, kickMs: 50 };
+const MESSAGE_MAIL_TIMINGS = { pollMs: 30_000, kickMs: 50 };
 const BATCH = 50;
 
 const PHRASES: Record<string, string> = {
@@ -91,6 +96,11 @@ interface Telling {
   readonly push: PushPayload;
 }
 
+type Way = 'mail' | 'sms' | 'push';
+const EVERY_WAY: ReadonlySet<Way> = new Set(['mail', 'sms', 'push']);
+const PUSH_ONLY: ReadonlySet<Way> = new Set(['push']);
+const MAIL_AND_SMS: ReadonlySet<Way> = new Set(['mail', 'sms']);
+
 export interface Delivery {
   /** Looks for rows to tell soon (after a row was stored). */
   kick(): void;
@@ -98,6 +108,8 @@ export interface Delivery {
   runOnce(): Promise<number>;
   useChannels(channels: Channels): void;
   deliverMessage(message: MessageNews): void;
+  /** Mails every conversation whose messages have waited unread long enough; answers how many it mailed. */
+  mailWaitingMessages(now?: number): Promise<number>;
   /** Settles when every telling started so far has finished, or after `boundMs` at the latest. */
   idle(boundMs?: number): Promise<void>;
   stop(): void;
@@ -128,6 +140,10 @@ export function deliverMessage(services: { db: Db }, message: MessageNews): void
 }
 
 const MESSAGE_PREVIEW_CHARS = 140;
+
+function conversationPlace(taskId: number, conversationId: number): string {
+  return `message_box?task_id=${taskId}&message_id=${conversationId}`;
+}
 
 function preview(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
@@ -178,9 +194,12 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     return db.selectFrom('users').select(['id', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
   }
 
-  async function tell(telling: Telling): Promise<void> {
+  async function tell(telling: Telling, ways: ReadonlySet<Way> = EVERY_WAY): Promise<void> {
     const { recipient, title } = telling;
-    const { email: mailOn, sms: smsOn, push: pushOn } = await preferencesOn(db, recipient.id, title);
+    const preferences = await preferencesOn(db, recipient.id, title);
+    const mailOn = preferences.email && ways.has('mail');
+    const smsOn = preferences.sms && ways.has('sms');
+    const pushOn = preferences.push && ways.has('push');
     const footer = '\n\nYou can choose which notifications you get in the app under Settings, Notification settings.';
     if (pushOn) {
       const targets = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', recipient.id).execute();
@@ -229,8 +248,87 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     return told;
   }
 
+  /**
+   * Claims a conversation's unread, unmailed messages for one recipient and mails them in one; nothing
+   * when the conversation was mailed to them within the window, or another process claimed them first.
+   */
+  async function mailConversation(conversationId: number, recipientId: number, now: number, windowMs: number): Promise<boolean> {
+    const mailedLately = await db
+      .selectFrom('messages')
+      .select('id')
+      .where('conversation_id', '=', conversationId)
+      .where('recipient_id', '=', recipientId)
+      .where('mailed_at', '>', now - windowMs)
+      .limit(1)
+      .executeTakeFirst();
+    if (mailedLately) return false;
+    const claimed = await db
+      .updateTable('messages')
+      .set({ mailed_at: now })
+      .where('conversation_id', '=', conversationId)
+      .where('recipient_id', '=', recipientId)
+      .where('mailed_at', 'is', null)
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    const count = Number(claimed.numUpdatedRows);
+    if (count === 0) return false;
+    const [recipient, latest] = await Promise.all([
+      recipientOf(recipientId),
+      db
+        .selectFrom('messages')
+        .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
+        .innerJoin('tasks', 'tasks.id', 'conversations.task_id')
+        .innerJoin('users as sender', 'sender.id', 'messages.sender_id')
+        .select(['messages.body', 'conversations.task_id', 'tasks.task_title', 'sender.first_name', 'sender.last_name'])
+        .where('messages.conversation_id', '=', conversationId)
+        .where('messages.recipient_id', '=', recipientId)
+        .where('messages.mailed_at', '=', now)
+        .orderBy('messages.id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    if (!recipient || !latest) return false;
+    const name = shortName(latest.first_name, latest.last_name);
+    const subject = count === 1 ? `New message from ${name} about "${latest.task_title}"` : `${count} new messages from ${name} about "${latest.task_title}"`;
+    const more = count === 1 ? '' : `\n\n(and ${count - 1} more unread in the app)`;
+    await tell(
+      {
+        recipient,
+        title: 'task_update',
+        subject,
+        text: `${name} wrote about "${latest.task_title}":\n\n${preview(latest.body)}${more}`,
+        push: { title: '', body: '', url: link(conversationPlace(latest.task_id, conversationId)) },
+      },
+      MAIL_AND_SMS,
+    );
+    return true;
+  }
+
+  async function mailWaitingMessages(now: number): Promise<number> {
+    const windowMs = config.messageMailMinutes * 60_000;
+    const waiting = await db
+      .selectFrom('messages')
+      .select(['conversation_id', 'recipient_id'])
+      .distinct()
+      .where('mailed_at', 'is', null)
+      .where('read_at', 'is', null)
+      .where('created_at', '<=', now - windowMs)
+      .limit(BATCH)
+      .execute();
+    let mailed = 0;
+    for (const { conversation_id, recipient_id } of waiting) {
+      try {
+        if (await mailConversation(conversation_id, recipient_id, now, windowMs)) mailed += 1;
+      } catch (error) {
+        log.warn({ err: error, conversation: conversation_id }, 'message mail failed');
+      }
+    }
+    return mailed;
+  }
+
   // A pass is held like any telling, so `idle` waits for it too.
   const passes = startPasses(tellWaitingRows, TIMINGS, log, 'notification delivery pass failed', track);
+  const messageMailPasses = startPasses(() => mailWaitingMessages(Date.now()), MESSAGE_MAIL_TIMINGS, log, 'message mail pass failed', track);
 
   const delivery: Delivery = {
     kick: () => passes.kick(),
@@ -243,27 +341,26 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
         (async () => {
           // Work of its own, after the answer: it takes its turn like a new request.
           await laterTurn();
-          const [recipient, sender, task] = await Promise.all([
+          const [recipient, sender] = await Promise.all([
             recipientOf(message.recipientId),
             db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', message.senderId).executeTakeFirst(),
-            db.selectFrom('tasks').select('task_title').where('id', '=', message.taskId).executeTakeFirst(),
           ]);
-          if (!recipient || !sender || !task) return;
+          if (!recipient || !sender) return;
           const name = shortName(sender.first_name, sender.last_name);
-          await tell({
-            recipient,
-            title: 'task_update',
-            subject: `New message from ${name} about "${task.task_title}"`,
-            text: `${name} wrote about "${task.task_title}":\n\n${preview(message.text)}`,
-            push: {
-              title: `Message from ${name}`,
-              body: preview(message.text),
-              url: link(`message_box?task_id=${message.taskId}&message_id=${message.conversationId}`),
+          await tell(
+            {
+              recipient,
+              title: 'task_update',
+              subject: '',
+              text: '',
+              push: { title: `Message from ${name}`, body: preview(message.text), url: link(conversationPlace(message.taskId, message.conversationId)) },
             },
-          });
+            PUSH_ONLY,
+          );
         })().catch((error: unknown) => log.warn({ err: error }, 'message delivery failed')),
       );
     },
+    mailWaitingMessages: (now) => mailWaitingMessages(now ?? Date.now()),
     async idle(boundMs = Number.POSITIVE_INFINITY) {
       const giveUpAt = Date.now() + boundMs;
       while (pending.size > 0 && Date.now() < giveUpAt) {
@@ -273,6 +370,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     },
     stop() {
       passes.stop();
+      messageMailPasses.stop();
       running.delete(delivery);
     },
   };

@@ -199,6 +199,8 @@ describe('notification feed and delivery', () => {
     await saveSetting(worker, '1', 'sms', 'task_update');
     const c = await hiredConversation();
     await send(poster, 'Can you come at 9?', c);
+    // A message's mail and SMS go once it has stayed unread for a while.
+    await deliveryOf(service.db)?.mailWaitingMessages(Date.now() + 6 * 60_000);
     await deliveryOf(service.db)?.idle();
     const outbox = await service.db.selectFrom('outbox').select(['recipient', 'body_text']).orderBy('id').execute();
     expect(outbox.map((r) => r.recipient)).toEqual(['walter@example.com', 'sms:+15125550101']);
@@ -267,6 +269,52 @@ describe('notification feed and delivery', () => {
     expect(channels.mails.map((m) => m.to).sort()).toEqual(['paula@example.com', 'walter@example.com']);
     await deliveryOf(service.db)?.idle();
     expect(channels.pushes.map((p) => p.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/fine']);
+  });
+});
+
+describe('mail for messages', () => {
+  const MINUTE = 60_000;
+  const delivery = () => deliveryOf(service.db)!;
+
+  it('pushes at once, and mails a conversation once however many messages wait unread', async () => {
+    const channels = fakeChannels();
+    delivery().useChannels(channels);
+    await subscribePush(worker, 'https://fcm.googleapis.com/fcm/send/w1');
+    const c = await hiredConversation();
+    for (const text of ['Hello', 'Are you there?', 'Gate code is 1234']) expect((await send(poster, text, c)).json().status).toBe('success');
+    await delivery().idle();
+    expect(channels.pushes.map((p) => p.payload.body)).toEqual(['Hello', 'Are you there?', 'Gate code is 1234']);
+    expect(channels.mails).toEqual([]);
+
+    // Not yet waited long enough: nothing; past the wait, one mail naming the latest and the count.
+    expect(await delivery().mailWaitingMessages(Date.now() + 2 * MINUTE)).toBe(0);
+    expect(await delivery().mailWaitingMessages(Date.now() + 6 * MINUTE)).toBe(1);
+    expect(channels.mails).toEqual([expect.objectContaining({ to: 'walter@example.com', subject: '3 new messages from Paula about "Fix <b>the</b> fence"' })]);
+    expect(channels.mails[0]?.text).toContain('Gate code is 1234');
+    expect(channels.mails[0]?.text).toContain(`/#message_box?task_id=${c.taskId}&message_id=${c.messageId}`);
+    expect(await delivery().mailWaitingMessages(Date.now() + 7 * MINUTE)).toBe(0);
+    expect(channels.mails).toHaveLength(1);
+  });
+
+  it('never mails a message read in the app, and waits a window after the last mail', async () => {
+    const channels = fakeChannels();
+    delivery().useChannels(channels);
+    const c = await hiredConversation();
+    await send(poster, 'Read this one', c);
+    await markRead(worker, c);
+    expect(await delivery().mailWaitingMessages(Date.now() + 6 * MINUTE)).toBe(0);
+
+    await send(poster, 'First', c);
+    const mailedAt = Date.now() + 6 * MINUTE;
+    expect(await delivery().mailWaitingMessages(mailedAt)).toBe(1);
+    await service.db.updateTable('messages').set({ created_at: mailedAt - 6 * MINUTE }).where('mailed_at', 'is', null).execute();
+    await send(poster, 'Second', c);
+    await service.db.updateTable('messages').set({ created_at: mailedAt - 6 * MINUTE }).where('mailed_at', 'is', null).execute();
+    // The second message has waited long enough, but the conversation was mailed a minute ago.
+    expect(await delivery().mailWaitingMessages(mailedAt + MINUTE)).toBe(0);
+    expect(await delivery().mailWaitingMessages(mailedAt + 6 * MINUTE)).toBe(1);
+    expect(channels.mails.map((m) => m.subject)).toEqual(['New message from Paula about "Fix <b>the</b> fence"', 'New message from Paula about "Fix <b>the</b> fence"']);
+    expect(channels.mails[1]?.text).toContain('Second');
   });
 });
 
