@@ -1,7 +1,8 @@
 /**
- * The console's people search over 100,000 users: seeds them (names drawn from common first and last
- * names, so a prefix matches thousands), then times the search the console sends, by a broad name
- * prefix, a full name, an e-mail prefix, an id and an empty query, first page and a deep page.
+ * The console's people search over 1,000,000 users (or the number given): seeds them (names drawn from
+ * common first and last names, so a prefix matches tens of thousands), then times the search the console
+ * sends, by a broad name prefix, a full name, an e-mail prefix, an id, a rare and an empty query, first
+ * page and a deep page: median, 99th percentile and worst of 200 runs each.
  *
  *   npm run bench:people                 (SQLite)
  *   npm run bench:people -- --postgres   (a throwaway cluster, or the server DATABASE_URL names)
@@ -15,8 +16,8 @@ import { searchPeople } from '../server/operators/people.js';
 import { seededRandom } from '../server/tasks/test-data.js';
 import { benchServer, ON_POSTGRES, type BenchServer } from './postgres.js';
 
-const USERS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 100_000);
-const RUNS = 30;
+const USERS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 1_000_000);
+const RUNS = 200;
 const FIRST = ['Maria', 'James', 'Mary', 'John', 'Linda', 'Robert', 'Michael', 'Sarah', 'David', 'Jennifer', 'Marcus', 'Mark', 'Emily', 'Daniel', 'Anna', 'Walter', 'Paula', 'Rita', 'Luis', 'Ana'];
 const LAST = ['Garcia', 'Smith', 'Johnson', 'Williams', 'Brown', 'Jones', 'Miller', 'Davis', 'Martinez', 'Lopez', 'Wilson', 'Anderson', 'Taylor', 'Thomas', 'Moore', 'Martin', 'Lee', 'Perez', 'White', 'Harris'];
 
@@ -38,7 +39,7 @@ async function seed(db: Db): Promise<void> {
   }
 }
 
-async function time(db: Db, query: string, page: number): Promise<{ median: number; worst: number; total: number }> {
+async function time(db: Db, query: string, page: number): Promise<{ median: number; p99: number; worst: number; total: number }> {
   const samples: number[] = [];
   let total = 0;
   for (let i = 0; i < RUNS; i++) {
@@ -47,7 +48,7 @@ async function time(db: Db, query: string, page: number): Promise<{ median: numb
     samples.push(performance.now() - started);
   }
   samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(RUNS / 2)]!, worst: samples.at(-1)!, total };
+  return { median: samples[Math.floor(RUNS / 2)]!, p99: samples[Math.floor(RUNS * 0.99)]!, worst: samples.at(-1)!, total };
 }
 
 async function main(): Promise<void> {
@@ -77,10 +78,11 @@ async function main(): Promise<void> {
       ['id', String(Math.floor(USERS / 2)), 1],
       ['everyone, page 1', '', 1],
       ['no match "zzz"', 'zzz', 1],
+      ['rare e-mail "walter.white9"', 'walter.white9', 1],
     ];
     for (const [name, query, page] of cases) {
       const t = await time(db, query, page);
-      console.log(`${name.padEnd(32)} ${t.total.toLocaleString('en-US').padStart(8)} matches   median ${t.median.toFixed(1).padStart(6)} ms   worst ${t.worst.toFixed(1).padStart(6)} ms`);
+      console.log(`${name.padEnd(32)} ${t.total.toLocaleString('en-US').padStart(8)} matches   median ${t.median.toFixed(1).padStart(6)} ms   p99 ${t.p99.toFixed(1).padStart(6)} ms   worst ${t.worst.toFixed(1).padStart(6)} ms`);
     }
   } finally {
     await db.destroy();

@@ -6,6 +6,8 @@ import { tell } from './session.js';
 export interface PagedRows<T> {
   readonly rows: T[];
   readonly total: number;
+  /** The total is a floor: the service stopped counting there. */
+  readonly totalMore: boolean;
   readonly page: number;
   readonly pageSize: number;
   readonly loading: boolean;
@@ -13,7 +15,7 @@ export interface PagedRows<T> {
 }
 
 export function usePaged<T = Record<string, unknown>>(cmd: string, fields: Record<string, string>): PagedRows<T> {
-  const [state, setState] = useState({ rows: [] as T[], total: 0, page: 1, pageSize: 25, loading: true });
+  const [state, setState] = useState({ rows: [] as T[], total: 0, totalMore: false, page: 1, pageSize: 25, loading: true });
   const [generation, setGeneration] = useState(0);
   const key = JSON.stringify(fields);
   useEffect(() => {
@@ -25,7 +27,7 @@ export function usePaged<T = Record<string, unknown>>(cmd: string, fields: Recor
         tell('error', String(reply.msg ?? 'This list could not be loaded.'));
         return setState((s) => ({ ...s, loading: false }));
       }
-      setState({ rows: rowsOf<T>(reply), total: Number(reply.total ?? 0), page: Number(reply.page ?? 1), pageSize: Number(reply.page_size ?? 25), loading: false });
+      setState({ rows: rowsOf<T>(reply), total: Number(reply.total ?? 0), totalMore: reply.total_more === true, page: Number(reply.page ?? 1), pageSize: Number(reply.page_size ?? 25), loading: false });
     });
     return () => void (current = false);
   }, [cmd, key, generation]);

@@ -53,7 +53,7 @@ export function SearchList<T>(props: { title: string; placeholder: string; searc
         onRow={props.onRow}
         columns={props.columns}
       />
-      <Pager page={list.page} pageSize={list.pageSize} total={list.total} onPage={(p) => go(screen, { q, [filter.key]: chosen, page: p })} />
+      <Pager page={list.page} pageSize={list.pageSize} total={list.total} more={list.totalMore} onPage={(p) => go(screen, { q, [filter.key]: chosen, page: p })} />
     </>
   );
 }

@@ -54,15 +54,16 @@ export function Table<T>(props: { columns: readonly Column<T>[]; rows: readonly 
   );
 }
 
-export function Pager(props: { page: number; pageSize: number; total: number; onPage: (page: number) => void }) {
+export function Pager(props: { page: number; pageSize: number; total: number; more?: boolean; onPage: (page: number) => void }) {
   const pages = Math.max(1, Math.ceil(props.total / props.pageSize));
   const first = props.total === 0 ? 0 : (props.page - 1) * props.pageSize + 1;
   const last = Math.min(props.total, props.page * props.pageSize);
+  const plus = props.more ? '+' : '';
   return (
     <nav class="pager" aria-label="Pages">
-      <span class="muted">{props.total === 0 ? 'Nothing found' : `${first}–${last} of ${props.total.toLocaleString('en-US')}`}</span>
+      <span class="muted">{props.total === 0 ? 'Nothing found' : `${first}–${last} of ${props.total.toLocaleString('en-US')}${plus}`}</span>
       <button type="button" class="btn btn-quiet" disabled={props.page <= 1} onClick={() => props.onPage(props.page - 1)}>Previous</button>
-      <span>{`Page ${props.page} of ${pages}`}</span>
+      <span>{`Page ${props.page} of ${pages}${plus}`}</span>
       <button type="button" class="btn btn-quiet" disabled={props.page >= pages} onClick={() => props.onPage(props.page + 1)}>Next</button>
     </nav>
   );

@@ -208,5 +208,32 @@ describe('people search', () => {
     expect((first.rows as unknown[]).length + (second.rows as unknown[]).length).toBe(30);
     expect(new Set([...names(first), ...names(second)]).size).toBe(30);
   });
+
+  it('answers a broad search newest first with a bounded count, and a rare one from the indexes', async () => {
+    // Old rare names, then many newer common ones: more than a broad search reads before asking the indexes.
+    const person = (first: string, i: number) => ({
+      email: `${first.toLowerCase()}${i}@example.com`, password_hash: '!', user_type: 'worker', first_name: first, last_name: `N${i}`, location: '',
+      latitude: null, longitude: null, file_picture: '', phone: '', dob: '', live_latitude: null, live_longitude: null, live_updated_at: null, created_at: Date.now(),
+    });
+    await service.db.insertInto('users').values(Array.from({ length: 30 }, (_, i) => person('Zora', i))).execute();
+    for (let start = 0; start < 6000; start += 500) {
+      await service.db.insertInto('users').values(Array.from({ length: 500 }, (_, i) => person((start + i) % 4 === 0 ? 'Mabel' : 'Otto', start + i))).execute();
+    }
+    const emails = (reply: Record<string, unknown>) => (reply.rows as Array<{ email: string }>).map((r) => r.email);
+    const newestOf = async (first: string) =>
+      (await service.db.selectFrom('users').select('email').where('first_name', '=', first).orderBy('id', 'desc').execute()).map((r) => r.email);
+
+    const mabels = await newestOf('Mabel');
+    const broad = await ops.call('people_search', [['q', 'mab']]);
+    expect(broad).toMatchObject({ total: 1000, total_more: true });
+    expect(emails(broad)).toEqual(mabels.slice(0, 25));
+    expect(emails(await ops.call('people_search', [['q', 'mab'], ['page', '3']]))).toEqual(mabels.slice(50, 75));
+
+    const zoras = await newestOf('Zora');
+    const rare = await ops.call('people_search', [['q', 'zor']]);
+    expect(rare).toMatchObject({ total: 30, total_more: false });
+    expect(emails(rare)).toEqual(zoras.slice(0, 25));
+    expect(emails(await ops.call('people_search', [['q', 'zor'], ['page', '2']]))).toEqual(zoras.slice(25));
+  });
 });
 

@@ -42,21 +42,53 @@ export function peopleCondition(db: Db, query: string): Expression<SqlBool> | un
   return sql<SqlBool>`(${startsWith(db, firstName, words[0]!)} or ${startsWith(db, lastName, words[0]!)} or ${startsWith(db, email, words[0]!)})`;
 }
 
+/** A search matching more people than this says "1,000+": counting every match of a broad name would read them all. */
+export const COUNTED_AT_MOST = 1000;
+/** Newest accounts read looking for a page of a broad search before the name and e-mail indexes are asked. */
+const SCANNED_PER_PAGE = 5000;
+const SCANNED_AT_MOST = 50_000;
+
+const PERSON_COLUMNS = ['id', 'email', 'first_name', 'last_name', 'account_status', 'created_at', 'location'] as const;
+
+function statusCondition(status: string): Expression<SqlBool> | undefined {
+  return status === 'active' || status === 'suspended' ? sql<SqlBool>`users.account_status = ${status}` : undefined;
+}
+
+/**
+ * A page of matches, newest first. A broad search (a common name prefix matches a tenth of everyone) is
+ * answered by reading the newest accounts and testing each, which finds a page within a few thousand
+ * rows; read through the indexes it would gather and sort every match first. A search that does not fill
+ * its page so is narrow enough for the indexes to gather its few matches. Either way the work is bounded,
+ * so a search never holds the service for long however many people there are.
+ */
+async function newestMatches(db: Db, conditions: Expression<SqlBool>[], page: number) {
+  const offset = (page - 1) * CONSOLE_PAGE_SIZE;
+  const where = conditions.length === 0 ? sql<SqlBool>`1 = 1` : sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
+  const newest = db.selectFrom('users').select(PERSON_COLUMNS).orderBy('id', 'desc').limit(Math.min(SCANNED_AT_MOST, SCANNED_PER_PAGE * page));
+  const scanned = await db
+    .selectFrom(newest.as('users'))
+    .selectAll()
+    .where(where)
+    .orderBy('users.id', 'desc')
+    .limit(CONSOLE_PAGE_SIZE)
+    .offset(offset)
+    .execute();
+  if (scanned.length === CONSOLE_PAGE_SIZE) return scanned;
+  // The page's ids first, from the name and e-mail indexes alone; then only those rows are read.
+  const pageIds = db.selectFrom('users').select('users.id').where(where).orderBy('users.id', 'desc').limit(CONSOLE_PAGE_SIZE).offset(offset);
+  return db.selectFrom('users').select(PERSON_COLUMNS).where('users.id', 'in', pageIds).orderBy('users.id', 'desc').execute();
+}
+
 export async function searchPeople(db: Db, query: string, status: string, page: number) {
-  const condition = peopleCondition(db, query);
-  let base = db.selectFrom('users');
-  if (condition) base = base.where(condition);
-  if (status === 'active' || status === 'suspended') base = base.where('users.account_status', '=', status);
-  const [rows, total] = await Promise.all([
-    base
-      .select(['users.id', 'users.email', 'users.first_name', 'users.last_name', 'users.account_status', 'users.created_at', 'users.location'])
-      .orderBy('users.id', 'desc')
-      .limit(CONSOLE_PAGE_SIZE)
-      .offset((page - 1) * CONSOLE_PAGE_SIZE)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const conditions = [peopleCondition(db, query), statusCondition(status)].filter((c): c is Expression<SqlBool> => c !== undefined);
+  const where = conditions.length === 0 ? sql<SqlBool>`1 = 1` : sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
+  const matches = db.selectFrom('users').select(sql<number>`1`.as('one')).where(where).limit(COUNTED_AT_MOST + 1);
+  const [rows, counted] = await Promise.all([
+    newestMatches(db, conditions, page),
+    db.selectFrom(matches.as('matches')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(total.n) };
+  const n = Number(counted.n);
+  return { rows, total: Math.min(n, COUNTED_AT_MOST), total_more: n > COUNTED_AT_MOST };
 }
 
 const RECENT = 20;

@@ -32,6 +32,7 @@ import * as coveringBandIndexes from './2026_12_24_580_covering_band_indexes.js'
 import * as fineBands from './2026_12_25_590_fine_bands.js';
 import * as commentAudience from './2026_12_25_600_comment_audience.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
+import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_25_590_fine_bands': fineBands,
   '2026_12_25_600_comment_audience': commentAudience,
   '2027_01_03_800_message_mail': messageMail,
+  '2027_01_03_810_full_name_index': fullNameIndex,
 };
