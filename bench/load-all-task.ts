@@ -575,8 +575,13 @@ function printGrowth(sizes: readonly number[], bySize: ReadonlyMap<number, Reado
   if (!first || !last || first === last) return;
   console.log(`  growth ${sizes[0]!.toLocaleString('en-US')} → ${sizes.at(-1)!.toLocaleString('en-US')} (rate before / rate after; goal at most 2x):`);
   for (const scenario of SCENARIOS) {
-    const growth = first.get(scenario)!.rps / last.get(scenario)!.rps;
-    console.log(`  ${pad(scenario.label, LABEL_WIDTH)}${cell(`${growth.toFixed(2)}x`, 8)}  ${growth <= 2 ? 'ok' : 'GROWTH'}`);
+    const before = first.get(scenario)!;
+    const after = last.get(scenario)!;
+    const growth = before.rps / after.rps;
+    // An empty answer at one size is not the same work as a full one at the other: no verdict then.
+    const comparable = before.rows > 0 && after.rows > 0;
+    const verdict = !comparable ? `not judged: ${before.rows} rows before, ${after.rows} after` : growth <= 2 ? 'ok' : 'GROWTH';
+    console.log(`  ${pad(scenario.label, LABEL_WIDTH)}${cell(`${growth.toFixed(2)}x`, 8)}  ${verdict}`);
   }
 }
 

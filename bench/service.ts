@@ -2,15 +2,18 @@
  * Command-path benchmark, in one run: the same-work floor of `unread_msg` (bench/floor.ts) as the
  * yardstick, then the real service (built app, demo data, info-level logging) answering `unread_msg`, a
  * task's details, the browse list and sign-in; `unread_msg` again with 1, 2, 4 and 8 service processes
- * (WORKERS); and the mixed load at 200 connections on `npm start`'s defaults, with the longest event-loop
- * stall any service process saw during it. Then the bytes the start screen and the task list transfer.
+ * (WORKERS); the mixed load on `npm start`'s defaults in a closed loop at 50, 100 and 200 connections,
+ * which measures its capacity, then at fixed arrival rates of 50%, 80% and 100% of that capacity (an open
+ * loop, bench/open-loop.ts: each request timed from when it was due), with the longest event-loop stall
+ * any service process saw. Then the bytes the start screen and the task list transfer.
  *
  *   npm run build && npm run bench:service
  *
- * Goals: unread_msg at least 60% of the floor, load_all_task at least 25%, login at least 80% of what the
- * cores can hash (measured, bench/hash-rate.ts), 8 workers at least 5× one on unread_msg (on fewer than 15
- * cores: half the cores at 0.6× each), the mixed load's p99 below 100 ms with no stall above 50 ms, the
- * start screen at most 40 KB.
+ * Goals: unread_msg at least 60% of the floor, load_all_task at least 25%, a sign-in's CPU at most 1.25×
+ * one password check's (measured, bench/hash-rate.ts: the check is at least 80% of what a sign-in costs),
+ * 8 workers at least 5× one on unread_msg (on fewer than 15 cores: half the cores at 0.6× each, against
+ * one process at its best of 10 and 128 connections), the mixed load at 80% of its capacity with p99
+ * below 100 ms and no stall above 50 ms, the start screen at most 40 KB.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -18,6 +21,8 @@ import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { openLoop, type OpenLoopFigure, type OpenLoopRequest } from './open-loop.js';
+import { processCpuMs } from './process-cpu.js';
 import { freePort } from '../e2e/ports.js';
 import { seedAccounts, type BenchAccount } from './accounts.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
@@ -34,6 +39,9 @@ const START_BUDGET_KB = 40;
 const MIXED_CONNECTIONS = 200;
 /** The same load with fewer connections first: where the throughput stops growing, the cores are full. */
 const MIXED_SWEEP = [50, 100] as const;
+/** Fixed arrival rates, as shares of the capacity the closed loops measured. */
+const ARRIVAL_SHARES = [0.5, 0.8, 1] as const;
+const JUDGED_SHARE = 0.8;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Accounts the mixed load writes as, so each stays inside its own per-minute limits, as people would. */
 const MIXED_ACCOUNTS = 3000;
@@ -44,6 +52,8 @@ interface Figure {
   readonly rps: number;
   readonly p50: number;
   readonly p99: number;
+  /** Requests answered in the run. */
+  readonly served: number;
 }
 
 interface Request {
@@ -143,7 +153,7 @@ async function load(base: string, requests: readonly Request[], options: LoadOpt
   });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`);
   if (refused > 0) throw new Error(`${refused} replies were not answers, e.g. ${example}`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, served: result.requests.total };
 }
 
 async function post(base: string, request: Request): Promise<string> {
@@ -152,13 +162,13 @@ async function post(base: string, request: Request): Promise<string> {
 }
 
 /** Password checks a second with every core checking at once and nothing else running (bench/hash-rate.ts). */
-async function allCoresHashRate(): Promise<number> {
+async function allCoresHashRate(): Promise<{ checksPerSecond: number; cpuMsPerCheck: number }> {
   const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'bench/hash-rate.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`bench/hash-rate.ts ended with ${code}`);
-  return (JSON.parse(out) as { checksPerSecond: number }).checksPerSecond;
+  return JSON.parse(out) as { checksPerSecond: number; cpuMsPerCheck: number };
 }
 
 /** One hash at a time, the median of several, after a warm-up: the cost of one sign-in on one core. */
@@ -331,6 +341,43 @@ async function mixedLoad(dataDir: string, taskId: string, signIn: Request, child
   return { mixed, stall, text };
 }
 
+/** The mixed load's requests one after another, as the closed loop sends them, for an open loop. */
+function mixedSequence(requests: readonly Request[]): () => OpenLoopRequest {
+  let next = 0;
+  return () => {
+    const { setupRequest, answered, ...plain } = requests[next++ % requests.length]!;
+    const request = setupRequest ? (setupRequest({ ...plain }) as unknown as OpenLoopRequest) : plain;
+    return { ...request, answered };
+  };
+}
+
+/** The mixed load at a fixed arrival rate, on a fresh service, with the longest stall it caused. */
+async function openMixedLoad(dataDir: string, taskId: string, signIn: Request, children: ChildProcess[], rate: number) {
+  const loopFile = path.join(dataDir, 'event-loop.jsonl');
+  writeFileSync(loopFile, '');
+  const service = await startService(dataDir, { EVENT_LOOP_REPORT: loopFile }, children);
+  const accounts = await (accountsOf ??= seedMixedAccounts(dataDir, taskId));
+  const from = Date.now();
+  const figure = await openLoop(service.base, mixedSequence(mixedRequests(accounts, taskId, signIn)), rate, SECONDS);
+  const to = Date.now();
+  const stall = longestStall(loopFile, from, to);
+  await stopService(service, children);
+  return { figure, stall };
+}
+
+const openLine = (share: number, f: OpenLoopFigure, stall: LoopSample | undefined) =>
+  `mixed load at ${(share * 100).toFixed(0)}% of capacity (${f.rate.toFixed(0)} req/s arriving): p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms from when each was due;` +
+  ` ${f.answered} answered, ${f.failed} failed, ${f.unanswered} unanswered; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}`;
+
+/** Sign-ins from many addresses, with the CPU the service process spent on them. */
+async function timedSignIns(base: string, child: ChildProcess, signIn: Request, cores: number) {
+  const before = processCpuMs(child.pid!);
+  const login = await load(base, [fromManyAddresses(signIn)], { connections: Math.max(CONNECTIONS, cores * 2) });
+  const after = processCpuMs(child.pid!);
+  if (before === undefined || after === undefined) throw new Error('the service process\'s CPU time cannot be read here (/proc)');
+  return { login, loginCpuMs: after - before };
+}
+
 async function main() {
   if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('build the app first: npm run build');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-bench-service-'));
@@ -376,18 +423,21 @@ async function main() {
       details: await load(base, [details]),
       browse: await load(base, [browse]),
       // Measured just before the sign-ins it is the yardstick of, as the machine's pace drifts over a run.
-      hashRate: await allCoresHashRate(),
-      login: await load(base, [fromManyAddresses(signIn)], { connections: Math.max(CONNECTIONS, cores * 2) }),
+      hash: await allCoresHashRate(),
+      ...(await timedSignIns(base, single.child, signIn, cores)),
     };
-    const { hashRate } = figures;
+    const hashRate = figures.hash.checksPerSecond;
     await stop(floorChild);
     console.log(line('same-work floor', figures.floor, figures.floor));
     console.log(line('unread_msg', figures.unread, figures.floor));
     console.log(line('task_details', figures.details, figures.floor));
     console.log(line('load_all_task', figures.browse, figures.floor));
     console.log(line('login', figures.login, figures.floor));
-    const hashCeiling = cores * (1000 / hashMs);
-    console.log(`login: ${((figures.login.rps / hashRate) * 100).toFixed(1)}% of the ${hashRate.toFixed(0)} checks/s the cores make at once (${((figures.login.rps / hashCeiling) * 100).toFixed(1)}% of ${hashCeiling.toFixed(0)}, cores ÷ one hash)`);
+    const signInCpu = figures.loginCpuMs / figures.login.served;
+    console.log(
+      `login: ${signInCpu.toFixed(1)} ms of CPU a sign-in against ${figures.hash.cpuMsPerCheck.toFixed(1)} ms a password check (${((figures.hash.cpuMsPerCheck / signInCpu) * 100).toFixed(0)}% of it hashing);` +
+        ` ${((figures.login.rps / hashRate) * 100).toFixed(1)}% of the ${hashRate.toFixed(0)} checks/s the cores make at once`,
+    );
 
     const start = await visits(base, 'src/frame/index-screen.tsx');
     const list = await visits(base, 'src/tasks/all-task.tsx');
@@ -398,32 +448,47 @@ async function main() {
 
     // unread_msg by process count: enough connections and client threads to keep eight busy.
     const byWorkers = new Map<number, Figure>();
+    let oneAtTen: Figure | undefined;
     for (const workers of WORKER_COUNTS) {
       const running = await startService(dataDir, { WORKERS: String(workers) }, children);
       if (!isCount(await post(running.base, unread))) throw new Error(`WORKERS=${workers} did not answer a count`);
       byWorkers.set(workers, await load(running.base, [unread], { connections: 128, threads: 6 }));
       if (!isCount(await post(running.base, unread))) throw new Error(`WORKERS=${workers} stopped answering counts`);
+      // One process loses some of its rate to 128 connections; the base is its best, so the ratio is not flattered.
+      if (workers === 1) oneAtTen = await load(running.base, [unread], { connections: CONNECTIONS, threads: 1 });
       await stopService(running, children);
     }
-    const one = byWorkers.get(1)!;
+    const oneAt128 = byWorkers.get(1)!;
+    const one = oneAtTen && oneAtTen.rps > oneAt128.rps ? oneAtTen : oneAt128;
+    console.log(`unread_msg, WORKERS=1 at ${CONNECTIONS} connections: ${oneAtTen?.rps.toFixed(0)} req/s; at 128: ${oneAt128.rps.toFixed(0)} req/s; the scaling base is the better`);
     for (const [workers, figure] of byWorkers) {
       console.log(`unread_msg, WORKERS=${workers}: ${figure.rps.toFixed(0).padStart(7)} req/s  p50 ${figure.p50} ms  p99 ${figure.p99} ms  ${(figure.rps / one.rps).toFixed(2)}× one`);
     }
 
     // The mixed load on npm start's defaults (WORKERS unset).
-    for (const connections of MIXED_SWEEP) console.log((await mixedLoad(dataDir, taskId, signIn, children, undefined, connections)).text);
-    const { mixed, stall, text } = await mixedLoad(dataDir, taskId, signIn, children);
-    console.log(text);
+    // Closed loops measure the capacity; fixed arrival rates below and at it measure the wait people feel.
+    const closed = [];
+    for (const connections of MIXED_SWEEP) closed.push(await mixedLoad(dataDir, taskId, signIn, children, undefined, connections));
+    closed.push(await mixedLoad(dataDir, taskId, signIn, children));
+    for (const run of closed) console.log(run.text);
+    const capacity = Math.max(...closed.map((run) => run.mixed.rps));
+    const arrivals = new Map<number, Awaited<ReturnType<typeof openMixedLoad>>>();
+    for (const share of ARRIVAL_SHARES) {
+      const run = await openMixedLoad(dataDir, taskId, signIn, children, capacity * share);
+      arrivals.set(share, run);
+      console.log(openLine(share, run.figure, run.stall));
+    }
+    const judged = arrivals.get(JUDGED_SHARE)!;
 
     const eight = byWorkers.get(8)!;
     const scalingGoal = cores >= 15 ? 5 : 0.6 * Math.floor(cores / 2);
     const goals = [
       ['unread_msg ≥ 60% of the same-work floor', figures.unread.rps >= figures.floor.rps * 0.6],
       ['load_all_task ≥ 25% of the floor', figures.browse.rps >= figures.floor.rps * 0.25],
-      ['login ≥ 80% of what the cores can hash', figures.login.rps >= hashRate * 0.8],
+      ['a sign-in costs at most 1.25× the CPU of its password check', signInCpu <= figures.hash.cpuMsPerCheck * 1.25],
       [`WORKERS=8 ≥ ${scalingGoal.toFixed(1)}× WORKERS=1 on unread_msg`, eight.rps >= one.rps * scalingGoal],
-      ['mixed load p99 < 100 ms', mixed.p99 < 100],
-      ['mixed load: no event-loop stall above 50 ms', stall !== undefined && stall.maxMs <= 50],
+      [`mixed load at ${JUDGED_SHARE * 100}% of capacity: p99 < 100 ms, every request answered`, judged.figure.p99 < 100 && judged.figure.failed === 0 && judged.figure.unanswered === 0],
+      [`mixed load at ${JUDGED_SHARE * 100}% of capacity: no event-loop stall above 50 ms`, judged.stall !== undefined && judged.stall.maxMs <= 50],
       [`start screen ≤ ${START_BUDGET_KB} KB`, start.first <= START_BUDGET_KB * 1024],
     ] as const;
     for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);
