@@ -31,7 +31,8 @@ import { encodeCommand, type Field } from '../protocol/index.js';
 import { createUser } from '../server/accounts/users.js';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
 import { startServiceProcesses } from '../server/db/testing/processes.js';
-import { seedDemoCategories } from '../server/tasks/demo.js';
+import { categoryIdsByName } from '../server/tasks/categories.js';
+import { seedStarterCategories } from '../server/tasks/starter-categories.js';
 import { seededRandom } from '../server/tasks/test-data.js';
 import { todayIso } from '../server/tasks/values.js';
 import { benchServer, ON_POSTGRES } from './postgres.js';
@@ -410,7 +411,8 @@ async function measureScenario(base: string, calls: readonly Call[], serviceCpu:
 
 async function prepare(db: Db) {
   await migrateToLatest(db);
-  const categoryIds = await seedDemoCategories(db);
+  await seedStarterCategories(db);
+  const categoryIds = await categoryIdsByName(db);
   const cleaning = categoryIds.get('Cleaning')!;
   const all = await db.selectFrom('categories').select(['id', 'parent_id']).execute();
   const parents = new Set(all.map((c) => c.parent_id));

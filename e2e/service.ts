@@ -30,12 +30,13 @@ async function waitForHealth(url: string, child: ChildProcess, ms = 30_000): Pro
   throw new Error('service did not start');
 }
 
-export async function startService(): Promise<RunningService> {
+/** `env` adds settings of the caller's own (`DEMO_DATA: 'off'`, say) to the usual ones. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
     // Several workers, as `npm start` runs: live events and every screen must work whichever one answers.
-    env: { WORKERS: '4', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SOCIAL_TEST_ISSUER: 'on' },
+    env: { WORKERS: '4', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SOCIAL_TEST_ISSUER: 'on', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -54,10 +55,10 @@ export async function startService(): Promise<RunningService> {
 }
 
 /** A service of the calling test file's own, started before its tests and stopped after them. */
-export function serviceOfThisFile(): () => RunningService {
+export function serviceOfThisFile(env: Record<string, string> = {}): () => RunningService {
   let service: RunningService | undefined;
   beforeAll(async () => {
-    service = await startService();
+    service = await startService(env);
   }, 60_000);
   afterAll(() => service?.stop());
   return () => {

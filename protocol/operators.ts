@@ -41,6 +41,13 @@ export const operatorCommandStages = {
   payout_runs: 'operator',
   payout_items: 'operator',
   payout_retry: 'operator',
+  categories_list: 'operator',
+  category_add: 'operator',
+  category_rename: 'operator',
+  category_move: 'operator',
+  category_hide: 'operator',
+  category_show: 'operator',
+  category_picture: 'operator',
 } as const satisfies Record<string, OperatorStage>;
 
 export type OperatorCommand = keyof typeof operatorCommandStages;

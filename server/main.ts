@@ -6,6 +6,7 @@ import { seedDemoData } from './demo/seed.js';
 import { clusterEventBus } from './events/cluster-bus.js';
 import { reportEventLoop } from './processes/loop-report.js';
 import { runPrimary } from './processes/primary.js';
+import { seedStarterCategories } from './tasks/starter-categories.js';
 
 // Everything the service writes (database, mail, uploads) is readable by its own user only.
 process.umask(0o077);
@@ -19,6 +20,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   const events = cluster.isWorker && !config.databaseUrl ? clusterEventBus() : undefined;
   const { app, db } = await buildService(config, undefined, events);
   // Processes started together on one empty database: one seeds, the others find it seeded or skip.
+  if (cluster.isPrimary && (await seedStarterCategories(db))) app.log.info('starter categories created');
   if (config.demoData && cluster.isPrimary) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
   await app.listen({ port: config.port, host: config.host });
   if (config.eventLoopReport) reportEventLoop(config.eventLoopReport);

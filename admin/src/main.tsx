@@ -26,9 +26,10 @@ const PAGES: Record<string, { title: string; load: () => Promise<{ default: Page
   payouts: { title: 'Payouts', load: () => import('./screens/payouts.js') },
   ledger: { title: 'Ledger', load: () => import('./screens/ledger.js') },
   team: { title: 'Operators', load: () => import('./screens/team.js') },
+  categories: { title: 'Categories', load: () => import('./screens/categories.js') },
 };
 
-const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'audit', 'team'] as const;
+const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'categories', 'audit', 'team'] as const;
 
 function Notice() {
   const notice = useNotice();

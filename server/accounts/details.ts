@@ -1,5 +1,6 @@
 /** The parts of an account beyond name and address: birthday, phone, skills, languages, working distance. */
 import type { Db } from '../db/database.js';
+import { offeredIds } from '../tasks/categories.js';
 
 export const DEFAULT_WORKING_DISTANCE = 50;
 /** Miles; the wizard's "Any distance" travels as this value. */
@@ -74,14 +75,14 @@ export function cleanLanguages(values: readonly string[]): string[] | undefined 
   return languages;
 }
 
-/** Category ids as chosen; undefined when one is not a number or names no category. */
+/** Category ids as chosen; undefined when one is not a number or names no category offered to choose. */
 export async function knownCategoryIds(db: Db, values: readonly string[]): Promise<number[] | undefined> {
   if (values.some((v) => !/^\d+$/.test(v))) return undefined;
   const ids = [...new Set(values.map(Number))];
   if (ids.length === 0) return [];
   if (ids.length > LIMITS.specialities) return undefined;
-  const rows = await db.selectFrom('categories').select('id').where('id', 'in', ids).execute();
-  return rows.length === ids.length ? ids : undefined;
+  const offered = await offeredIds(db, ids);
+  return offered.size === ids.length ? ids : undefined;
 }
 
 export async function replaceSpecialities(db: Db, userId: number, categoryIds: readonly number[]): Promise<void> {

@@ -11,19 +11,14 @@ import {
 import { claimCrop } from './pictures.js';
 import { createUser, findUserByEmail, MIN_PASSWORD_LENGTH, normaliseEmail, parsePosition } from './users.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { loadOfferedCategories } from '../tasks/categories.js';
 
 const USER_TYPES = new Set(['worker', 'employer']);
 export const EMAIL_TAKEN = 'This email already exists!';
 
-/** The skills a worker can choose: the top of the category tree, in its own order. */
+/** The skills a worker can choose: the top of the offered category tree, in its own order. */
 export async function skillOptions(db: Db, chosen: ReadonlySet<number>) {
-  const rows = await db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('parent_id', '=', 0)
-    .orderBy('position')
-    .orderBy('name')
-    .execute();
+  const rows = (await loadOfferedCategories(db)).filter((c) => c.parent_id === 0);
   return rows.map((r) => ({ value: String(r.id), label: r.name, selected: chosen.has(r.id) }));
 }
 

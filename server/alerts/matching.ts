@@ -57,12 +57,16 @@ export async function openTask(db: Db, taskId: number): Promise<PublishedTask | 
   };
 }
 
-/** The task's category and its parent, nearest first, with their names. */
+/**
+ * The task's category and its parent, nearest first, with their names. A task under a hidden category
+ * (or under a hidden parent) suits nobody: the category is no longer one people look for work in.
+ */
 async function skillsOf(db: Db, categoryId: number): Promise<{ id: number; name: string }[]> {
-  const own = await db.selectFrom('categories').select(['id', 'name', 'parent_id']).where('id', '=', categoryId).executeTakeFirst();
-  if (!own) return [];
-  const parent = own.parent_id > 0 ? await db.selectFrom('categories').select(['id', 'name']).where('id', '=', own.parent_id).executeTakeFirst() : undefined;
-  return parent ? [{ id: own.id, name: own.name }, parent] : [{ id: own.id, name: own.name }];
+  const own = await db.selectFrom('categories').select(['id', 'name', 'parent_id', 'hidden']).where('id', '=', categoryId).executeTakeFirst();
+  if (!own || own.hidden !== 0) return [];
+  const parent = own.parent_id > 0 ? await db.selectFrom('categories').select(['id', 'name', 'hidden']).where('id', '=', own.parent_id).executeTakeFirst() : undefined;
+  if (parent && parent.hidden !== 0) return [];
+  return parent ? [{ id: own.id, name: own.name }, { id: parent.id, name: parent.name }] : [{ id: own.id, name: own.name }];
 }
 
 function isPlaced(task: PublishedTask): task is PublishedTask & { latitude: number; longitude: number } {

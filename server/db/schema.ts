@@ -57,6 +57,8 @@ export interface CategoriesTable {
   name: string;
   icon: string;
   position: number;
+  /** 1 while operators keep it out of what people choose from; its tasks keep it. */
+  hidden: Generated<number>;
 }
 
 export interface ConversationsTable {

@@ -38,6 +38,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   task_picture: 12 * 1024 * 1024,
   // A dispute's evidence, sent the same way.
   dispute_picture: 12 * 1024 * 1024,
+  // A category's picture, from the console.
+  category_picture: 12 * 1024 * 1024,
 };
 
 const MAX_LIST_LENGTH = 500;

@@ -11,7 +11,7 @@ import { writeOptions } from '../../protocol/index.js';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, optionList, refusal, success, type Reply } from '../http/replies.js';
-import { inTreeOrder, loadCategories } from '../tasks/categories.js';
+import { inTreeOrder, loadOfferedCategories, offeredIds } from '../tasks/categories.js';
 import { standingOf } from '../tasks/standing.js';
 import { openCondition } from '../tasks/task-rows.js';
 import { todayIso } from '../tasks/values.js';
@@ -85,7 +85,7 @@ export interface LiveSettingsFields {
 
 /**
  * The live variant of update_profile: whether the user shows their position, and under which categories.
- * Unknown category ids are refused; the chosen set replaces the old one in one transaction.
+ * Category ids not offered to choose are refused; the chosen set replaces the old one in one transaction.
  */
 export async function updateLiveSettings(db: Db, userId: number, fields: LiveSettingsFields): Promise<Reply> {
   const status = fields.live_status.trim();
@@ -94,8 +94,8 @@ export async function updateLiveSettings(db: Db, userId: number, fields: LiveSet
   const categoryIds = ids.map(Number);
   if (categoryIds.some((id) => !Number.isSafeInteger(id) || id <= 0)) return refusal('Please choose categories from the list.');
   if (categoryIds.length > 0) {
-    const known = await db.selectFrom('categories').select('id').where('id', 'in', categoryIds).execute();
-    if (known.length !== categoryIds.length) return refusal('Please choose categories from the list.');
+    const known = await offeredIds(db, categoryIds);
+    if (known.size !== categoryIds.length) return refusal('Please choose categories from the list.');
   }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ live_status: status === 'Yes' ? 1 : 0 }).where('id', '=', userId).execute();
@@ -129,10 +129,10 @@ export const liveCommands: CommandGroup = {
     });
   }),
 
-  /** Every category, those the caller shows their live location under marked as chosen. */
+  /** Every offered category, those the caller shows their live location under marked as chosen. */
   getLivecat: signedIn(async ({ db, caller }) => {
     const chosen = new Set(((await liveCategoriesOf(db, [caller.id])).get(caller.id) ?? []).map((c) => c.id));
-    const entries = inTreeOrder(await loadCategories(db)).map(({ category, parent }) => ({
+    const entries = inTreeOrder(await loadOfferedCategories(db)).map(({ category, parent }) => ({
       value: String(category.id),
       label: parent ? `${parent.name} › ${category.name}` : category.name,
       selected: chosen.has(category.id),

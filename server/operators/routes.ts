@@ -11,8 +11,9 @@ import { signInCommands } from './sign-in.js';
 import { teamCommands } from './team.js';
 import { moneyCommands } from './money.js';
 import { disputeCommands } from './disputes.js';
+import { categoryCommands } from './categories.js';
 
-export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands, disputeCommands];
+export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands, disputeCommands, categoryCommands];
 
 export function registerOperatorRoutes(app: FastifyInstance, services: Services, limiter: RateLimiter): void {
   registerOperatorEndpoint(app, services, operatorCommandGroups, limiter);

@@ -1,7 +1,7 @@
 /**
  * The primary process of `WORKERS` service processes on one port (node:cluster). It readies what the
- * workers share before any starts (the schema, the demo data, the keys kept under the data folder, so
- * they never race to make them), then forks the workers, relays live events between them on SQLite,
+ * workers share before any starts (the schema, the starter categories, the demo data, the keys kept
+ * under the data folder, so they never race to make them), then forks the workers, relays live events between them on SQLite,
  * replaces a worker that dies, and on SIGTERM or SIGINT lets every worker finish what it is serving.
  *
  * One worker slot runs the periodic sweeps and upkeep (BACKGROUND_JOBS): the replacement of that worker
@@ -18,6 +18,7 @@ import { seedDemoData } from '../demo/seed.js';
 import { relayEvents } from '../events/cluster-bus.js';
 import { loadVapidKeys } from '../messaging/channels.js';
 import { profileKey } from '../profile/sealing.js';
+import { seedStarterCategories } from '../tasks/starter-categories.js';
 
 /** How long a worker may take to finish its requests on shutdown before it is stopped. */
 const DRAIN_MS = 15_000;
@@ -34,6 +35,7 @@ async function readyShared(config: Config, log: FastifyBaseLogger): Promise<void
     // Made and migrated once here, before the workers open it.
     const counts = await openCounts(db, config.dataDir);
     if (counts !== db) await counts.destroy();
+    if (await seedStarterCategories(db)) log.info('starter categories created');
     if (config.demoData) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, log));
   } finally {
     await db.destroy();

@@ -1,48 +1,13 @@
 /**
- * Demo data of the tasks subsystem: a two-level category tree with icons, and about sixty open tasks
- * around the demo users' home in Austin, Texas, from the demo poster and a few neighbours, some with
- * comments and offers. Deterministic, so every fresh start looks the same.
+ * Demo data of the tasks subsystem: about sixty open tasks around the demo users' home in Austin, Texas,
+ * from the demo poster and a few neighbours, some with comments and offers. Deterministic, so every fresh
+ * start looks the same. The categories are not demo data: the tasks find theirs by name in the tree the
+ * database already has.
  */
 import { createUser } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
+import { categoryIdsByName } from './categories.js';
 import { todayIso } from './values.js';
-
-/** Icons are names in the app's icon set. */
-export const DEMO_CATEGORIES: readonly { name: string; icon: string; children: readonly { name: string; icon: string }[] }[] = [
-  {
-    name: 'Cleaning', icon: 'sparkles', children: [
-      { name: 'Home cleaning', icon: 'house' }, { name: 'Deep cleaning', icon: 'spray-can' },
-      { name: 'Window cleaning', icon: 'app-window' }, { name: 'Carpet cleaning', icon: 'layers' },
-    ],
-  },
-  {
-    name: 'Moving', icon: 'truck', children: [
-      { name: 'Packing', icon: 'package' }, { name: 'Furniture moving', icon: 'sofa' }, { name: 'Junk removal', icon: 'trash' },
-    ],
-  },
-  {
-    name: 'Handyman', icon: 'hammer', children: [
-      { name: 'Furniture assembly', icon: 'wrench' }, { name: 'Plumbing', icon: 'droplets' },
-      { name: 'Electrical', icon: 'plug' }, { name: 'Painting', icon: 'paintbrush' },
-    ],
-  },
-  {
-    name: 'Gardening', icon: 'sprout', children: [
-      { name: 'Lawn mowing', icon: 'leaf' }, { name: 'Tree trimming', icon: 'trees' }, { name: 'Garden design', icon: 'flower-2' },
-    ],
-  },
-  {
-    name: 'Computer & IT', icon: 'laptop', children: [
-      { name: 'Computer repair', icon: 'monitor' }, { name: 'Web design', icon: 'globe' }, { name: 'Data entry', icon: 'keyboard' },
-    ],
-  },
-  {
-    name: 'Delivery', icon: 'package', children: [{ name: 'Grocery delivery', icon: 'shopping-cart' }, { name: 'Courier', icon: 'bike' }],
-  },
-  { name: 'Pets', icon: 'paw-print', children: [{ name: 'Dog walking', icon: 'dog' }, { name: 'Pet sitting', icon: 'cat' }] },
-  { name: 'Events', icon: 'party-popper', children: [{ name: 'Photography', icon: 'camera' }, { name: 'Catering', icon: 'utensils' }] },
-  { name: 'Lessons', icon: 'graduation-cap', children: [{ name: 'Tutoring', icon: 'book-open' }, { name: 'Music lessons', icon: 'guitar' }] },
-];
 
 /** Places around Austin with their coordinates; the last few lie beyond 50 miles. */
 const PLACES: Record<string, readonly [number, number]> = {
@@ -196,35 +161,14 @@ function jitter(index: number): number {
 
 const round5 = (degrees: number) => Math.round(degrees * 1e5) / 1e5;
 
-export async function seedDemoCategories(db: Db): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const [position, parent] of DEMO_CATEGORIES.entries()) {
-    const { id } = await db
-      .insertInto('categories')
-      .values({ parent_id: 0, name: parent.name, icon: parent.icon, position })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(parent.name, id);
-    for (const [childPosition, child] of parent.children.entries()) {
-      const row = await db
-        .insertInto('categories')
-        .values({ parent_id: id, name: child.name, icon: child.icon, position: childPosition })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.set(child.name, row.id);
-    }
-  }
-  return ids;
-}
-
-/** Categories, neighbours and tasks; `users` are the demo poster's and worker's ids. */
+/** Neighbours and tasks, under the categories the database has (the starter tree's names); `users` are the demo poster's and worker's ids. */
 export async function seedDemoTasks(
   db: Db,
   users: { readonly poster: number; readonly worker: number },
   password: string,
   now = Date.now(),
 ): Promise<void> {
-  const categories = await seedDemoCategories(db);
+  const categories = await categoryIdsByName(db);
   const people: Record<Poster, number> = { paula: users.poster, walter: users.worker, maria: 0, dev: 0, sam: 0, olivia: 0 };
   for (const [key, person] of Object.entries(PEOPLE) as [keyof typeof PEOPLE, (typeof PEOPLE)[keyof typeof PEOPLE]][]) {
     const [latitude, longitude] = PLACES[person.place]!;

@@ -16,6 +16,7 @@ import { recordObject, refusal, success, type Reply } from '../http/replies.js';
 import { parsePosition } from '../accounts/users.js';
 import { amountProblem, formatCents, formDayText, hoursText, parseAmountCents, parseCalendarDay, parseHours } from './values.js';
 import { findOwnTask } from './own-task.js';
+import { loadOfferedCategories } from './categories.js';
 
 export const TASK_SAVED = 'Your task has been updated.';
 const TITLE_MAX = 40;
@@ -143,7 +144,8 @@ function checkDays(fields: Fields, task: TaskRow): Checked {
 async function checkCategory({ db, fields }: SignedInContext): Promise<Updateable<TasksTable>> {
   const name = fields.text('category').trim();
   if (name === '') return {};
-  const found = await db.selectFrom('categories').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+  // A hidden category is kept by the tasks that have it, but no task moves into one.
+  const found = (await loadOfferedCategories(db)).find((c) => c.name === name);
   return found ? { category: found.name, category_id: found.id } : {};
 }
 

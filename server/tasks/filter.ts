@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import { commaList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { optionList, refusal, success } from '../http/replies.js';
-import { inTreeOrder, loadCategories } from './categories.js';
+import { inTreeOrder, loadOfferedCategories, offeredIds } from './categories.js';
 
 export const TASK_TYPES = ['All', 'Location', 'Online'] as const;
 export const SORT_ORDERS = ['Most Recent', 'Distance', 'Price Ascending', 'Price Descending'] as const;
@@ -67,12 +67,16 @@ export interface BrowseFilter {
 
 /**
  * The saved filter as browsing applies it, read in one statement: the chosen categories with everything
- * below them. Categories removed since the save drop out; when none is left the filter no longer narrows.
+ * below them. Categories removed or hidden since the save drop out; when none is left the filter no
+ * longer narrows.
  */
 export async function readBrowseFilter(db: Db, userId: number): Promise<BrowseFilter> {
   const result = await sql<{ task_type: string; short_by: string; distance: string; category_ids: string | null }>`
     with recursive chosen(id) as (
-      select category_id from task_filter_categories where user_id = ${userId}
+      select f.category_id from task_filter_categories f
+        join categories c on c.id = f.category_id
+        left join categories p on p.id = c.parent_id
+      where f.user_id = ${userId} and c.hidden = 0 and coalesce(p.hidden, 0) = 0
       union
       select categories.id from categories join chosen on categories.parent_id = chosen.id
     )
@@ -94,10 +98,10 @@ export async function readBrowseFilter(db: Db, userId: number): Promise<BrowseFi
 }
 
 export const filterCommands: CommandGroup = {
-  /** Every category in tree order, a sub-category labelled with its parent; the saved ones selected. */
+  /** Every offered category in tree order, a sub-category labelled with its parent; the saved ones selected. */
   getAllCatFilter: signedIn(async ({ db, caller }) => {
     const saved = new Set((await readSavedFilter(db, caller.id))?.categoryIds ?? []);
-    const entries = inTreeOrder(await loadCategories(db)).map(({ category, parent }) => ({
+    const entries = inTreeOrder(await loadOfferedCategories(db)).map(({ category, parent }) => ({
       value: String(category.id),
       label: parent ? `${parent.name} › ${category.name}` : category.name,
       selected: saved.has(category.id),
@@ -126,7 +130,7 @@ export const filterCommands: CommandGroup = {
     if (!isOneOf(DISTANCE_LIMITS, distance)) return refusal('Please choose a distance.');
     const chosen = fields.list('filter_task_category');
     if (chosen.some((id) => !/^\d+$/.test(id))) return refusal('One of the chosen categories is not known.');
-    const known = new Set((await loadCategories(db)).map((c) => c.id));
+    const known = await offeredIds(db, chosen.map(Number));
     const categoryIds = [...new Set(chosen.map(Number))].filter((id) => known.has(id));
 
     await db.transaction().execute(async (trx) => {

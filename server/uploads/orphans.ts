@@ -46,6 +46,8 @@ async function namedUploads(db: Db): Promise<Set<string>> {
   }
   for (const row of await db.selectFrom('pending_uploads').select('path').execute()) named.add(row.path);
   for (const row of await db.selectFrom('users').select('file_picture').where('file_picture', '<>', '').execute()) named.add(row.file_picture);
+  // Category pictures operators uploaded (other icons are names in the app's icon set).
+  for (const row of await db.selectFrom('categories').select('icon').where('icon', 'like', `${UPLOADS_PREFIX}/%`).execute()) named.add(row.icon);
   // Pictures given as evidence in a dispute.
   for (const row of await db.selectFrom('dispute_statements').select('pictures').where('pictures', '<>', '').execute()) {
     for (const picture of row.pictures.split(',')) named.add(picture);

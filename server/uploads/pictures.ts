@@ -63,6 +63,11 @@ export async function storePictureBytes(config: Pick<Config, 'dataDir' | 'object
  */
 export async function storeTaskPicture(config: Pick<Config, 'dataDir' | 'objectStore' | 'pictureMaxBytes'>, text: string): Promise<Stored> {
   if (text.trim() === '') return { ok: true, path: '' };
+  return storePictureText(config, text);
+}
+
+/** A picture sent as base64 text in a form field, with or without its data prefix. */
+export async function storePictureText(config: Pick<Config, 'dataDir' | 'objectStore' | 'pictureMaxBytes'>, text: string): Promise<Stored> {
   if (text.length > pictureTextLimit(config)) return { ok: false, msg: pictureTooLarge(config) };
   const bytes = decodePictureText(text);
   if (!bytes) return { ok: false, msg: PICTURE_UNREADABLE };
