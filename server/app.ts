@@ -34,7 +34,7 @@ import { searchCommands } from './location/search.js';
 import { profileCommands } from './profile/commands.js';
 import { invitationCommands } from './profile/invitations.js';
 import { registerProfilePictureUpload } from './profile/picture-upload.js';
-import { profileKey } from './profile/sealing.js';
+import { loadProfileKey } from './profile/sealing.js';
 import { remindReviewers, reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
@@ -42,7 +42,7 @@ import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
 import { startMoneyJobs } from './payments/jobs.js';
-import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
+import { defaultChannels, loadServiceVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
 import { startDelivery } from './messaging/delivery.js';
@@ -141,7 +141,8 @@ export async function buildService(
   await migrateToLatest(db);
   const counts = await openCounts(db, config.dataDir);
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
-  profileKey(config);
+  await loadProfileKey(db, config);
+  const vapid = await loadServiceVapidKeys(db, config);
   // Of several processes on this machine one runs the upkeep (BACKGROUND_JOBS); across machines the
   // jobs' advisory locks let one in per round.
   if (config.backgroundJobs) await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
@@ -202,7 +203,6 @@ export async function buildService(
   registerHealthRoutes(app, readinessChecks(db, counts, config));
   await registerUploadRoutes(app, services);
   await registerGeocodingRoutes(app, services);
-  const vapid = loadVapidKeys(config.dataDir);
   registerMessagingRoutes(app, services, vapid, undefined, limiter);
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
   app.addHook('onClose', async () => {

@@ -4,6 +4,7 @@ import { readConfig } from './config.js';
 import { runExclusive } from './db/jobs.js';
 import { seedDemoData } from './demo/seed.js';
 import { clusterEventBus } from './events/cluster-bus.js';
+import { answerPrimaryForMetrics, serveMetrics } from './health/metrics.js';
 import { reportEventLoop } from './processes/loop-report.js';
 import { runPrimary } from './processes/primary.js';
 
@@ -22,8 +23,13 @@ if (config.workers > 1 && cluster.isPrimary) {
   if (config.demoData && cluster.isPrimary) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
   await app.listen({ port: config.port, host: config.host });
   if (config.eventLoopReport) reportEventLoop(config.eventLoopReport);
+  // Of several processes the primary serves the metrics, summed over its workers.
+  const metricsServer = cluster.isWorker ? (answerPrimaryForMetrics(), undefined) : await serveMetrics(config, app.log);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => {
+      metricsServer?.close();
+      void app.close().then(() => process.exit(0));
+    });
   }
 }

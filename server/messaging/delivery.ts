@@ -19,6 +19,7 @@ import type { Channels, PushPayload } from './channels.js';
 import { preferencesOn, type PreferenceTitle } from './preferences.js';
 import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
+import { watchPushes } from '../health/metrics.js';
 
 const TIMINGS = { pollMs: 1000, kickMs: 50 };
 const BATCH = 50;
@@ -158,6 +159,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
 
   const link = (screenAndParams: string) => `${config.linkBase}/#${screenAndParams}`;
   const pushSlots = pLimit(config.outboundConcurrency);
+  const stopWatchingPushes = watchPushes(() => pushSlots.activeCount + pushSlots.pendingCount);
 
   async function timed<T>(what: string, work: () => Promise<T>): Promise<T | undefined> {
     const outcome = await withDeadline(work(), config.outboundTimeoutMs);
@@ -273,6 +275,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     },
     stop() {
       passes.stop();
+      stopWatchingPushes();
       running.delete(delivery);
     },
   };
