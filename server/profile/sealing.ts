@@ -15,7 +15,8 @@ import { dialectOf, type Db } from '../db/database.js';
 import { sharedKeyValue } from '../db/service-keys.js';
 
 const PREFIX = 'v1.';
-const KEY_FILE = 'profile.key';
+export const PROFILE_KEY_FILE = 'profile.key';
+const KEY_FILE = PROFILE_KEY_FILE;
 const keys = new Map<string, Buffer>();
 
 function keyFromText(text: string): Buffer | undefined {
