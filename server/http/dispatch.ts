@@ -56,7 +56,7 @@ export function registerCommandEndpoint(
     }
     const outcome = outcomeStatus(result);
     request.log.info({ cmd, outcome, ms: Math.round(reply.elapsedTime) }, 'command');
-    recordCommand(cmd, outcome ?? 'text', reply.elapsedTime / 1000);
+    recordCommand(cmd, outcome ?? (result.kind === 'text' ? 'text' : 'none'), reply.elapsedTime / 1000);
     return send(reply, result);
   };
 
