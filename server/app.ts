@@ -84,7 +84,7 @@ export const commandGroups: readonly CommandGroup[] = [
 
 const SWEEP_MS = 15 * 60 * 1000;
 const OUTBOX_SWEEP_MS = 60 * 1000;
-/** Files are kept for days once unnamed, so a daily look is soon enough. */
+/** Files are kept for days once unnamed: a look every few hours is soon enough. */
 const ORPHAN_SWEEP_MS = 6 * 60 * 60 * 1000;
 
 function clientFaultText(code: number): string {

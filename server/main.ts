@@ -15,6 +15,8 @@ const config = readConfig();
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config);
 } else {
+  // Ready to answer the primary's scrape before anything else, so that it never waits for this worker in vain.
+  answerPrimaryForMetrics(config);
   // A worker of several on one SQLite file hears the others through the primary; on PostgreSQL the
   // service's own bus carries events through the database.
   const events = cluster.isWorker && !config.databaseUrl ? clusterEventBus() : undefined;
@@ -24,7 +26,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   await app.listen({ port: config.port, host: config.host });
   if (config.eventLoopReport) reportEventLoop(config.eventLoopReport);
   // Of several processes the primary serves the metrics, summed over its workers.
-  const metricsServer = cluster.isWorker ? (answerPrimaryForMetrics(), undefined) : await serveMetrics(config, app.log);
+  const metricsServer = cluster.isWorker ? undefined : await serveMetrics(config, app.log);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

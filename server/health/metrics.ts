@@ -13,8 +13,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import client from 'prom-client';
 import { commandInfo } from '../../protocol/index.js';
-import type { Db } from '../db/database.js';
-import { poolOf } from '../db/database.js';
+import { poolOf, type Db } from '../db/database.js';
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
@@ -36,8 +35,16 @@ async function countOf(query: Promise<{ n: number | string | bigint } | undefine
   return Number((await query)?.n ?? 0);
 }
 
-function makeMetrics() {
+let defaultMetricsOn = false;
+
+/** Node's own metrics (CPU, memory, event-loop lag…), only in a process whose metrics are scraped. */
+function collectNodeMetrics(): void {
+  if (defaultMetricsOn) return;
+  defaultMetricsOn = true;
   client.collectDefaultMetrics();
+}
+
+function makeMetrics() {
   const commands = new client.Counter({ name: 'tamsel_commands_total', help: 'Commands answered, by command and outcome.', labelNames: ['cmd', 'outcome'] as const });
   const commandSeconds = new client.Histogram({
     name: 'tamsel_command_duration_seconds', help: 'Time to answer a command.', labelNames: ['cmd'] as const, buckets: LATENCY_BUCKETS,
@@ -152,8 +159,10 @@ export function processMetricsText(): Promise<string> {
 }
 
 /** Lets the primary ask this worker for its metrics. */
-export function answerPrimaryForMetrics(): void {
-  if (cluster.isWorker) new client.AggregatorRegistry();
+export function answerPrimaryForMetrics(settings: MetricsSettings): void {
+  if (!cluster.isWorker || settings.metricsPort === undefined) return;
+  collectNodeMetrics();
+  new client.AggregatorRegistry();
 }
 
 export interface MetricsSettings {
@@ -168,6 +177,7 @@ export interface MetricsSettings {
 export async function serveMetrics(settings: MetricsSettings, log: FastifyBaseLogger, aggregate = false): Promise<http.Server | undefined> {
   if (settings.metricsPort === undefined) return undefined;
   metrics();
+  if (!aggregate) collectNodeMetrics();
   const aggregator = aggregate ? new client.AggregatorRegistry() : undefined;
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== '/metrics') {
