@@ -7,6 +7,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support.js';
+import type { AddressInfo } from 'node:net';
+import { serveMetrics } from './metrics.js';
 import { DISK_PROBE } from './readiness.js';
 
 let service: TestService | undefined;
@@ -42,6 +44,22 @@ describe('an operator', () => {
     const fault = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'request failed');
     expect(fault).toMatchObject({ level: 50, cmd: 'unread_msg' });
     expect(String(fault?.reqId)).toMatch(/-/);
+  });
+
+  it('scrapes the metrics of a single process on a port of its own', async () => {
+    service = await startTestService();
+    await service.command('check_login', [['session_id', 'none']]);
+    await service.command('not_a_command');
+    const server = (await serveMetrics({ metricsPort: 0, metricsHost: '127.0.0.1' }, service.app.log))!;
+    try {
+      const text = await (await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/metrics`)).text();
+      expect(text).toMatch(/^tamsel_commands_total\{cmd="check_login",outcome="error"\} [1-9]/m);
+      expect(text).toMatch(/^tamsel_commands_total\{cmd="unknown",outcome="error"\} [1-9]/m);
+      expect(text).not.toContain('not_a_command');
+      expect(text).toContain('nodejs_eventloop_lag_seconds');
+    } finally {
+      server.close();
+    }
   });
 
   it('sees /ready answer 503 naming the data disk while it cannot be written, and 200 once it can, /health 200 throughout', async () => {
