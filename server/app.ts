@@ -11,20 +11,22 @@ import { socialCommands } from './accounts/social/commands.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openConfiguredDatabase, refreshPlannerStatistics, STATISTICS_REFRESH_MS, type Db } from './db/database.js';
 import { openCounts } from './db/counts.js';
-import { every, runExclusive } from './db/jobs.js';
+import { every, runExclusive, runJob } from './db/jobs.js';
 import { localEventBus, type EventBus } from './events/bus.js';
 import { postgresEventBus } from './events/postgres-bus.js';
 import { frameCommands } from './frame/commands.js';
 import { reportCommands } from './frame/reports.js';
 import type { CommandGroup } from './http/commands.js';
-import { registerCommandEndpoint } from './http/dispatch.js';
+import { commandOf, registerCommandEndpoint } from './http/dispatch.js';
+import { recordFault, watchDatabase } from './health/metrics.js';
+import { readinessChecks, registerHealthRoutes } from './health/readiness.js';
 import { registerHeaders } from './http/headers.js';
 import { startRequestsOnePerTurn } from './http/request-queue.js';
 import { registerRateLimits, sweepRateCounts } from './http/rate-limits.js';
 import { sweepSignupPictures } from './accounts/pictures.js';
 import { findCaller } from './accounts/sessions.js';
 import { sweepOrphanFiles } from './uploads/orphans.js';
-import { loggerOptions, logRequestsAtDebug } from './http/logging.js';
+import { loggerOptions, logRequestsAtDebug, newRequestId } from './http/logging.js';
 import { registerAppFiles } from './http/static.js';
 import { registerGeocodingRoutes } from './maps/geocoding.js';
 import { liveCommands } from './location/live.js';
@@ -32,7 +34,7 @@ import { searchCommands } from './location/search.js';
 import { profileCommands } from './profile/commands.js';
 import { invitationCommands } from './profile/invitations.js';
 import { registerProfilePictureUpload } from './profile/picture-upload.js';
-import { profileKey } from './profile/sealing.js';
+import { loadProfileKey } from './profile/sealing.js';
 import { remindReviewers, reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
@@ -40,7 +42,7 @@ import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
 import { startMoneyJobs } from './payments/jobs.js';
-import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
+import { defaultChannels, loadServiceVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
 import { startDelivery } from './messaging/delivery.js';
@@ -82,6 +84,8 @@ export const commandGroups: readonly CommandGroup[] = [
 
 const SWEEP_MS = 15 * 60 * 1000;
 const OUTBOX_SWEEP_MS = 60 * 1000;
+/** Files are kept for days once unnamed: a look every few hours is soon enough. */
+const ORPHAN_SWEEP_MS = 6 * 60 * 60 * 1000;
 
 function clientFaultText(code: number): string {
   if (code === 413) return 'This request is too large.';
@@ -96,21 +100,23 @@ const REVIEW_REMINDER_ROUND_MS = 15 * 60 * 1000;
 
 /** The periodic upkeep; answers the function that stops it. */
 async function startBackgroundJobs(db: Db, counts: Db, config: Config, log: FastifyBaseLogger, events: EventBus): Promise<() => void> {
-  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics);
-  const stopKeywordTidy = every(db, 'keyword-index', KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex);
-  // Files a crash left without their row, from before this start.
-  await runExclusive(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined)).catch((err: unknown) => log.warn({ err }, 'orphan sweep failed'));
+  const stopStatistics = every(db, 'planner-statistics', STATISTICS_REFRESH_MS, refreshPlannerStatistics, log);
+  const stopKeywordTidy = every(db, 'keyword-index', KEYWORD_INDEX_TIDY_MS, tidyKeywordIndex, log);
+  // Files no row names (a crash between file and row, or rows gone): removed once unnamed for days.
+  await runJob(db, 'orphan-files', () => sweepOrphanFiles(db, config).then(() => undefined), log);
+  const stopOrphanSweep = every(db, 'orphan-files', ORPHAN_SWEEP_MS, () => sweepOrphanFiles(db, config).then(() => undefined), log);
   const stopSweeps = every(db, 'stale-uploads', SWEEP_MS, () =>
-    Promise.all([sweepSignupPictures(db, config.dataDir), sweepRateCounts(counts), removeExpiredOperatorSessions(db)]).then(() => undefined),
+    Promise.all([sweepSignupPictures(db, config), sweepRateCounts(counts), removeExpiredOperatorSessions(db)]).then(() => undefined), log,
   );
   // Reviews waiting near the end of their window: once per round across all processes.
-  const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined));
+  const stopReviewReminders = every(db, 'review-reminders', REVIEW_REMINDER_ROUND_MS, () => remindReviewers({ db, config, events }).then(() => undefined), log);
   // Reset links leave the outbox's files within a minute of expiring.
-  const stopOutboxSweep = every(db, 'outbox-upkeep', OUTBOX_SWEEP_MS, () => sweepOutbox({ db, config, log }));
+  const stopOutboxSweep = every(db, 'outbox-upkeep', OUTBOX_SWEEP_MS, () => sweepOutbox({ db, config, log }), log);
   // Deadlines (cancellations, automatic release) and the daily payout run.
   const stopMoneyJobs = startMoneyJobs({ db, config, log, events });
   return () => {
     stopStatistics();
+    stopOrphanSweep();
     stopKeywordTidy();
     stopSweeps();
     stopReviewReminders();
@@ -135,7 +141,8 @@ export async function buildService(
   await migrateToLatest(db);
   const counts = await openCounts(db, config.dataDir);
   // Made or checked now, so a bad PROFILE_KEY stops the start rather than a later save.
-  profileKey(config);
+  await loadProfileKey(db, config);
+  const vapid = await loadServiceVapidKeys(db, config);
   // Of several processes on this machine one runs the upkeep (BACKGROUND_JOBS); across machines the
   // jobs' advisory locks let one in per round.
   if (config.backgroundJobs) await runExclusive(db, 'planner-statistics', refreshPlannerStatistics);
@@ -145,12 +152,17 @@ export async function buildService(
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024 * 12,
     trustProxy: config.trustProxy,
+    genReqId: newRequestId,
   });
+  // The id of the request's log lines, for a user's report of a failure to be found in the logs.
+  app.addHook('onRequest', async (request, reply) => void reply.header('x-request-id', request.id));
   logRequestsAtDebug(app);
+  const stopWatching = watchDatabase(db, config.backgroundJobs);
   startRequestsOnePerTurn(app);
   const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, counts, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
     stopJobs();
+    stopWatching();
     await events.close();
     if (counts !== db) await counts.destroy();
     await db.destroy();
@@ -165,7 +177,10 @@ export async function buildService(
     const code = (error as { statusCode?: number }).statusCode;
     const clientFault = code !== undefined && code >= 400 && code < 500;
     if (clientFault) request.log.info({ code, reason: (error as Error).message }, 'request refused');
-    else request.log.error({ err: error }, 'request failed');
+    else {
+      recordFault();
+      request.log.error({ err: error, cmd: commandOf(request) }, 'request failed');
+    }
     void reply.status(clientFault ? code : 200).type('application/json; charset=utf-8').send(
       JSON.stringify({ status: 'error', msg: clientFault ? clientFaultText(code) : 'Something went wrong on our side. Please try again.' }),
     );
@@ -185,10 +200,9 @@ export async function buildService(
   await registerAccountRoutes(app, services);
   registerOperatorRoutes(app, services, limiter);
   await registerStaticMapRoutes(app, services);
-  app.get('/health', async () => ({ ok: true }));
+  registerHealthRoutes(app, readinessChecks(db, counts, config));
   await registerUploadRoutes(app, services);
   await registerGeocodingRoutes(app, services);
-  const vapid = loadVapidKeys(config.dataDir);
   registerMessagingRoutes(app, services, vapid, undefined, limiter);
   const delivery = startDelivery(db, config, app.log, events, defaultChannels(db, config, app.log, vapid));
   app.addHook('onClose', async () => {

@@ -89,6 +89,17 @@ export interface Config {
   readonly uploadDailyBytes: number;
   /** Minutes a message stays unread before its conversation is mailed, and between two such mails. */
   readonly messageMailMinutes: number;
+  // Operations: metrics, keys shared by several machines, how long unnamed files are kept.
+  /** Port of the Prometheus metrics (GET /metrics); unset, none are served. */
+  readonly metricsPort: number | undefined;
+  /** Address the metrics port listens on: loopback unless set. */
+  readonly metricsHost: string;
+  /** The Web Push key pair (URL-safe base64, as web-push makes it); unset, kept in the database or the data folder. */
+  readonly vapidPublicKey: string | undefined;
+  /** From the environment only; never logged or answered. */
+  readonly vapidPrivateKey: string | undefined;
+  /** Days a stored file no row names is kept before the sweep removes it (a restored backup may name it). */
+  readonly orphanKeepDays: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -178,7 +189,29 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
     uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
     messageMailMinutes: Math.min(1440, Math.max(1, numberSetting(env.MESSAGE_MAIL_MINUTES, 5))),
+    // Operations.
+    metricsPort: portSetting('METRICS_PORT', env.METRICS_PORT),
+    metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
+    ...vapidSettings(env),
+    orphanKeepDays: Math.max(0, numberSetting(env.ORPHAN_KEEP_DAYS, 7)),
   };
+}
+
+/** A TCP port, or undefined when unset; anything else stops the start. */
+function portSetting(name: string, value: string | undefined): number | undefined {
+  const text = optional(value);
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number from 1 to 65535`);
+  return port;
+}
+
+/** Both halves of the Web Push pair or neither: one alone would sign with a key the other does not match. */
+function vapidSettings(env: NodeJS.ProcessEnv): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey'> {
+  const vapidPublicKey = optional(env.VAPID_PUBLIC_KEY);
+  const vapidPrivateKey = optional(env.VAPID_PRIVATE_KEY);
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  return { vapidPublicKey, vapidPrivateKey };
 }
 
 function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {

@@ -4,6 +4,7 @@ import { readConfig } from './config.js';
 import { runExclusive } from './db/jobs.js';
 import { seedDemoData } from './demo/seed.js';
 import { clusterEventBus } from './events/cluster-bus.js';
+import { answerPrimaryForMetrics, serveMetrics } from './health/metrics.js';
 import { reportEventLoop } from './processes/loop-report.js';
 import { runPrimary } from './processes/primary.js';
 import { seedStarterCategories } from './tasks/starter-categories.js';
@@ -15,6 +16,8 @@ const config = readConfig();
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config);
 } else {
+  // Ready to answer the primary's scrape before anything else, so that it never waits for this worker in vain.
+  answerPrimaryForMetrics(config);
   // A worker of several on one SQLite file hears the others through the primary; on PostgreSQL the
   // service's own bus carries events through the database.
   const events = cluster.isWorker && !config.databaseUrl ? clusterEventBus() : undefined;
@@ -24,8 +27,13 @@ if (config.workers > 1 && cluster.isPrimary) {
   if (config.demoData && cluster.isPrimary) await runExclusive(db, 'demo-data', (db) => seedDemoData(db, config, app.log));
   await app.listen({ port: config.port, host: config.host });
   if (config.eventLoopReport) reportEventLoop(config.eventLoopReport);
+  // Of several processes the primary serves the metrics, summed over its workers.
+  const metricsServer = cluster.isWorker ? undefined : await serveMetrics(config, app.log);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => {
+      metricsServer?.close();
+      void app.close().then(() => process.exit(0));
+    });
   }
 }

@@ -3,14 +3,22 @@
  * and re-encoded without its metadata (no location leaves the phone's camera roll this way), and kept
  * under a random name; the crop of it becomes a square profile picture that `register` ties to the new
  * account. Nothing here ever builds a path from request text: names are ours and checked by pattern.
+ *
+ * The pictures live in the data folder, or with S3_URL in the object storage under the same relative
+ * path as key ("pictures/users/….jpg"), so every machine behind one address serves every picture. Either
+ * way a picture is written whole under a temporary name and put in place once its row has committed.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type { Readable } from 'node:stream';
+import sharp, { type Sharp } from 'sharp';
+import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { objectStoreOf } from '../uploads/storage.js';
 
-
+/** Where the pictures are kept: the data folder, or the object storage when one is set. */
+export type PictureStore = Pick<Config, 'dataDir' | 'objectStore'>;
 
 export const PICTURE_FOLDERS = { original: 'signup', cropped: 'users' } as const;
 export type PictureKind = keyof typeof PICTURE_FOLDERS;
@@ -66,7 +74,72 @@ function pendingFile(file: string): string {
   return `${file}.part`;
 }
 
-export async function saveOriginal(db: Db, dataDir: string, bytes: Buffer, now = Date.now(), client = ''): Promise<SavedPicture> {
+interface WrittenPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly size: number;
+}
+
+/**
+ * Writes the picture under a temporary name, lets `record` commit its row, then puts it in place. A
+ * failure removes what was written; a crash leaves only the temporary file or object, which the orphan
+ * sweep puts in place when its row committed and removes otherwise.
+ */
+async function keepPicture(config: PictureStore, kind: PictureKind, name: string, image: Sharp, record: (written: WrittenPicture) => Promise<void>): Promise<WrittenPicture> {
+  const store = objectStoreOf(config);
+  const key = picturePath(kind, name);
+  if (store) {
+    const { data, info } = await image.toBuffer({ resolveWithObject: true });
+    const written = { width: info.width, height: info.height, size: info.size };
+    await store.stage(key, data);
+    try {
+      await record(written);
+    } catch (error) {
+      await store.remove(key).catch(() => undefined);
+      throw error;
+    }
+    await store.publish(key);
+    return written;
+  }
+  await mkdir(folderOf(config.dataDir, kind), { recursive: true, mode: 0o700 });
+  const file = pictureFile(config.dataDir, kind, name);
+  try {
+    const info = await image.toFile(pendingFile(file));
+    const written = { width: info.width, height: info.height, size: info.size };
+    await record(written);
+    await rename(pendingFile(file), file);
+    return written;
+  } catch (error) {
+    await rm(pendingFile(file), { force: true });
+    throw error;
+  }
+}
+
+/** The picture's bytes, or undefined when it is not there. */
+export async function openPicture(config: PictureStore, kind: PictureKind, name: string): Promise<{ body: Readable | string; length?: number } | undefined> {
+  const store = objectStoreOf(config);
+  if (!store) return { body: pictureFile(config.dataDir, kind, name) };
+  const object = await store.open(picturePath(kind, name));
+  return object ? { body: object.body, length: object.length } : undefined;
+}
+
+async function pictureBytes(config: PictureStore, kind: PictureKind, name: string): Promise<Buffer | string> {
+  const store = objectStoreOf(config);
+  if (!store) return pictureFile(config.dataDir, kind, name);
+  const object = await store.open(picturePath(kind, name));
+  if (!object) throw new Error('picture not in the object storage');
+  const chunks: Buffer[] = [];
+  for await (const chunk of object.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function removePicture(config: PictureStore, kind: PictureKind, name: string): Promise<void> {
+  const store = objectStoreOf(config);
+  if (store) await store.remove(picturePath(kind, name));
+  else await rm(pictureFile(config.dataDir, kind, name), { force: true });
+}
+
+export async function saveOriginal(db: Db, config: PictureStore, bytes: Buffer, now = Date.now(), client = ''): Promise<SavedPicture> {
   const share = await clientShare(db, client, now);
   if (share.count >= CLIENT_PICTURE_LIMITS.count || share.bytes >= CLIENT_PICTURE_LIMITS.bytes) return { ok: false, msg: TOO_MANY_PICTURES };
   let format: string | undefined;
@@ -77,27 +150,25 @@ export async function saveOriginal(db: Db, dataDir: string, bytes: Buffer, now =
   }
   if (!format || !RASTER_FORMATS.has(format)) return { ok: false, msg: 'Please choose a JPEG, PNG, WebP, GIF or HEIC picture.' };
   const name = randomBytes(16).toString('base64url');
-  await mkdir(folderOf(dataDir, 'original'), { recursive: true, mode: 0o700 });
-  const file = pictureFile(dataDir, 'original', name);
+  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize(MAX_ORIGINAL_SIDE, MAX_ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 88 });
+  let written: WrittenPicture;
   try {
-    const info = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize(MAX_ORIGINAL_SIDE, MAX_ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 88 })
-      .toFile(pendingFile(file));
-    await db
-      .insertInto('signup_pictures')
-      .values({ name, kind: 'original', width: info.width, height: info.height, claimed_by: null, created_at: now, client, bytes: info.size })
-      .execute();
-    await rename(pendingFile(file), file);
-    await sweepExpired(db, dataDir, now);
-    return { ok: true, name, width: info.width, height: info.height };
+    written = await keepPicture(config, 'original', name, image, (info) =>
+      db
+        .insertInto('signup_pictures')
+        .values({ name, kind: 'original', width: info.width, height: info.height, claimed_by: null, created_at: now, client, bytes: info.size })
+        .execute()
+        .then(() => undefined),
+    );
   } catch {
-    await rm(pendingFile(file), { force: true });
-    await rm(file, { force: true });
     return { ok: false, msg: 'This picture could not be read. Please choose another one.' };
   }
+  await sweepExpired(db, config, now);
+  return { ok: true, name, width: written.width, height: written.height };
 }
 
 export interface CropBox {
@@ -121,7 +192,7 @@ export function clampCrop(box: CropBox, width: number, height: number): CropBox 
 
 export type CroppedPicture = { ok: true; name: string } | { ok: false; msg: string };
 
-export async function cropOriginal(db: Db, dataDir: string, originalName: string, box: CropBox, now = Date.now()): Promise<CroppedPicture> {
+export async function cropOriginal(db: Db, config: PictureStore, originalName: string, box: CropBox, now = Date.now()): Promise<CroppedPicture> {
   const original = isPictureName(originalName)
     ? await db
         .selectFrom('signup_pictures')
@@ -135,18 +206,17 @@ export async function cropOriginal(db: Db, dataDir: string, originalName: string
   const area = clampCrop(box, original.width, original.height);
   if (!area) return { ok: false, msg: 'Please choose a larger part of the picture.' };
   const name = randomBytes(16).toString('base64url');
-  await mkdir(folderOf(dataDir, 'cropped'), { recursive: true, mode: 0o700 });
-  const file = pictureFile(dataDir, 'cropped', name);
-  const info = await sharp(pictureFile(dataDir, 'original', originalName))
+  const image = sharp(await pictureBytes(config, 'original', originalName))
     .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
     .resize(PROFILE_PICTURE_SIDE, PROFILE_PICTURE_SIDE, { fit: 'cover' })
-    .jpeg({ quality: 86 })
-    .toFile(pendingFile(file));
-  await db
-    .insertInto('signup_pictures')
-    .values({ name, kind: 'cropped', width: PROFILE_PICTURE_SIDE, height: PROFILE_PICTURE_SIDE, claimed_by: null, created_at: now, client: original.client, bytes: info.size })
-    .execute();
-  await rename(pendingFile(file), file);
+    .jpeg({ quality: 86 });
+  await keepPicture(config, 'cropped', name, image, (info) =>
+    db
+      .insertInto('signup_pictures')
+      .values({ name, kind: 'cropped', width: PROFILE_PICTURE_SIDE, height: PROFILE_PICTURE_SIDE, claimed_by: null, created_at: now, client: original.client, bytes: info.size })
+      .execute()
+      .then(() => undefined),
+  );
   return { ok: true, name };
 }
 
@@ -168,12 +238,12 @@ export async function claimCrop(db: Db, name: string, userId: number, now = Date
 }
 
 /** The periodic sweep: pictures made before an account exists go after a day even when no one uploads. */
-export function sweepSignupPictures(db: Db, dataDir: string, now = Date.now()): Promise<void> {
-  return sweepExpired(db, dataDir, now);
+export function sweepSignupPictures(db: Db, config: PictureStore, now = Date.now()): Promise<void> {
+  return sweepExpired(db, config, now);
 }
 
 /** Removes uploads older than a day that no account took: every original, and unclaimed crops. */
-export async function sweepExpired(db: Db, dataDir: string, now = Date.now()): Promise<void> {
+export async function sweepExpired(db: Db, config: PictureStore, now = Date.now()): Promise<void> {
   const expired = await db
     .selectFrom('signup_pictures')
     .select(['name', 'kind'])
@@ -181,7 +251,7 @@ export async function sweepExpired(db: Db, dataDir: string, now = Date.now()): P
     .where((eb) => eb.or([eb('kind', '=', 'original'), eb('claimed_by', 'is', null)]))
     .execute();
   for (const row of expired) {
-    await rm(pictureFile(dataDir, row.kind as PictureKind, row.name), { force: true });
+    await removePicture(config, row.kind as PictureKind, row.name);
     await db.deleteFrom('signup_pictures').where('name', '=', row.name).execute();
   }
 }

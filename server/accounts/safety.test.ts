@@ -102,14 +102,14 @@ describe('pictures made before an account exists', () => {
 
     const folder = path.join(service.dataDir, 'pictures', 'signup');
     expect(readdirSync(folder)).toHaveLength(CLIENT_PICTURE_LIMITS.count + 1);
-    await sweepSignupPictures(service.db, service.dataDir, Date.now() + SIGNUP_PICTURE_MS + 1);
+    await sweepSignupPictures(service.db, service.config, Date.now() + SIGNUP_PICTURE_MS + 1);
     expect(readdirSync(folder)).toEqual([]);
     expect(await service.db.selectFrom('signup_pictures').select('name').execute()).toEqual([]);
   });
 });
 
 describe('crash leftovers', () => {
-  it('are swept at start-up: files that no row names go, named and fresh files stay', async () => {
+  it('are swept at start-up: half-written files go, one whose row committed is put in place, unnamed files are only noted', async () => {
     service = await startTestService();
     const saved = await uploadPicture(await picture());
     expect(saved.status).toBe('success');
@@ -134,8 +134,11 @@ describe('crash leftovers', () => {
 
     const restarted = await startTestService({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
     try {
-      expect(readdirSync(uploads)).toEqual([path.basename(fresh)]);
-      expect(readdirSync(signup).sort()).toEqual(kept.sort());
+      // Unnamed files under their final names wait out ORPHAN_KEEP_DAYS: a restored backup may name them.
+      expect(readdirSync(uploads).sort()).toEqual([path.basename(orphan), path.basename(fresh)].sort());
+      expect(readdirSync(signup).sort()).toEqual([...kept, path.basename(signupOrphan)].sort());
+      const noted = await restarted.db.selectFrom('unnamed_files').select('path').orderBy('path').execute();
+      expect(noted.map((r) => r.path)).toEqual([`pictures/signup/${path.basename(signupOrphan)}`, `uploads/pictures/${path.basename(fresh)}`, `uploads/pictures/${path.basename(orphan)}`].sort());
     } finally {
       await restarted.app.close();
     }

@@ -81,11 +81,20 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?:
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under a database opened here (its use is reported as metrics); undefined on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openPostgres(connectionString: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle connection the server dropped must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), plugins: [new PortableSchemaPlugin()] });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), plugins: [new PortableSchemaPlugin()] });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */

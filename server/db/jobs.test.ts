@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onPostgres, startTestService, type TestService } from '../test-support.js';
 import { openPostgres, type Db } from './database.js';
-import { runExclusive } from './jobs.js';
+import { runExclusive, runJob } from './jobs.js';
 
 let service: TestService;
 const others: Db[] = [];
@@ -46,5 +46,16 @@ describe('runExclusive', () => {
   it('lets a failing job fail its round without keeping the lock', async () => {
     await expect(runExclusive(service.db, 'broken', async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
     expect(await runExclusive(service.db, 'broken', async () => undefined)).toBe(true);
+  });
+});
+
+describe('runJob', () => {
+  it('logs every round that ran, and every error instead of throwing it', async () => {
+    const lines: { level: string; fields: Record<string, unknown>; msg: string }[] = [];
+    const log = Object.fromEntries(['info', 'error', 'debug'].map((level) => [level, (fields: Record<string, unknown>, msg: string) => void lines.push({ level, fields, msg })])) as never;
+    expect(await runJob(service.db, 'tidy', async () => undefined, log)).toBe(true);
+    expect(await runJob(service.db, 'tidy', async () => Promise.reject(new Error('disk full')), log)).toBe(false);
+    expect(lines.map((l) => [l.level, l.msg, l.fields.job])).toEqual([['info', 'job ran', 'tidy'], ['error', 'job failed', 'tidy']]);
+    expect(String(lines[1]!.fields.err)).toContain('disk full');
   });
 });

@@ -5,7 +5,9 @@
  * so the job itself may use the pool and transactions freely, and it goes with that connection should the
  * process die. SQLite has one process.
  */
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
+import { recordJobRun } from '../health/metrics.js';
 import { dialectOf, type Db } from './database.js';
 
 const runningHere = new WeakMap<Db, Set<string>>();
@@ -37,9 +39,33 @@ export async function runExclusive(db: Db, jobName: string, job: (db: Db) => Pro
   });
 }
 
-/** Starts a job every `everyMs`; answers the function that stops it. A failed round waits for the next. */
-export function every(db: Db, jobName: string, everyMs: number, job: (db: Db) => Promise<void>): () => void {
-  const timer = setInterval(() => void runExclusive(db, jobName, job).catch(() => undefined), everyMs);
+export type JobLog = Pick<FastifyBaseLogger, 'info' | 'error' | 'debug'>;
+
+/**
+ * One round of a periodic job, logged and counted (metrics): its run and time, or its error, which is
+ * logged rather than thrown, so a failed round waits for the next. Answers whether it ran and succeeded.
+ */
+export async function runJob(db: Db, jobName: string, job: (db: Db) => Promise<void>, log: JobLog): Promise<boolean> {
+  const started = Date.now();
+  try {
+    const ran = await runExclusive(db, jobName, job);
+    if (!ran) {
+      log.debug({ job: jobName }, 'job skipped: running elsewhere');
+      return false;
+    }
+    recordJobRun(jobName, false);
+    log.info({ job: jobName, ms: Date.now() - started }, 'job ran');
+    return true;
+  } catch (err) {
+    recordJobRun(jobName, true);
+    log.error({ err, job: jobName, ms: Date.now() - started }, 'job failed');
+    return false;
+  }
+}
+
+/** Starts a job every `everyMs`; answers the function that stops it. */
+export function every(db: Db, jobName: string, everyMs: number, job: (db: Db) => Promise<void>, log: JobLog): () => void {
+  const timer = setInterval(() => void runJob(db, jobName, job, log), everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

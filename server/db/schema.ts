@@ -519,6 +519,21 @@ export interface Database {
   // Sign-in clients and e-mail changes.
   sign_in_clients: SignInClientsTable;
   email_changes: EmailChangesTable;
+  // Keys shared by every machine on one database, and stored files no row names.
+  service_keys: ServiceKeysTable;
+  unnamed_files: UnnamedFilesTable;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface UnnamedFilesTable {
+  /** The file's relative path or object key ("uploads/pictures/….jpg", "pictures/users/….jpg"). */
+  path: string;
+  unnamed_since: number;
 }
 
 export interface SignInClientsTable {

@@ -38,6 +38,12 @@ export interface EventBus {
   publish(userId: number, event: UserEvent): Promise<void>;
   /** Answers the function that stops listening. */
   subscribe(userId: number, listener: EventListener): () => void;
+  /**
+   * Runs `listener` each time the bus carries events again after it could not (events in between were
+   * lost, so open screens must fetch again); answers the function that stops it. Buses that cannot lose
+   * events do not have it.
+   */
+  onResumed?(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,9 @@
  * The event bus of several service processes on one PostgreSQL database: a publish is a NOTIFY on one
  * channel through the shared pool, and each process LISTENs on its own connection and hands what it hears
  * to its local listeners (its own publishes included, so every process delivers the same way). Events are
- * hints to fetch again, so one lost while the listening connection is down costs a late refresh, no data.
+ * hints to fetch again: while the listening connection is down (the database restarting) they are lost,
+ * so it is tried again within a second, and once it is back the `onResumed` listeners tell every open
+ * stream to fetch again.
  */
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -10,7 +12,8 @@ import type { Db } from '../db/database.js';
 import { LocalListeners, readUserEvent, type EventBus, type UserEvent } from './bus.js';
 
 const CHANNEL = 'tamsel_user_events';
-const RETRY_MS = { first: 200, most: 10_000 };
+/** Reconnection tries: soon, and never more than a second apart, so few events are lost after an outage. */
+const RETRY_MS = { first: 200, most: 1000 };
 
 interface Wire {
   readonly u: number;
@@ -40,6 +43,8 @@ export function postgresEventBus(db: Db, connectionString: string): PostgresEven
   let retryMs = RETRY_MS.first;
   let retryTimer: NodeJS.Timeout | undefined;
   let markReady: () => void = () => undefined;
+  let listenedBefore = false;
+  const resumedListeners = new Set<() => void>();
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   const reconnectLater = () => {
@@ -82,6 +87,16 @@ export function postgresEventBus(db: Db, connectionString: string): PostgresEven
     client = next;
     retryMs = RETRY_MS.first;
     markReady();
+    if (listenedBefore) {
+      for (const listener of [...resumedListeners]) {
+        try {
+          listener();
+        } catch {
+          // one listener's fault must not keep the others from hearing
+        }
+      }
+    }
+    listenedBefore = true;
   };
   void listen();
 
@@ -92,6 +107,10 @@ export function postgresEventBus(db: Db, connectionString: string): PostgresEven
       await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
     },
     subscribe: (userId, listener) => listeners.add(userId, listener),
+    onResumed(listener) {
+      resumedListeners.add(listener);
+      return () => resumedListeners.delete(listener);
+    },
     async close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);

@@ -14,8 +14,11 @@ export interface StreamLimits {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAccount: 5, perProcess: 2000 };
 
-/** Why a stream ends: its account opened too many, its session ended, or the service stops. */
-export type EndReason = 'replaced' | 'ended' | 'shutdown';
+/**
+ * Why a stream ends: its account opened too many, its session ended, the service stops, or events were
+ * lost ("resync": the client reconnects at once and, back after a drop, fetches every open screen again).
+ */
+export type EndReason = 'replaced' | 'ended' | 'shutdown' | 'resync';
 
 export interface OpenStream {
   readonly userId: number;

@@ -6,12 +6,20 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { commandInfo, endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
 import { endedBySuspension } from '../accounts/standing.js';
+import { commandLabel, recordCommand } from '../health/metrics.js';
 import type { CommandGroup, CommandHandler, Services } from './commands.js';
 import { checkForm, type Fields, type RawForm } from './fields.js';
 import type { RateLimiter } from './rate-limits.js';
 import { NOT_SIGNED_IN, NOT_YOURS, refusal, type Reply } from './replies.js';
 
 const NO_LIMITS: RateLimiter = { check: async () => ({ ok: true }) };
+
+const commandsOfRequests = new WeakMap<FastifyRequest, string>();
+
+/** The command a request carried, for the log line of a fault the error handler writes. */
+export function commandOf(request: FastifyRequest): string | undefined {
+  return commandsOfRequests.get(request);
+}
 
 export function registerCommandEndpoint(
   app: FastifyInstance,
@@ -34,11 +42,21 @@ export function registerCommandEndpoint(
     const checked = checkForm(form);
     if (!checked.ok) {
       request.log.info({ outcome: 'refused' }, 'command form refused');
+      recordCommand('', 'refused', reply.elapsedTime / 1000);
       return send(reply, refusal(checked.msg));
     }
     const cmd = checked.fields.text('cmd');
-    const result = await run(cmd, checked.fields, request);
-    request.log.info({ cmd, outcome: outcomeStatus(result), ms: Math.round(reply.elapsedTime) }, 'command');
+    commandsOfRequests.set(request, commandLabel(cmd));
+    let result: Reply;
+    try {
+      result = await run(cmd, checked.fields, request);
+    } catch (error) {
+      recordCommand(cmd, 'fault', reply.elapsedTime / 1000);
+      throw error;
+    }
+    const outcome = outcomeStatus(result);
+    request.log.info({ cmd, outcome, ms: Math.round(reply.elapsedTime) }, 'command');
+    recordCommand(cmd, outcome ?? (result.kind === 'text' ? 'text' : 'none'), reply.elapsedTime / 1000);
     return send(reply, result);
   };
 

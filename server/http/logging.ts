@@ -5,7 +5,18 @@
  * Request lines (debug level only) keep their path but lose secret query values (upload addresses carry
  * the session id).
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+// Random per process, so ids never repeat across the processes and machines of one service.
+const REQUEST_ID_PREFIX = randomBytes(9).toString('base64url');
+let requestCount = 0;
+
+/** A request id unique across processes and machines: the process's random prefix and a count. */
+export function newRequestId(): string {
+  requestCount += 1;
+  return `${REQUEST_ID_PREFIX}-${requestCount.toString(36)}`;
+}
 
 const SECRET_KEYS = [
   'password', 'old_password', 'new_password', 'confirm_password', 'session_id', 'token', 'id_token', 'access_token',

@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import type { Config } from '../config.js';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
+import { sharedKeyValue } from '../db/service-keys.js';
 import { sendMail, type Mail } from '../mail/outbox.js';
 import { isAllowedPushEndpoint, pushAgent } from './push-endpoints.js';
 
@@ -41,16 +42,46 @@ export interface VapidKeys {
 export const VAPID_FILE = 'vapid-keys.json';
 
 /** The service's VAPID key pair, made on the first start and kept readable by the service's user only. */
-export function loadVapidKeys(dataDir: string): VapidKeys {
+function keptVapidKeys(dataDir: string): VapidKeys | undefined {
   const file = path.join(dataDir, VAPID_FILE);
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
-    if (stored.publicKey && stored.privateKey) return stored;
-  }
+  if (!existsSync(file)) return undefined;
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
+  return stored.publicKey && stored.privateKey ? { publicKey: stored.publicKey, privateKey: stored.privateKey } : undefined;
+}
+
+/** The pair kept in the data folder, made on first use. */
+export function loadVapidKeys(dataDir: string): VapidKeys {
+  const kept = keptVapidKeys(dataDir);
+  if (kept) return kept;
   const keys = webpush.generateVAPIDKeys();
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  writeFileSync(file(dataDir), JSON.stringify(keys), { mode: 0o600 });
   return keys;
+}
+
+function file(dataDir: string): string {
+  return path.join(dataDir, VAPID_FILE);
+}
+
+/** A public key is an uncompressed P-256 point (65 bytes), a private key 32 bytes, both URL-safe base64. */
+function checkedVapidSetting(keys: VapidKeys): VapidKeys {
+  const bytes = (text: string) => (/^[A-Za-z0-9_-]+=*$/.test(text) ? Buffer.from(text, 'base64url').length : 0);
+  if (bytes(keys.publicKey) !== 65) throw new Error('VAPID_PUBLIC_KEY must be a P-256 public key in URL-safe base64 (65 bytes)');
+  if (bytes(keys.privateKey) !== 32) throw new Error('VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (32 bytes)');
+  return keys;
+}
+
+/**
+ * The Web Push pair of the service: the settings, else on PostgreSQL the database's (made once by the
+ * first machine, or handed over from a data folder that had one), else the data folder's. Every machine
+ * must sign with one pair: browsers tie a subscription to the public key it was made with.
+ */
+export async function loadServiceVapidKeys(db: Db, config: Pick<Config, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey'>): Promise<VapidKeys> {
+  if (config.vapidPublicKey && config.vapidPrivateKey) return checkedVapidSetting({ publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
+  if (dialectOf(db) === 'sqlite') return loadVapidKeys(config.dataDir);
+  const text = await sharedKeyValue(db, 'vapid_keys', () => JSON.stringify(keptVapidKeys(config.dataDir) ?? webpush.generateVAPIDKeys()));
+  const kept = JSON.parse(text) as VapidKeys;
+  return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
 function vapidSubject(config: Config): string {

@@ -23,6 +23,7 @@ import type { Channels, PushPayload } from './channels.js';
 import { preferencesOn, type PreferenceTitle } from './preferences.js';
 import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
+import { watchPushes } from '../health/metrics.js';
 
 const TIMINGS = { pollMs: 1000, kickMs: 50 };
 const MESSAGE_MAIL_TIMINGS = { pollMs: 30_000, kickMs: 50 };
@@ -174,6 +175,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
 
   const link = (screenAndParams: string) => `${config.linkBase}/#${screenAndParams}`;
   const pushSlots = pLimit(config.outboundConcurrency);
+  const stopWatchingPushes = watchPushes(() => pushSlots.activeCount + pushSlots.pendingCount);
 
   async function timed<T>(what: string, work: () => Promise<T>): Promise<T | undefined> {
     const outcome = await withDeadline(work(), config.outboundTimeoutMs);
@@ -371,6 +373,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     stop() {
       passes.stop();
       messageMailPasses.stop();
+      stopWatchingPushes();
       running.delete(delivery);
     },
   };

@@ -19,6 +19,7 @@ import { streamsOf, type EndReason, type OpenStream } from '../events/streams.js
 import type { RateLimiter } from '../http/rate-limits.js';
 import type { Db } from '../db/database.js';
 import { isAllowedPushEndpoint } from './push-endpoints.js';
+import { streamClosed, streamOpened } from '../health/metrics.js';
 
 export const EVENTS_PATH = '/rest-api/events';
 export const PUSH_KEY_PATH = '/rest-api/push/key';
@@ -47,8 +48,16 @@ export function registerMessagingRoutes(
   const streams = streamsOf(db);
   streams.setLimits({ perAccount: config.eventStreamsPerAccount, perProcess: config.eventStreamsMax });
   const ownStreams = new Set<OpenStream>();
+  // Events were lost while the bus was down: every stream ends and its client, reconnecting, fetches again.
+  const stopResync = events.onResumed?.(() => {
+    for (const stream of [...ownStreams]) {
+      stream.end('resync');
+      streams.remove(stream);
+    }
+  });
   // Before the server stops taking connections: an open stream would keep it waiting for ever.
   app.addHook('preClose', async () => {
+    stopResync?.();
     for (const stream of [...ownStreams]) {
       stream.end('shutdown');
       streams.remove(stream);
@@ -76,6 +85,7 @@ export function registerMessagingRoutes(
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-request-id': request.id,
       ...corsHeaders(request.headers.origin, allowedOrigins(services.config)),
     });
     raw.write('retry: 2000\n\n');
@@ -89,6 +99,7 @@ export function registerMessagingRoutes(
       open = false;
       clearInterval(heartbeat);
       stopListening();
+      streamClosed();
       ownStreams.delete(stream);
       streams.remove(stream);
       // "ended" tells the client not to reconnect: its session is over, or a newer stream took its place.
@@ -107,12 +118,15 @@ export function registerMessagingRoutes(
           if (!still) finish('ended');
           else raw.write(': heartbeat\n\n');
         },
-        () => finish('gone'),
+        // The database away: the stream stays (a new one could not open now) and is told to resync
+        // once events travel again.
+        () => open && raw.write(': heartbeat\n\n'),
       );
     }, heartbeatMs);
     request.raw.on('close', () => finish('gone'));
     ownStreams.add(stream);
     streams.add(stream);
+    streamOpened();
   });
 
   app.get(PUSH_KEY_PATH, async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ publicKey: vapid.publicKey })));

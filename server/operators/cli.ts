@@ -6,6 +6,7 @@
  */
 import { readConfig } from '../config.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
+import { loadProfileKey } from '../profile/sealing.js';
 import { addOperator, resetOperator, SETUP_LINK_HOURS } from './accounts.js';
 
 const USAGE = 'usage: npm run operator -- add <e-mail> | reset <e-mail>';
@@ -20,6 +21,8 @@ async function main(args: readonly string[]): Promise<number> {
   const db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   try {
     await migrateToLatest(db);
+    // Operators' sign-in codes are sealed with the service's key, which on PostgreSQL the database keeps.
+    await loadProfileKey(db, config);
     const done = verb === 'add' ? await addOperator(db, config, email) : await resetOperator(db, config, email);
     if (!done.ok) {
       console.error(done.msg);

@@ -12,11 +12,11 @@ export function startMoneyJobs(services: DeadlineServices): () => void {
   const stops = [
     every(services.db, 'money-deadlines', DEADLINES_EVERY_MS, async () => {
       await runMoneyDeadlines(services);
-    }),
+    }, services.log),
     every(services.db, 'payouts', PAYOUTS_EVERY_MS, async () => {
       const { ran } = await runDailyPayouts(services);
       if (!ran) await advanceInFlight(services);
-    }),
+    }, services.log),
   ];
   return () => stops.forEach((stop) => stop());
 }

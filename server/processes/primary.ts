@@ -16,8 +16,9 @@ import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { runExclusive } from '../db/jobs.js';
 import { seedDemoData } from '../demo/seed.js';
 import { relayEvents } from '../events/cluster-bus.js';
-import { loadVapidKeys } from '../messaging/channels.js';
-import { profileKey } from '../profile/sealing.js';
+import { serveMetrics } from '../health/metrics.js';
+import { loadServiceVapidKeys } from '../messaging/channels.js';
+import { loadProfileKey } from '../profile/sealing.js';
 import { seedStarterCategories } from '../tasks/starter-categories.js';
 
 /** How long a worker may take to finish its requests on shutdown before it is stopped. */
@@ -27,11 +28,11 @@ const QUICK_DEATH_MS = 5_000;
 const MOST_RESTART_PAUSE_MS = 10_000;
 
 async function readyShared(config: Config, log: FastifyBaseLogger): Promise<void> {
-  profileKey(config);
-  loadVapidKeys(config.dataDir);
   const db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   try {
     await migrateToLatest(db);
+    await loadProfileKey(db, config, log);
+    await loadServiceVapidKeys(db, config);
     // Made and migrated once here, before the workers open it.
     const counts = await openCounts(db, config.dataDir);
     if (counts !== db) await counts.destroy();
@@ -72,10 +73,12 @@ export async function runPrimary(config: Config): Promise<void> {
     });
   };
   for (let slot = 0; slot < config.workers; slot++) fork(slot);
+  const metricsServer = await serveMetrics(config, log, true);
 
   const drain = () => {
     if (stopping) return;
     stopping = true;
+    metricsServer?.close();
     const workers = running();
     if (workers.length === 0) process.exit(0);
     let left = workers.length;

@@ -6,7 +6,7 @@ import type { Field } from '../../protocol/index.js';
 import { readOptions } from '../../protocol/options.js';
 import { insertTask } from '../tasks/test-data.js';
 import { displayDay, todayIso } from '../tasks/values.js';
-import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { onPostgres, startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { standingOf } from '../tasks/standing.js';
 import { INVITES_PER_DAY } from './invitations.js';
 import { ALREADY_REVIEWED, NOT_A_SIDE, NOT_DONE_YET, REMIND_BEFORE_MS, REVIEW_SAVED, remindReviewers, WINDOW_CLOSED } from './reviews.js';
@@ -79,6 +79,13 @@ describe('update_profile', () => {
     const row = await service.db.selectFrom('users').select('ssn_sealed').where('id', '=', Number(walter.id)).executeTakeFirstOrThrow();
     expect(row.ssn_sealed).not.toContain('6789');
     expect(row.ssn_sealed).toMatch(/^v1\./);
+    // On PostgreSQL every machine on the database reads the one key the database keeps.
+    if (onPostgres()) {
+      const kept = await service.db.selectFrom('service_keys').select('value').where('name', '=', 'profile_key').executeTakeFirstOrThrow();
+      expect(kept.value).toMatch(/^[0-9a-f]{64}$/);
+      expect(existsSync(path.join(service.dataDir, 'profile.key'))).toBe(false);
+      return;
+    }
     const keyFile = path.join(service.dataDir, 'profile.key');
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}$/);

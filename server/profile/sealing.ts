@@ -1,18 +1,22 @@
 /**
  * Sealing of the identity number: AES-256-GCM with the profile key. The key comes from the PROFILE_KEY
  * setting (32 bytes as 64 hex digits or base64); without it, a key is made on first use and kept in
- * DATA_DIR/profile.key, readable by the service's user only. Several service processes sharing one
- * database must share the setting.
+ * DATA_DIR/profile.key, readable by the service's user only; on PostgreSQL it is kept in the database
+ * instead (see service-keys.ts), so every machine on the database seals with the same key. A data folder
+ * that already holds a key from before hands it to the database, and what it sealed stays readable.
  *
  * A sealed text is "v1." followed by base64url of nonce (12 bytes), tag (16 bytes) and cipher text.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.js';
+import { dialectOf, type Db } from '../db/database.js';
+import { sharedKeyValue } from '../db/service-keys.js';
 
 const PREFIX = 'v1.';
-const KEY_FILE = 'profile.key';
+export const PROFILE_KEY_FILE = 'profile.key';
+const KEY_FILE = PROFILE_KEY_FILE;
 const keys = new Map<string, Buffer>();
 
 function keyFromText(text: string): Buffer | undefined {
@@ -40,6 +44,24 @@ function keptKey(dataDir: string): Buffer {
   } catch {
     return keptKey(dataDir);
   }
+}
+
+const SHARED_NAME = 'profile_key';
+
+/**
+ * Readies the key before the service uses it: the setting, else on PostgreSQL the database's (made once
+ * by the first machine), else the data folder's. Afterwards `profileKey(config)` answers the same key.
+ */
+export async function loadProfileKey(db: Db, config: Pick<Config, 'dataDir' | 'profileKey'>, log?: { warn(o: object, msg: string): void }): Promise<Buffer> {
+  if (config.profileKey || dialectOf(db) === 'sqlite') return profileKey(config);
+  const file = path.join(config.dataDir, KEY_FILE);
+  const folderKey = existsSync(file) ? keyFromText(readFileSync(file, 'utf8')) : undefined;
+  const text = await sharedKeyValue(db, SHARED_NAME, () => (folderKey ?? randomBytes(32)).toString('hex'));
+  const key = keyFromText(text);
+  if (!key) throw new Error('the profile key kept in the database is not a 32-byte key');
+  if (folderKey && !folderKey.equals(key)) log?.warn({ file }, 'this data folder holds another profile key than the database; the database\'s is used');
+  keys.set(config.dataDir, key);
+  return key;
 }
 
 export function profileKey(config: Pick<Config, 'dataDir' | 'profileKey'>): Buffer {

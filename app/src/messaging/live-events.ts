@@ -4,7 +4,9 @@
  * a task, which one and which part of it); listeners fetch it with the ordinary commands.
  *
  * The browser reconnects a dropped stream by itself; what happened while it was away was never heard,
- * so a stream that comes back tells every listener to fetch again ("caught-up").
+ * so a stream that comes back tells every listener to fetch again ("caught-up"). A stream the service
+ * refused (busy, or its database away for a moment) the browser gives up on for good: it is opened again
+ * after a pause that grows, and tells the listeners likewise once it is back.
  */
 import { store } from '../frame/store.js';
 import type { Scope } from '../frame/scope.js';
@@ -25,10 +27,17 @@ export const EVENTS_PATH = '/rest-api/events';
 /** Events that come together (an accept opens a conversation and assigns the task) cost one refresh. */
 export const REFRESH_GATHER_MS = 40;
 
+/** Pauses before opening a refused stream again. */
+export const REOPEN_MS = { first: 5000, most: 60_000 } as const;
+/** EventSource.CLOSED, which not every test environment defines. */
+const CLOSED = 2;
+
 const listeners = new Set<Listener>();
 const endListeners = new Set<() => void>();
 let source: EventSource | undefined;
 let sourceSession: string | undefined;
+let reopenTimer: ReturnType<typeof setTimeout> | undefined;
+let reopenMs: number = REOPEN_MS.first;
 
 function deliver(event: LiveEvent): void {
   for (const listener of [...listeners]) listener(event);
@@ -38,23 +47,40 @@ function disconnect(): void {
   source?.close();
   source = undefined;
   sourceSession = undefined;
+  if (reopenTimer !== undefined) clearTimeout(reopenTimer);
+  reopenTimer = undefined;
 }
 
-function connect(): void {
+function reopenLater(): void {
+  reopenTimer = setTimeout(() => {
+    reopenTimer = undefined;
+    if (listeners.size > 0) connect(true);
+  }, reopenMs);
+  reopenMs = Math.min(REOPEN_MS.most, reopenMs * 2);
+}
+
+function connect(afterDrop = false): void {
   const session = store.get('session_id');
   if (session === sourceSession && source) return;
+  // A screen that starts listening while a refused stream waits to be opened again opens it now.
+  const wasDropped = afterDrop || reopenTimer !== undefined;
   disconnect();
   if (!session || typeof EventSource === 'undefined') return;
   const stream = new EventSource(`${store.get('url_service') ?? ''}${EVENTS_PATH}?session_id=${encodeURIComponent(session)}`);
-  let dropped = false;
+  let dropped = wasDropped;
   stream.onmessage = (event: MessageEvent<string>) => {
     const read = readEvent(event.data);
     if (read) deliver(read);
   };
   stream.onerror = () => {
     dropped = true;
+    if (stream.readyState !== CLOSED || source !== stream) return;
+    source = undefined;
+    sourceSession = undefined;
+    reopenLater();
   };
   stream.onopen = () => {
+    reopenMs = REOPEN_MS.first;
     if (!dropped) return;
     dropped = false;
     deliver({ type: 'caught-up' });

@@ -18,7 +18,8 @@ export const LOCAL_GOOGLE_CLIENT = 'tamsel-local-google';
 export const LOCAL_FACEBOOK_APP = 'tamsel-local-facebook';
 const ALGORITHM = 'ES256';
 const TOKEN_MINUTES = 10;
-const KEY_FILE = 'local-issuer-key.json';
+export const LOCAL_ISSUER_KEY_FILE = 'local-issuer-key.json';
+const KEY_FILE = LOCAL_ISSUER_KEY_FILE;
 
 export interface LocalAccount {
   readonly email: string;

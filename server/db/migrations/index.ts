@@ -31,6 +31,8 @@ import * as cellOrderIndexes from './2026_12_24_541_cell_order_indexes.js';
 import * as coveringBandIndexes from './2026_12_24_580_covering_band_indexes.js';
 import * as fineBands from './2026_12_25_590_fine_bands.js';
 import * as commentAudience from './2026_12_25_600_comment_audience.js';
+import * as serviceKeys from './2027_01_03_100_service_keys.js';
+import * as unnamedFiles from './2027_01_03_110_unnamed_files.js';
 import * as categoryVisibility from './2027_01_03_200_category_visibility.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
@@ -67,6 +69,8 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_580_covering_band_indexes': coveringBandIndexes,
   '2026_12_25_590_fine_bands': fineBands,
   '2026_12_25_600_comment_audience': commentAudience,
+  '2027_01_03_100_service_keys': serviceKeys,
+  '2027_01_03_110_unnamed_files': unnamedFiles,
   '2027_01_03_200_category_visibility': categoryVisibility,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,

@@ -25,6 +25,9 @@ export function postgresBinaries(root = '/usr/lib/postgresql'): string | undefin
 export interface Cluster {
   /** Connection address of the cluster's `postgres` database, as the superuser `postgres`. */
   readonly adminUrl: string;
+  /** Stops the server but keeps its data, as an outage would; `startServer` brings it back on its port. */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -42,9 +45,16 @@ export async function startCluster(bin: string, options: { maxConnections?: numb
     `-p ${port}`, `-k ${folder}`, "-c listen_addresses=127.0.0.1", `-c max_connections=${options.maxConnections ?? 400}`,
     '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c shared_buffers=256MB',
   ].join(' ');
-  await program('pg_ctl', ['-D', dataDir, '-o', settings, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', 'start']);
+  const startServer = async () => {
+    await program('pg_ctl', ['-D', dataDir, '-o', settings, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', 'start']);
+  };
+  await startServer();
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stopServer() {
+      await program('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    },
+    startServer,
     async stop() {
       await program('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
@@ -62,7 +72,10 @@ export function databaseUrl(adminUrl: string, database: string): string {
 /** The server an administrator's address names, or else a throwaway cluster; `stop` ends only the latter. */
 export async function namedOrThrowawayServer(named: string | undefined, whenMissing: string): Promise<Cluster> {
   const adminUrl = named?.trim();
-  if (adminUrl) return { adminUrl, stop: async () => undefined };
+  if (adminUrl) {
+    const notOurs = async () => Promise.reject(new Error('a server named by TEST_DATABASE_URL is not stopped by the tests'));
+    return { adminUrl, stop: async () => undefined, stopServer: notOurs, startServer: notOurs };
+  }
   const bin = postgresBinaries();
   if (!bin) throw new Error(whenMissing);
   return startCluster(bin);
