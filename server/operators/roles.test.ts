@@ -137,7 +137,7 @@ describe('changing the team', () => {
   });
 
   it('never leaves the team without an active owner', async () => {
-    const { owner, support } = await team();
+    const { owner } = await team();
     const ownerId = await idOf('owner@example.com');
     const supportId = await idOf('support@example.com');
     for (const [cmd, fields] of [['operator_suspend', []], ['operator_remove', []], ['operator_role', [['role', 'finance']]]] as const) {
