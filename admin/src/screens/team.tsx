@@ -62,7 +62,7 @@ export default function Team() {
         rows={rows}
         empty="No operators."
         columns={[
-          { title: 'E-mail', cell: (r) => <>{r.email}{r.you === 'yes' && <small class="why">you</small>}</>, wide: true },
+          { title: 'E-mail', cell: (r) => <>{r.email}{r.you === 'yes' && <small class="why">you</small>}</> },
           {
             title: 'Role',
             cell: (r) => (
@@ -73,12 +73,11 @@ export default function Team() {
           },
           { title: 'State', cell: (r) => <Status value={r.status} /> },
           { title: 'Codes set up', cell: (r) => r.set_up },
-          { title: 'Invited by', cell: (r) => r.invited_by ?? 'command line' },
-          { title: 'Since', cell: (r) => <At ms={r.created_at} /> },
+          { title: 'Since', cell: (r) => <><At ms={r.created_at} /><small class="why">{`invited by ${r.invited_by ?? 'the command line'}`}</small></> },
           {
             title: 'Actions',
             cell: (r) => (
-              <div class="row-actions">
+              <div class="row-actions team-actions">
                 {r.status === 'suspended'
                   ? <button type="button" class="btn btn-quiet" onClick={() => setStep({ cmd: 'operator_restore', operator: r })}>Restore</button>
                   : <button type="button" class="btn btn-quiet" onClick={() => setStep({ cmd: 'operator_suspend', operator: r })}>Suspend</button>}
