@@ -1,4 +1,6 @@
+import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrations } from '../db/migrations/index.js';
 import type { Field } from '../../protocol/index.js';
 import type { OperatorRole } from '../../protocol/operators.js';
 import { balanceOf, ledgerAccount } from '../payments/ledger.js';
@@ -164,5 +166,21 @@ describe('changing the team', () => {
     ]);
     expect([a.status, b.status].sort()).toEqual(['error', 'success']);
     expect(await service.db.selectFrom('operators').select('email').where('role', '=', 'owner').where('status', '=', 'active').execute()).toHaveLength(1);
+  });
+});
+
+describe('operators of a database from before roles', () => {
+  it('all become active owners, so nobody is locked out; the column takes only the three roles', async () => {
+    const migrator = new Migrator({ db: service.db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('2027_01_03_300_audit_chain')).error).toBeUndefined();
+    for (const email of ['first@example.com', 'second@example.com']) {
+      await sql`insert into operators (email, created_at) values (${email}, ${Date.now()})`.execute(service.db);
+    }
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await service.db.selectFrom('operators').select(['email', 'role', 'status']).orderBy('id').execute()).toEqual([
+      { email: 'first@example.com', role: 'owner', status: 'active' },
+      { email: 'second@example.com', role: 'owner', status: 'active' },
+    ]);
+    await expect(service.db.insertInto('operators').values({ email: 'x@example.com', role: 'root', created_at: 1, totp_confirmed_at: null, invited_by: null }).execute()).rejects.toThrow();
   });
 });

@@ -3,15 +3,15 @@
  * suspending, restoring and removing; and the audit trail with its filters and its chain check.
  */
 import { CONSOLE_PAGE_SIZE, isOperatorRole, OPERATOR_ROLES } from '../../protocol/operators.js';
-import { json, refusal, success } from '../http/replies.js';
+import type { Db } from '../db/database.js';
+import type { Fields } from '../http/fields.js';
+import { json, refusal, success, type Reply } from '../http/replies.js';
 import { sendMail } from '../mail/outbox.js';
-import { addOperator, SETUP_LINK_HOURS } from './accounts.js';
+import { addOperator, SETUP_LINK_HOURS, type Operator } from './accounts.js';
 import { checkAuditChain, recordAudit } from './audit.js';
 import { idOf, pageOf, withOperator, type OperatorCommandGroup } from './commands.js';
-import type { Fields } from '../http/fields.js';
-import type { Outcome } from './suspension.js';
 import { changeOperatorRole, removeOperator, restoreOperator, suspendOperator } from './roles.js';
-import type { Reply } from '../http/replies.js';
+import type { Outcome } from './suspension.js';
 
 const CHOOSE_ROLE = `Please choose a role: ${OPERATOR_ROLES.join(', ')}.`;
 const NO_SUCH_OPERATOR = 'There is no such operator.';
@@ -24,6 +24,19 @@ function noteOf(fields: Fields): string | undefined {
 }
 
 const answer = (done: Outcome): Reply => (done.ok ? success(done.msg) : refusal(done.msg));
+
+type ChangeWithNote = (db: Db, by: Pick<Operator, 'id' | 'email'>, targetId: number, note: string) => Promise<Outcome>;
+
+/** A change to one operator (`id`) with an optional note for the trail (`reason`). */
+function changeWithNote(change: ChangeWithNote) {
+  return withOperator(async ({ db, fields, session }) => {
+    const id = idOf(fields);
+    const note = noteOf(fields);
+    if (id === undefined) return refusal(NO_SUCH_OPERATOR);
+    if (note === undefined) return refusal(NOTE_TOO_LONG);
+    return answer(await change(db, session.operator, id, note));
+  });
+}
 
 export const teamCommands: OperatorCommandGroup = {
   operators_list: withOperator(async ({ db, session }) => {
@@ -61,29 +74,9 @@ export const teamCommands: OperatorCommandGroup = {
     return answer(await changeOperatorRole(db, session.operator, id, role));
   }),
 
-  operator_suspend: withOperator(async ({ db, fields, session }) => {
-    const id = idOf(fields);
-    const note = noteOf(fields);
-    if (id === undefined) return refusal(NO_SUCH_OPERATOR);
-    if (note === undefined) return refusal(NOTE_TOO_LONG);
-    return answer(await suspendOperator(db, session.operator, id, note));
-  }),
-
-  operator_restore: withOperator(async ({ db, fields, session }) => {
-    const id = idOf(fields);
-    const note = noteOf(fields);
-    if (id === undefined) return refusal(NO_SUCH_OPERATOR);
-    if (note === undefined) return refusal(NOTE_TOO_LONG);
-    return answer(await restoreOperator(db, session.operator, id, note));
-  }),
-
-  operator_remove: withOperator(async ({ db, fields, session }) => {
-    const id = idOf(fields);
-    const note = noteOf(fields);
-    if (id === undefined) return refusal(NO_SUCH_OPERATOR);
-    if (note === undefined) return refusal(NOTE_TOO_LONG);
-    return answer(await removeOperator(db, session.operator, id, note));
-  }),
+  operator_suspend: changeWithNote(suspendOperator),
+  operator_restore: changeWithNote(restoreOperator),
+  operator_remove: changeWithNote(removeOperator),
 
   audit_list: withOperator(async ({ db, fields }) => {
     const page = pageOf(fields);
