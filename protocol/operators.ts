@@ -32,6 +32,11 @@ export const operatorCommandStages = {
   audit_list: 'operator',
   operators_list: 'operator',
   operator_invite: 'operator',
+  operator_role: 'operator',
+  operator_suspend: 'operator',
+  operator_restore: 'operator',
+  operator_remove: 'operator',
+  audit_check: 'operator',
   ledger_accounts: 'operator',
   transfers_search: 'operator',
   ledger_check: 'operator',
@@ -54,6 +59,80 @@ export type OperatorCommand = keyof typeof operatorCommandStages;
 
 export function operatorStageOf(name: string): OperatorStage | undefined {
   return Object.hasOwn(operatorCommandStages, name) ? operatorCommandStages[name as OperatorCommand] : undefined;
+}
+
+/**
+ * What an operator's role lets them do: owners run the team and may do everything; finance handles the
+ * money (payouts, dispute splits with their refunds, the ledger); support handles people, content,
+ * reports and reads disputes with their statements, but moves no money.
+ */
+export const OPERATOR_ROLES = ['owner', 'finance', 'support'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+const EVERY_ROLE = OPERATOR_ROLES;
+const FINANCE = ['owner', 'finance'] as const;
+const SUPPORT = ['owner', 'support'] as const;
+const OWNER = ['owner'] as const;
+
+/**
+ * The roles that may send each command, checked on the service before any handler runs. Every command
+ * must be named here (a missing one fails the typecheck); one the table does not know is the owners' alone.
+ */
+export const operatorCommandRoles = {
+  operator_session: EVERY_ROLE,
+  operator_login: EVERY_ROLE,
+  operator_setup: EVERY_ROLE,
+  operator_code_setup: EVERY_ROLE,
+  operator_code: EVERY_ROLE,
+  operator_logout: EVERY_ROLE,
+  overview: EVERY_ROLE,
+  people_search: SUPPORT,
+  person: SUPPORT,
+  person_suspend: SUPPORT,
+  person_restore: SUPPORT,
+  tasks_search: SUPPORT,
+  task_hide: SUPPORT,
+  task_restore: SUPPORT,
+  content_search: SUPPORT,
+  content_hide: SUPPORT,
+  content_restore: SUPPORT,
+  reports_list: SUPPORT,
+  report_close: SUPPORT,
+  audit_list: OWNER,
+  audit_check: OWNER,
+  operators_list: OWNER,
+  operator_invite: OWNER,
+  operator_role: OWNER,
+  operator_suspend: OWNER,
+  operator_restore: OWNER,
+  operator_remove: OWNER,
+  ledger_accounts: FINANCE,
+  transfers_search: FINANCE,
+  ledger_check: FINANCE,
+  disputes_list: EVERY_ROLE,
+  dispute_read: EVERY_ROLE,
+  dispute_resolve: FINANCE,
+  payout_runs: FINANCE,
+  payout_items: FINANCE,
+  payout_retry: FINANCE,
+  // The tree decides what the whole marketplace offers: support sees it, owners change it.
+  categories_list: SUPPORT,
+  category_add: OWNER,
+  category_rename: OWNER,
+  category_move: OWNER,
+  category_hide: OWNER,
+  category_show: OWNER,
+  category_picture: OWNER,
+} as const satisfies Record<OperatorCommand, readonly OperatorRole[]>;
+
+export function isOperatorRole(value: string): value is OperatorRole {
+  return (OPERATOR_ROLES as readonly string[]).includes(value);
+}
+
+export function roleMay(role: string, cmd: string): boolean {
+  if (role === 'owner') return true;
+  const allowed: readonly string[] | undefined = Object.hasOwn(operatorCommandRoles, cmd) ? operatorCommandRoles[cmd as OperatorCommand] : undefined;
+  return allowed !== undefined && allowed.includes(role);
 }
 
 /** Rows per page of the console's tables. */

@@ -8,25 +8,27 @@ import { useEffect, useState } from 'preact/hooks';
 import './console.css';
 import { call } from './api.js';
 import { go, useRoute, type Route } from './route.js';
-import { session, tell, useNotice, useSession } from './session.js';
+import { session, tell, useMay, useNotice, useSession } from './session.js';
+import type { OperatorCommand } from '../../protocol/operators.js';
 import SignIn from './screens/sign-in.js';
 
 type Page = ComponentType<{ route: Route }>;
 
-const PAGES: Record<string, { title: string; load: () => Promise<{ default: Page }> }> = {
-  overview: { title: 'Overview', load: () => import('./screens/overview.js') },
-  people: { title: 'People', load: () => import('./screens/people.js') },
-  person: { title: 'People', load: () => import('./screens/person.js') },
-  tasks: { title: 'Tasks', load: () => import('./screens/tasks.js') },
-  content: { title: 'Content', load: () => import('./screens/content.js') },
-  reports: { title: 'Reports', load: () => import('./screens/reports.js') },
-  audit: { title: 'Audit trail', load: () => import('./screens/audit.js') },
-  disputes: { title: 'Disputes', load: () => import('./screens/disputes.js') },
-  dispute: { title: 'Disputes', load: () => import('./screens/dispute.js') },
-  payouts: { title: 'Payouts', load: () => import('./screens/payouts.js') },
-  ledger: { title: 'Ledger', load: () => import('./screens/ledger.js') },
-  team: { title: 'Operators', load: () => import('./screens/team.js') },
-  categories: { title: 'Categories', load: () => import('./screens/categories.js') },
+/** Each page with the command it opens with: a page the operator's role may not send that command for is not offered. */
+const PAGES: Record<string, { title: string; cmd: OperatorCommand; load: () => Promise<{ default: Page }> }> = {
+  overview: { title: 'Overview', cmd: 'overview', load: () => import('./screens/overview.js') },
+  people: { title: 'People', cmd: 'people_search', load: () => import('./screens/people.js') },
+  person: { title: 'People', cmd: 'person', load: () => import('./screens/person.js') },
+  tasks: { title: 'Tasks', cmd: 'tasks_search', load: () => import('./screens/tasks.js') },
+  content: { title: 'Content', cmd: 'content_search', load: () => import('./screens/content.js') },
+  reports: { title: 'Reports', cmd: 'reports_list', load: () => import('./screens/reports.js') },
+  audit: { title: 'Audit trail', cmd: 'audit_list', load: () => import('./screens/audit.js') },
+  disputes: { title: 'Disputes', cmd: 'disputes_list', load: () => import('./screens/disputes.js') },
+  dispute: { title: 'Disputes', cmd: 'dispute_read', load: () => import('./screens/dispute.js') },
+  payouts: { title: 'Payouts', cmd: 'payout_runs', load: () => import('./screens/payouts.js') },
+  ledger: { title: 'Ledger', cmd: 'ledger_accounts', load: () => import('./screens/ledger.js') },
+  team: { title: 'Operators', cmd: 'operators_list', load: () => import('./screens/team.js') },
+  categories: { title: 'Categories', cmd: 'categories_list', load: () => import('./screens/categories.js') },
 };
 
 const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'categories', 'audit', 'team'] as const;
@@ -58,10 +60,11 @@ async function signOut() {
 function Console() {
   const state = useSession();
   const route = useRoute();
+  const may = useMay();
   useEffect(() => {
     void call('operator_session').then((reply) => {
       const stage = reply.signed_in === 'yes' ? 'in' : reply.signed_in === 'password' ? 'code' : 'signed-out';
-      session.set({ stage, email: String(reply.email ?? ''), codeSetUp: reply.code_set_up === 'yes' });
+      session.set({ stage, email: String(reply.email ?? ''), codeSetUp: reply.code_set_up === 'yes', role: String(reply.role ?? '') });
     });
   }, []);
   useEffect(() => {
@@ -87,20 +90,20 @@ function Console() {
           <span>Tamsel Work<small>console</small></span>
         </div>
         <nav aria-label="Console">
-          {NAV.map((name) => (
+          {NAV.filter((name) => may(PAGES[name]!.cmd)).map((name) => (
             <a key={name} href={`#${name}`} class={name === active ? 'active' : undefined} aria-current={name === active ? 'page' : undefined}>
               {PAGES[name]!.title}
             </a>
           ))}
         </nav>
         <div class="who">
-          <span title={state.email}>{state.email}</span>
+          <span title={state.email}>{state.email}{state.role && <small class="role">{state.role}</small>}</span>
           <button type="button" class="btn btn-quiet" onClick={() => void signOut()}>Sign out</button>
         </div>
       </aside>
       <main class="page">
         <Notice />
-        <Lazy route={route} />
+        {may((PAGES[route.name] ?? PAGES.overview!).cmd) ? <Lazy route={route} /> : <p class="muted">This page is not part of your role. An owner of the team can change your role.</p>}
       </main>
     </div>
   );

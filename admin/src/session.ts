@@ -1,5 +1,6 @@
 /** Where the console's sign-in stands, shared by the frame and the sign-in screens. */
 import { useEffect, useState } from 'preact/hooks';
+import { roleMay, type OperatorCommand } from '../../protocol/operators.js';
 
 export type Stage = 'unknown' | 'signed-out' | 'code' | 'in';
 
@@ -7,6 +8,8 @@ export interface SessionState {
   readonly stage: Stage;
   readonly email: string;
   readonly codeSetUp: boolean;
+  /** The operator's role once signed in: the console offers only what it allows (the service checks it again). */
+  readonly role?: string;
 }
 
 function store<T>(initial: T) {
@@ -34,6 +37,12 @@ export function useSession(): SessionState {
     return () => void stop();
   }, []);
   return value;
+}
+
+/** Whether the signed-in operator's role may send a command; pages and actions it may not are left out. */
+export function useMay(): (cmd: OperatorCommand) => boolean {
+  const { role } = useSession();
+  return (cmd) => roleMay(role ?? '', cmd);
 }
 
 /** A short message at the top of the page: what an action did, or why it did not. */

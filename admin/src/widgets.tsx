@@ -114,7 +114,7 @@ export function Bars(props: { values: readonly number[]; label: string }) {
 }
 
 export function Status(props: { value: string }) {
-  const tone = /suspend|hidden|open|failed/.test(props.value) ? 'warn' : /active|shown|closed|dismissed|yes|posted/.test(props.value) ? 'good' : 'plain';
+  const tone = /suspend|hidden|open|failed|broken/.test(props.value) ? 'warn' : /active|shown|closed|dismissed|yes|posted|intact/.test(props.value) ? 'good' : 'plain';
   return <span class={`status status-${tone}`}>{props.value}</span>;
 }
 

@@ -395,6 +395,10 @@ export interface OperatorsTable {
   totp_last_step: Generated<number>;
   invited_by: number | null;
   created_at: number;
+  /** "owner", "finance" or "support"; every new operator is given one (the column's default is for the upgrade). */
+  role: string;
+  /** "active" or "suspended". */
+  status: Generated<string>;
 }
 
 export interface OperatorSetupLinksTable {
@@ -424,6 +428,10 @@ export interface AuditTrailTable {
   after_json: Generated<string>;
   reason: Generated<string>;
   created_at: number;
+  /** The entry_hash of the entry written before this one; '' for the first. */
+  prev_hash: string;
+  /** SHA-256 (hex) over this entry's fields and prev_hash. */
+  entry_hash: string;
 }
 
 export interface ReportsTable {

@@ -14,7 +14,7 @@ let halfway: ConsoleClient;
 beforeAll(async () => {
   service = await startTestService();
   user = await service.signUp('user@example.com');
-  operator = await signedInOperator(service, 'ops@example.com');
+  operator = await signedInOperator(service, 'ops@example.com', 'owner');
   halfway = await operatorAtCode(service, 'half@example.com');
 });
 afterAll(() => service.close());

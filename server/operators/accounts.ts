@@ -14,6 +14,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { OperatorsTable } from '../db/schema.js';
 import { profileKey, seal, unseal } from '../profile/sealing.js';
 import type { Selectable } from 'kysely';
+import type { OperatorRole } from '../../protocol/operators.js';
 
 export type Operator = Selectable<OperatorsTable>;
 
@@ -37,11 +38,19 @@ async function newSetupLink(db: Db, operatorId: number, now: number): Promise<st
   return token;
 }
 
-export async function addOperator(db: Db, config: Pick<Config, 'linkBase'>, emailText: string, invitedBy: number | null = null, now = Date.now()): Promise<NewOperator> {
+export interface NewOperatorDetails {
+  /** Invitations always name one; the command line makes owners unless told otherwise. */
+  readonly role?: OperatorRole;
+  readonly invitedBy?: number | null;
+  readonly now?: number;
+}
+
+export async function addOperator(db: Db, config: Pick<Config, 'linkBase'>, emailText: string, details: NewOperatorDetails = {}): Promise<NewOperator> {
+  const { role = 'owner', invitedBy = null, now = Date.now() } = details;
   const email = normaliseEmail(emailText);
   if (!EMAIL.test(email)) return { ok: false, msg: 'Please give a valid e-mail address.' };
   try {
-    const operator = await db.insertInto('operators').values({ email, invited_by: invitedBy, created_at: now, totp_confirmed_at: null }).returningAll().executeTakeFirstOrThrow();
+    const operator = await db.insertInto('operators').values({ email, role, invited_by: invitedBy, created_at: now, totp_confirmed_at: null }).returningAll().executeTakeFirstOrThrow();
     return { ok: true, operator, link: setupLinkFor(config, await newSetupLink(db, operator.id, now)) };
   } catch (error) {
     if (isUniqueViolation(error)) return { ok: false, msg: `${email} is already an operator.` };
@@ -83,7 +92,9 @@ export async function checkOperatorPassword(db: Db, emailText: string, password:
     await verifyAgainstDummy(password);
     return undefined;
   }
-  return (await verifyPassword(password, operator.password_hash)) ? operator : undefined;
+  // A suspended operator's right password is refused like a wrong one, after the same work.
+  const right = await verifyPassword(password, operator.password_hash);
+  return right && operator.status === 'active' ? operator : undefined;
 }
 
 function totpFor(email: string, secret: OTPAuth.Secret): OTPAuth.TOTP {

@@ -1,19 +1,22 @@
 /**
- * npm run operator -- add <e-mail>     makes an operator and prints their one-time set-up link
+ * npm run operator -- add <e-mail> [owner|finance|support]
+ *                                      makes an operator (an owner unless another role is named) and
+ *                                      prints their one-time set-up link
  * npm run operator -- reset <e-mail>   a new set-up link for an operator locked out (password and codes anew)
  *
  * Reads the same settings as the service (DATA_DIR or DATABASE_URL, PUBLIC_URL for the link).
  */
+import { isOperatorRole, OPERATOR_ROLES } from '../../protocol/operators.js';
 import { readConfig } from '../config.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { loadProfileKey } from '../profile/sealing.js';
 import { addOperator, resetOperator, SETUP_LINK_HOURS } from './accounts.js';
 
-const USAGE = 'usage: npm run operator -- add <e-mail> | reset <e-mail>';
+const USAGE = `usage: npm run operator -- add <e-mail> [${OPERATOR_ROLES.join('|')}] | reset <e-mail>`;
 
 async function main(args: readonly string[]): Promise<number> {
-  const [verb, email] = args;
-  if ((verb !== 'add' && verb !== 'reset') || !email) {
+  const [verb, email, role = 'owner'] = args;
+  if ((verb !== 'add' && verb !== 'reset') || !email || !isOperatorRole(role) || (verb === 'reset' && args.length > 2)) {
     console.error(USAGE);
     return 2;
   }
@@ -23,12 +26,12 @@ async function main(args: readonly string[]): Promise<number> {
     await migrateToLatest(db);
     // Operators' sign-in codes are sealed with the service's key, which on PostgreSQL the database keeps.
     await loadProfileKey(db, config);
-    const done = verb === 'add' ? await addOperator(db, config, email) : await resetOperator(db, config, email);
+    const done = verb === 'add' ? await addOperator(db, config, email, { role }) : await resetOperator(db, config, email);
     if (!done.ok) {
       console.error(done.msg);
       return 1;
     }
-    console.log(`Operator ${done.operator.email}: open this link within ${SETUP_LINK_HOURS} hours to choose a password (it works once):`);
+    console.log(`Operator ${done.operator.email} (${done.operator.role}): open this link within ${SETUP_LINK_HOURS} hours to choose a password (it works once):`);
     console.log(done.link);
     return 0;
   } finally {

@@ -11,7 +11,7 @@ let disputeId: string;
 
 beforeAll(async () => {
   service = await startTestService();
-  ops = await signedInOperator(service);
+  ops = await signedInOperator(service, 'ops@example.com', 'finance');
   work = await hireWithDeposit(service, { depositCents: 9000 });
   const as = commandsAs(service);
   await as(work.poster, 'dispute_open', [['task_id', String(work.taskId)], ['reason', 'The work was not done'], ['statement', 'Half the fence is bare.']]);

@@ -2,11 +2,11 @@
  * The console's command endpoint, POST /admin/api. It shares nothing with the marketplace's endpoint:
  * the caller is the operator of the console cookie (which the browser sends to /admin only), never a
  * marketplace session, and marketplace commands cannot be named here. A command reaches its handler only
- * when the session has come as far as the command needs, the CSRF header line matches, the request came
- * from the console's own pages, and the rate limits allow it.
+ * when the session has come as far as the command needs, the operator's role may send it, the CSRF header
+ * line matches, the request came from the console's own pages, and the rate limits allow it.
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CSRF_HEADER, OPERATOR_API_PATH, operatorStageOf } from '../../protocol/operators.js';
+import { CSRF_HEADER, OPERATOR_API_PATH, operatorStageOf, roleMay } from '../../protocol/operators.js';
 import type { Services } from '../http/commands.js';
 import { send } from '../http/dispatch.js';
 import { checkForm, type RawForm } from '../http/fields.js';
@@ -18,6 +18,7 @@ import { cookieValue, csrfMatches, findOperatorSession, refreshOperatorSession, 
 export const SIGN_IN_FIRST = 'Please sign in to the console.';
 export const CODE_FIRST = 'Please enter the code from your authenticator app first.';
 export const STALE_PAGE = 'This page is out of date. Please reload it.';
+export const NOT_YOUR_ROLE = 'Your role in the team does not allow this. Please ask an owner.';
 const CROSS_SITE = 'The console answers its own pages only.';
 
 /** The rate-limit rule a command counts under. */
@@ -62,6 +63,7 @@ export function registerOperatorEndpoint(app: FastifyInstance, services: Service
     const csrf = request.headers[CSRF_HEADER];
     if (typeof csrf !== 'string' || !csrfMatches(session.sessionId, csrf)) return refusal(STALE_PAGE);
     if (stage === 'operator' && !session.secondFactor) return refusal(CODE_FIRST, { signed_in: 'password' });
+    if (!roleMay(session.operator.role, cmd)) return refusal(NOT_YOUR_ROLE);
     const limited = await limiter.check(ruleOf(cmd), request, { address, account: `operator-${session.operator.id}` });
     if (!limited.ok) return refusal(limited.msg);
     if (session.secondFactor) {

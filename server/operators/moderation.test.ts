@@ -50,7 +50,7 @@ async function auditActions(): Promise<string[]> {
 
 beforeEach(async () => {
   service = await startTestService();
-  ops = await signedInOperator(service);
+  ops = await signedInOperator(service, 'ops@example.com', 'support');
   paula = await service.signUp('paula@example.com', { first_name: 'Paula' });
   walter = await service.signUp('walter@example.com', { first_name: 'Walter' });
   rita = await service.signUp('rita@example.com', { first_name: 'Rita' });
@@ -181,12 +181,16 @@ describe('reports and hiding', () => {
 describe('the audit trail', () => {
   it('is filtered in the console and cannot be changed or removed in the database', async () => {
     await ops.call('person_suspend', [['id', rita.id], ['reason', 'Spam']]);
-    expect(await ops.call('audit_list', [['action', 'suspend_user']])).toMatchObject({ total: 1 });
-    expect(await ops.call('audit_list', [['record_kind', 'user'], ['record_id', paula.id]])).toMatchObject({ total: 0 });
+    // Support works on people; the trail is the owners' to read.
+    expect(await ops.call('audit_list')).toMatchObject({ status: 'error' });
+    const owner = await signedInOperator(service, 'owner@example.com', 'owner');
+    expect(await owner.call('audit_list', [['action', 'suspend_user']])).toMatchObject({ total: 1 });
+    expect(await owner.call('audit_list', [['record_kind', 'user'], ['record_id', paula.id]])).toMatchObject({ total: 0 });
     await expect(service.db.updateTable('audit_trail').set({ reason: 'nothing happened' }).execute()).rejects.toThrow(/append-only/);
     await expect(service.db.deleteFrom('audit_trail').execute()).rejects.toThrow(/append-only/);
     await expect(sql`update audit_trail set operator_email = 'someone@else'`.execute(service.db)).rejects.toThrow();
-    expect(await ops.call('audit_list')).toMatchObject({ total: 2 });
+    // Both operators' first sign-ins and the suspension.
+    expect(await owner.call('audit_list')).toMatchObject({ total: 3 });
   });
 });
 

@@ -24,7 +24,7 @@ async function assignedTask(): Promise<{ taskId: number; assignmentId: number }>
 
 beforeAll(async () => {
   service = await startTestService();
-  ops = await signedInOperator(service);
+  ops = await signedInOperator(service, 'ops@example.com', 'finance');
   const made = await assignedTask();
   taskId = made.taskId;
   held = ledgerAccount.held(made.assignmentId);

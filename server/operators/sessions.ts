@@ -69,6 +69,8 @@ export async function findOperatorSession(db: Db, sessionId: string, now = Date.
     .selectAll('operators')
     .select(['operator_sessions.second_factor', 'operator_sessions.expires_at as session_expires_at'])
     .where('operator_sessions.id_hash', '=', hashOf(sessionId))
+    // A suspended operator's sessions are ended when suspended; this holds even for one begun meanwhile.
+    .where('operators.status', '=', 'active')
     .executeTakeFirst();
   if (!row || Number(row.session_expires_at) <= now) return undefined;
   const { second_factor, session_expires_at: _expires, ...operator } = row;

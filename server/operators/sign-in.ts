@@ -25,6 +25,7 @@ export const signInCommands: OperatorCommandGroup = {
       signed_in: session.secondFactor ? 'yes' : 'password',
       code_set_up: session.operator.totp_confirmed_at === null ? 'no' : 'yes',
       email: session.operator.email,
+      role: session.operator.role,
       csrf_token: csrfTokenOf(session.sessionId),
     });
   },
@@ -64,7 +65,7 @@ export const signInCommands: OperatorCommandGroup = {
     await completeSecondFactor(db, session.sessionId, config.operatorSessionMinutes);
     setSessionCookie(reply, session.sessionId, config.operatorSessionMinutes);
     await recordAudit(db, session.operator, { action: firstTime ? 'set_up_codes' : 'sign_in', recordKind: 'operator', recordId: session.operator.id });
-    return success('Signed in.', { signed_in: 'yes', email: session.operator.email, csrf_token: csrfTokenOf(session.sessionId) });
+    return success('Signed in.', { signed_in: 'yes', email: session.operator.email, role: session.operator.role, csrf_token: csrfTokenOf(session.sessionId) });
   }),
 
   operator_logout: withOperator(async ({ db, session, reply }) => {

@@ -1,17 +1,40 @@
-/** The audit trail: every operator action, newest first, filtered by operator, action or record. */
+/**
+ * The audit trail: every operator action, newest first, filtered by operator, action or record; above it
+ * the chain check's verdict (the same as `npm run audit:check`), naming the first broken entry if any.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { call, type Reply } from '../api.js';
 import { go, type Route } from '../route.js';
 import { usePaged } from '../paged.js';
-import { At, Pager, Table } from '../widgets.js';
+import { At, Pager, Status, Table } from '../widgets.js';
 
 type Entry = { id: number; operator_email: string; action: string; record_kind: string; record_id: string; before_json: string; after_json: string; reason: string; created_at: number };
 
 const FILTERS = ['operator', 'action', 'record_kind', 'record_id'] as const;
-const ACTIONS = ['sign_in', 'set_up_codes', 'suspend_user', 'restore_user', 'hide_task', 'restore_task', 'hide_comment', 'restore_comment', 'hide_message', 'restore_message', 'hide_review', 'restore_review', 'close_report', 'resolve_dispute', 'retry_payout', 'invite_operator'];
+const ACTIONS = ['sign_in', 'set_up_codes', 'suspend_user', 'restore_user', 'hide_task', 'restore_task', 'hide_comment', 'restore_comment', 'hide_message', 'restore_message', 'hide_review', 'restore_review', 'close_report', 'resolve_dispute', 'retry_payout', 'invite_operator', 'change_operator_role', 'suspend_operator', 'restore_operator', 'remove_operator'];
 
 function recordLink(e: Entry): string | undefined {
   if (e.record_kind === 'user') return `#person?id=${e.record_id}`;
   if (e.record_kind === 'task') return `#tasks?q=${e.record_id}`;
   return undefined;
+}
+
+function ChainVerdict() {
+  const [verdict, setVerdict] = useState<Reply | undefined>(undefined);
+  const check = () => {
+    setVerdict(undefined);
+    void call('audit_check').then(setVerdict);
+  };
+  useEffect(check, []);
+  if (!verdict) return <section class="card chain" aria-live="polite"><p class="muted">Checking the chain…</p></section>;
+  const intact = verdict.intact === 'yes';
+  return (
+    <section class={intact ? 'card chain' : 'card chain chain-broken'} aria-live="polite" aria-label="Chain check">
+      <Status value={intact ? 'chain intact' : verdict.status === 'success' ? 'chain broken' : 'not checked'} />
+      <p>{String(verdict.verdict ?? verdict.msg ?? '')}</p>
+      <button type="button" class="btn btn-quiet" onClick={check}>Check again</button>
+    </section>
+  );
 }
 
 export default function Audit({ route }: { route: Route }) {
@@ -26,6 +49,7 @@ export default function Audit({ route }: { route: Route }) {
   return (
     <>
       <h1>Audit trail</h1>
+      <ChainVerdict />
       <form class="search-bar filters" onSubmit={submit}>
         <input name="operator" aria-label="Operator e-mail" placeholder="Operator e-mail" value={values.operator} />
         <select name="action" aria-label="Action" value={values.action}>

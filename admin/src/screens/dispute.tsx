@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { call, ok, type Reply } from '../api.js';
 import type { Route } from '../route.js';
-import { tell } from '../session.js';
+import { tell, useMay } from '../session.js';
 import { At, Status, Table, text } from '../widgets.js';
 
 type Row = Record<string, unknown>;
@@ -23,6 +23,7 @@ export default function Dispute({ route }: { route: Route }) {
   const [worker, setWorker] = useState('');
   const [refund, setRefund] = useState('');
   const [outcome, setOutcome] = useState('');
+  const may = useMay();
   const load = () => void call('dispute_read', { id }).then((reply) => (ok(reply) ? setData(reply) : tell('error', String(reply.msg))));
   useEffect(load, [id]);
   if (!data) return <p class="muted loading">Loading…</p>;
@@ -66,7 +67,8 @@ export default function Dispute({ route }: { route: Route }) {
           </article>
         ))}
       </div>
-      {open && (
+      {open && !may('dispute_resolve') && <p class="card muted">Splitting the money is for finance and owners.</p>}
+      {open && may('dispute_resolve') && (
         <form class="card resolve" onSubmit={resolve}>
           <h2>Resolve</h2>
           <p class="muted">{`The two parts must add up to the $${text(data.held)} held. The platform fee comes out of the worker's part.`}</p>

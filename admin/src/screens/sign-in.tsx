@@ -63,7 +63,7 @@ function Code() {
     event.preventDefault();
     const reply = await call('operator_code', { code: code.replace(/\s/g, '') });
     if (!ok(reply)) return tell('error', String(reply.msg));
-    session.set({ stage: 'in', email: String(reply.email), codeSetUp: true });
+    session.set({ stage: 'in', email: String(reply.email), codeSetUp: true, role: String(reply.role ?? '') });
   };
   return (
     <form class="card sign-in" onSubmit={submit}>

@@ -1,7 +1,10 @@
-/** A console client for service tests: an operator signed in through the real set-up, password and code steps. */
+/**
+ * A console client for service tests: an operator with a role, signed in through the real set-up,
+ * password and code steps.
+ */
 import * as OTPAuth from 'otpauth';
 import { encodeCommand, type Field } from '../../../protocol/index.js';
-import { CSRF_HEADER, OPERATOR_API_PATH } from '../../../protocol/operators.js';
+import { CSRF_HEADER, OPERATOR_API_PATH, type OperatorRole } from '../../../protocol/operators.js';
 import type { TestService } from '../../test-support.js';
 import { addOperator } from '../accounts.js';
 import { OPERATOR_COOKIE } from '../sessions.js';
@@ -62,8 +65,8 @@ export function currentCode(secret: string, now = Date.now()): string {
 }
 
 /** Made, set up and signed in with password only: the code step is next. */
-export async function operatorAtCode(service: TestService, email: string): Promise<ConsoleClient> {
-  const added = await addOperator(service.db, service.config, email);
+export async function operatorAtCode(service: TestService, email: string, role: OperatorRole = 'owner'): Promise<ConsoleClient> {
+  const added = await addOperator(service.db, service.config, email, { role });
   if (!added.ok) throw new Error(added.msg);
   const client = consoleClient(service);
   const token = new URLSearchParams(added.link.split('#setup?')[1]).get('token') ?? '';
@@ -76,8 +79,8 @@ export async function operatorAtCode(service: TestService, email: string): Promi
   return client;
 }
 
-export async function signedInOperator(service: TestService, email = 'ops@example.com'): Promise<ConsoleClient> {
-  const client = await operatorAtCode(service, email);
+export async function signedInOperator(service: TestService, email = 'ops@example.com', role: OperatorRole = 'owner'): Promise<ConsoleClient> {
+  const client = await operatorAtCode(service, email, role);
   client.lastCode = currentCode(client.secret);
   const done = await client.call('operator_code', [['code', client.lastCode]]);
   if (done.status !== 'success') throw new Error(String(done.msg));
