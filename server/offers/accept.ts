@@ -18,15 +18,14 @@ import { sendDepositReceipt } from '../payments/receipts.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { amountProblem, parseAmountCents, todayIso } from '../tasks/values.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { idFrom } from '../http/ids.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 const TAKEN = 'This task has already been assigned to a worker.';
 
 class Declined extends Error {}
 
-function idText(text: string): number | undefined {
-  return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
-}
+const idText = idFrom;
 
 async function isAcceptedBy(db: Db, taskId: number, offerId: number): Promise<boolean> {
   const row = await db.selectFrom('assignments').select('id').where('task_id', '=', taskId).where('offer_id', '=', offerId).executeTakeFirst();

@@ -10,6 +10,7 @@ import { CSRF_HEADER, OPERATOR_API_PATH, operatorStageOf } from '../../protocol/
 import type { Services } from '../http/commands.js';
 import { send } from '../http/dispatch.js';
 import { checkForm, type RawForm } from '../http/fields.js';
+import { CONSOLE_ID_FIELDS } from '../http/ids.js';
 import type { RateLimiter } from '../http/rate-limits.js';
 import { refusal, type Reply } from '../http/replies.js';
 import type { OperatorCommandGroup, OperatorHandler } from './commands.js';
@@ -40,7 +41,7 @@ export function registerOperatorEndpoint(app: FastifyInstance, services: Service
     // Fetch metadata, where the browser sends it, rules out a form posted from another site.
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return refusal(CROSS_SITE);
-    const checked = checkForm(typeof request.body === 'object' && request.body !== null ? (request.body as RawForm) : {});
+    const checked = checkForm(typeof request.body === 'object' && request.body !== null ? (request.body as RawForm) : {}, CONSOLE_ID_FIELDS);
     if (!checked.ok) return refusal(checked.msg);
     const fields = checked.fields;
     const cmd = fields.text('cmd');

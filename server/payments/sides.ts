@@ -1,6 +1,7 @@
 /** The caller's side of the live (not cancelled) assignment of a task. */
 import type { Db } from '../db/database.js';
 import type { Assignment } from './payouts.js';
+import { idFrom } from '../http/ids.js';
 
 export type Side = 'poster' | 'worker';
 
@@ -13,7 +14,7 @@ export interface SideOf {
 }
 
 export function idOf(text: string): number | undefined {
-  return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+  return idFrom(text);
 }
 
 export async function sideOf(db: Db, taskIdText: string, callerId: number): Promise<SideOf | undefined> {

@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js';
 import type { CategoriesTable } from '../db/schema.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
+import { idFrom } from '../http/ids.js';
 
 export type Category = Selectable<CategoriesTable>;
 
@@ -42,7 +43,7 @@ export const categoryCommands: CommandGroup = {
   /** The categories right under `parent_id` ("0" for the top of the tree). */
   category: signedIn(async ({ db, fields }) => {
     const parentText = fields.text('parent_id').trim();
-    const parentId = /^\d+$/.test(parentText) ? Number(parentText) : 0;
+    const parentId = idFrom(parentText) ?? 0;
     const categories = await loadCategories(db);
     const parents = new Set(categories.map((c) => c.parent_id));
     return json(
