@@ -41,7 +41,7 @@ export const reportCommands: CommandGroup = {
     try {
       await db
         .insertInto('reports')
-        .values({ reporter_id: caller.id, item_kind: kind, item_id: Number(idText), author_id: author, reason, note, created_at: Date.now() })
+        .values({ reporter_id: caller.id, item_kind: kind, item_id: itemId, author_id: author, reason, note, created_at: Date.now() })
         .execute();
     } catch (error) {
       if (isUniqueViolation(error)) return refusal(ALREADY_REPORTED);
