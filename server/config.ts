@@ -87,6 +87,11 @@ export interface Config {
   readonly outboxRetentionDays: number;
   /** Bytes of pictures and videos one account may upload a day. */
   readonly uploadDailyBytes: number;
+  // Guesses and floods bounded per account.
+  /** Wrong passwords an account (user or operator) takes from unknown devices in a day; past it they are not checked. */
+  readonly signInDailyGuesses: number;
+  /** Reports one person may file in a day. */
+  readonly reportsPerDay: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -100,6 +105,15 @@ const MB = 1024 * 1024;
 function numberSetting(value: string | undefined, fallback: number): number {
   const parsed = value === undefined || value === '' ? NaN : Number(value);
   return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/** A whole number within its range, or the start stops and names the setting. */
+function integerInRange(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, most: number): number {
+  const text = optional(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least || value > most) throw new Error(`${name} must be a whole number from ${least} to ${most}`);
+  return value;
 }
 
 function proxySetting(value: string | undefined): boolean | string {
@@ -175,6 +189,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
     // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
     uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
+    // Guesses and floods bounded per account.
+    signInDailyGuesses: integerInRange(env, 'SIGN_IN_DAILY_GUESSES', 200, 10, 500),
+    reportsPerDay: integerInRange(env, 'REPORTS_PER_DAY', 20, 1, 1000),
   };
 }
 

@@ -409,6 +409,13 @@ export interface OperatorSessionsTable {
   expires_at: number;
 }
 
+/** A browser an operator signed in from: its device cookie's token, hashed. */
+export interface OperatorDevicesTable {
+  token_hash: string;
+  operator_id: number;
+  signed_in_at: number;
+}
+
 export interface AuditTrailTable {
   id: Generated<number>;
   operator_id: number;
@@ -507,6 +514,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_setup_links: OperatorSetupLinksTable;
   operator_sessions: OperatorSessionsTable;
+  operator_devices: OperatorDevicesTable;
   audit_trail: AuditTrailTable;
   reports: ReportsTable;
   hidden_items: HiddenItemsTable;

@@ -12,6 +12,8 @@ export interface OperatorContext extends Services {
   readonly log: FastifyBaseLogger;
   readonly address: string;
   readonly reply: FastifyReply;
+  /** The device cookie's token the browser sent, '' for none. */
+  readonly consoleDevice: string;
   /** Absent for the sign-in commands an anonymous caller may send. */
   readonly session: OperatorSession | undefined;
 }
