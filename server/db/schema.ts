@@ -409,6 +409,13 @@ export interface OperatorSessionsTable {
   expires_at: number;
 }
 
+/** A live event stream open in some service process, for the account-wide cap. */
+export interface EventStreamsTable {
+  id: Generated<number>;
+  user_id: number;
+  opened_at: number;
+}
+
 /** A browser an operator signed in from: its device cookie's token, hashed. */
 export interface OperatorDevicesTable {
   token_hash: string;
@@ -515,6 +522,7 @@ export interface Database {
   operator_setup_links: OperatorSetupLinksTable;
   operator_sessions: OperatorSessionsTable;
   operator_devices: OperatorDevicesTable;
+  event_streams: EventStreamsTable;
   audit_trail: AuditTrailTable;
   reports: ReportsTable;
   hidden_items: HiddenItemsTable;

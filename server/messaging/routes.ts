@@ -16,6 +16,7 @@ import { findCaller } from '../accounts/sessions.js';
 import type { Services } from '../http/commands.js';
 import type { VapidKeys } from './channels.js';
 import { streamsOf, type EndReason, type OpenStream } from '../events/streams.js';
+import { leaveSeat, seatHeld, takeSeat } from '../events/stream-seats.js';
 import type { RateLimiter } from '../http/rate-limits.js';
 import type { Db } from '../db/database.js';
 import { isAllowedPushEndpoint } from './push-endpoints.js';
@@ -81,8 +82,14 @@ export function registerMessagingRoutes(
     raw.write('retry: 2000\n\n');
 
     let open = true;
+    // The seat this stream holds among the account's streams of every process, once it has one.
+    let seat: number | undefined;
+    let endBefore = 0;
     const stopListening = events.subscribe(caller.id, (event) => {
-      if (open) raw.write(`data: ${JSON.stringify(event)}\n\n`);
+      if (!open) return;
+      if (event.type !== 'streams_over') return void raw.write(`data: ${JSON.stringify(event)}\n\n`);
+      endBefore = Math.max(endBefore, event.before);
+      if (seat !== undefined && seat < endBefore) finish('replaced');
     });
     const finish = (reason: EndReason | 'gone') => {
       if (!open) return;
@@ -91,6 +98,7 @@ export function registerMessagingRoutes(
       stopListening();
       ownStreams.delete(stream);
       streams.remove(stream);
+      if (seat !== undefined) void leaveSeat(db, seat).catch(() => undefined);
       // "ended" tells the client not to reconnect: its session is over, or a newer stream took its place.
       if (reason === 'ended' || reason === 'replaced') raw.write('event: ended\ndata: {}\n\n');
       raw.end();
@@ -99,12 +107,16 @@ export function registerMessagingRoutes(
     const stream: OpenStream = { userId: caller.id, sessionId, end: finish };
     // The heartbeat keeps proxies from closing an idle stream, ends the stream once the session has, and
     // drops one whose client has stopped reading (what was written last time is still not taken).
+    let seatLooked = false;
     const heartbeat = setInterval(() => {
       if (raw.writableNeedDrain) return finish('gone');
-      void findCaller(db, sessionId).then(
-        (still) => {
+      const lookAtSeat = !seatLooked && seat !== undefined;
+      seatLooked ||= lookAtSeat;
+      void Promise.all([findCaller(db, sessionId), lookAtSeat ? seatHeld(db, seat!) : true]).then(
+        ([still, seated]) => {
           if (!open) return;
           if (!still) finish('ended');
+          else if (!seated) finish('replaced');
           else raw.write(': heartbeat\n\n');
         },
         () => finish('gone'),
@@ -113,6 +125,13 @@ export function registerMessagingRoutes(
     request.raw.on('close', () => finish('gone'));
     ownStreams.add(stream);
     streams.add(stream);
+    try {
+      seat = await takeSeat(db, events, caller.id, config.eventStreamsPerAccount);
+    } catch {
+      return finish('gone');
+    }
+    if (!open) return void leaveSeat(db, seat).catch(() => undefined);
+    if (seat < endBefore) finish('replaced');
   });
 
   app.get(PUSH_KEY_PATH, async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ publicKey: vapid.publicKey })));

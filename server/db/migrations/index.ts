@@ -32,6 +32,7 @@ import * as coveringBandIndexes from './2026_12_24_580_covering_band_indexes.js'
 import * as fineBands from './2026_12_25_590_fine_bands.js';
 import * as commentAudience from './2026_12_25_600_comment_audience.js';
 import * as operatorDevices from './2027_01_03_400_operator_devices.js';
+import * as eventStreams from './2027_01_03_401_event_streams.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_25_590_fine_bands': fineBands,
   '2026_12_25_600_comment_audience': commentAudience,
   '2027_01_03_400_operator_devices': operatorDevices,
+  '2027_01_03_401_event_streams': eventStreams,
 };
