@@ -87,11 +87,9 @@ export interface Config {
   readonly outboxRetentionDays: number;
   /** Bytes of pictures and videos one account may upload a day. */
   readonly uploadDailyBytes: number;
-  // Guesses and floods bounded per account.
+  // Guesses bounded per account.
   /** Wrong passwords an account (user or operator) takes from unknown devices in a day; past it they are not checked. */
   readonly signInDailyGuesses: number;
-  /** Reports one person may file in a day. */
-  readonly reportsPerDay: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -189,9 +187,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
     // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
     uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
-    // Guesses and floods bounded per account.
+    // Guesses bounded per account.
     signInDailyGuesses: integerInRange(env, 'SIGN_IN_DAILY_GUESSES', 200, 10, 500),
-    reportsPerDay: integerInRange(env, 'REPORTS_PER_DAY', 20, 1, 1000),
   };
 }
 

@@ -144,6 +144,21 @@ describe('rate limits', () => {
     expect(other.json()).toMatchObject({ status: 'success' });
   });
 
+  it('take at most so many reports from one person a day', async () => {
+    service = await startTestService({ rateLimits: true });
+    const paula = await service.signUp('paula@example.com');
+    const rita = await service.signUp('rita@example.com');
+    const { max, windowMs } = RATE_RULES.report_item!;
+    expect(windowMs).toBe(24 * 60 * 60 * 1000);
+    const report = async (i: number) => {
+      const task = await insertTask(service.db, Number(paula.id), { task_title: `Task to report ${i}` });
+      return (await service.command('report_item', [['session_id', rita.sessionId], ['users_id', rita.id], ['kind', 'task'], ['item_id', String(task)], ['reason', 'Spam or advertising'], ['note', '']])).json<{ status: string; msg: string }>();
+    };
+    for (let i = 0; i < max; i++) expect(await report(i)).toMatchObject({ status: 'success' });
+    expect(await report(max)).toEqual({ status: 'error', msg: 'You are doing this too often. Please wait 24 hours and try again.' });
+    expect(await service.db.selectFrom('reports').select('id').execute()).toHaveLength(max);
+  });
+
   it('limit uploads by route before the upload is read', async () => {
     service = await startTestService({ rateLimits: true });
     const { max } = RATE_RULES['upload:/rest-api/img_save_to_file']!;

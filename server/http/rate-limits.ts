@@ -30,6 +30,7 @@ const HOUR = 60 * MINUTE;
 
 const perMinute = (max: number, by: readonly RateKey[] = ['caller']): RateRule => ({ max, windowMs: MINUTE, by });
 const perHour = (max: number, by: readonly RateKey[] = ['caller']): RateRule => ({ max, windowMs: HOUR, by });
+const perDay = (max: number, by: readonly RateKey[] = ['caller']): RateRule => ({ max, windowMs: 24 * HOUR, by });
 
 export const UPLOAD_RULE_PREFIX = 'upload:';
 
@@ -68,7 +69,8 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   dispute_statement: perMinute(10),
   payout_withdraw: perMinute(5),
   // Reports to the operators, and the operator console's own sign-in and commands.
-  report_item: perHour(30),
+  // Each report is an operator's time: a person files at most so many a day, however the day goes.
+  report_item: perDay(30),
   // Not per e-mail: the sign-in lock counts an operator's wrong passwords per browser, so a stranger
   // naming the address cannot keep the operator's own browser out. Codes count per password session.
   operator_login: perMinute(10, ['address']),
