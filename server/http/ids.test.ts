@@ -54,6 +54,21 @@ describe('an id that no row can have', () => {
     },
   );
 
+  it.each(['/rest-api/file_upload', '/rest-api/upload_blob'])('an upload to %s naming a task past the column is refused, not faulted', async (route) => {
+    for (const value of [FAR, ZEROS]) {
+      const form = new FormData();
+      form.append('session_id', user.sessionId);
+      form.append('task_picture', 'data:image/png;base64,AAAA');
+      const encoded = new Response(form);
+      const reply = await service.app.inject({
+        method: 'POST', url: `${route}?session_id=${user.sessionId}&task_id=${value}`,
+        headers: { 'content-type': encoded.headers.get('content-type') ?? '' }, payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toMatch(/no longer exists|does not exist/);
+    }
+  });
+
   it('leaves a good id to the command, which finds the task', async () => {
     const reply = await service.command('task_details', [['session_id', user.sessionId], ['users_id', user.id], ['task_id', String(taskId)]]);
     expect(reply.json<{ status?: string }>().status).not.toBe('error');
