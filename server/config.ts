@@ -100,6 +100,9 @@ export interface Config {
   readonly vapidPrivateKey: string | undefined;
   /** Days a stored file no row names is kept before the sweep removes it (a restored backup may name it). */
   readonly orphanKeepDays: number;
+  // Guesses bounded per account.
+  /** Wrong passwords an account (user or operator) takes from unknown devices in a day; past it they are not checked. */
+  readonly signInDailyGuesses: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -113,6 +116,15 @@ const MB = 1024 * 1024;
 function numberSetting(value: string | undefined, fallback: number): number {
   const parsed = value === undefined || value === '' ? NaN : Number(value);
   return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/** A whole number within its range, or the start stops and names the setting. */
+function integerInRange(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, most: number): number {
+  const text = optional(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least || value > most) throw new Error(`${name} must be a whole number from ${least} to ${most}`);
+  return value;
 }
 
 function proxySetting(value: string | undefined): boolean | string {
@@ -194,6 +206,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
     ...vapidSettings(env),
     orphanKeepDays: Math.max(0, numberSetting(env.ORPHAN_KEEP_DAYS, 7)),
+    // Guesses bounded per account.
+    signInDailyGuesses: integerInRange(env, 'SIGN_IN_DAILY_GUESSES', 200, 10, 500),
   };
 }
 

@@ -2,7 +2,8 @@
 import { anyone, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { hashPassword, isCurrentHash, verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { knownClient, lockedText, signInLock } from './signin-lock.js';
+import { sendMail } from '../mail/outbox.js';
+import { dailyCapNotice, knownClient, lockedText, signInLock } from './signin-lock.js';
 import { startSession } from './sessions.js';
 import { suspensionOf } from './standing.js';
 import { findUserByEmail, recordDeviceToken, recordLivePosition, signInFields } from './users.js';
@@ -26,11 +27,11 @@ export const accountCommands: CommandGroup = {
     return success('Saved.');
   }),
 
-  login: anyone(async ({ db, counts, config, fields, address }) => {
+  login: anyone(async ({ db, counts, config, fields, address, log }) => {
     const email = fields.text('email');
     const password = fields.text('password');
     if (email.trim() === '' || password === '') return refusal('Email,Password are required fields');
-    const lock = signInLock(counts, config.rateLimits);
+    const lock = signInLock(counts, config);
     const user = await findUserByEmail(db, email);
     const device = fields.text('token');
     const attempt = { email, address, device, knownClient: config.rateLimits ? await knownClient(db, user?.id, { address, device }) : undefined };
@@ -40,7 +41,8 @@ export const accountCommands: CommandGroup = {
     // form nor its timing reveals which addresses have accounts.
     const verified = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
     if (!user || !verified) {
-      await lock.failed(attempt);
+      const failure = await lock.failed(attempt);
+      if (failure.dailyCapReached && user) await sendMail({ db, config, log }, dailyCapNotice(user.email, config.signInDailyGuesses, 'the app'));
       return refusal(WRONG_LOGIN);
     }
     // Computed before the writes: the transaction holds this process's connection while it runs.

@@ -1,6 +1,7 @@
 /** The parts of an account beyond name and address: birthday, phone, skills, languages, working distance. */
 import type { Db } from '../db/database.js';
 import { offeredIds } from '../tasks/categories.js';
+import { idFrom } from '../http/ids.js';
 
 export const DEFAULT_WORKING_DISTANCE = 50;
 /** Miles; the wizard's "Any distance" travels as this value. */
@@ -77,7 +78,7 @@ export function cleanLanguages(values: readonly string[]): string[] | undefined 
 
 /** Category ids as chosen; undefined when one is not a number or names no category offered to choose. */
 export async function knownCategoryIds(db: Db, values: readonly string[]): Promise<number[] | undefined> {
-  if (values.some((v) => !/^\d+$/.test(v))) return undefined;
+  if (values.some((v) => idFrom(v) === undefined)) return undefined;
   const ids = [...new Set(values.map(Number))];
   if (ids.length === 0) return [];
   if (ids.length > LIMITS.specialities) return undefined;

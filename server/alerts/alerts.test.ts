@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { insertTask, isoDaysAfter } from '../tasks/test-data.js';
 import { todayIso } from '../tasks/values.js';
+import { buildService } from '../app.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { alertsOf } from './engine.js';
 import { reachCellOf } from './reach.js';
@@ -36,19 +37,24 @@ interface Posting {
 
 /** Posts a task through the command the app sends, then lets alerts finish. */
 async function post(posting: Posting = {}): Promise<string> {
+  const reply = await postOnly(posting);
+  expect(reply.json()).toMatchObject({ status: 'success' });
+  await alertsOf(service.db)!.runOnce();
+  return reply.json<{ id: string }>().id;
+}
+
+/** Posts a task and answers the reply, leaving alerts to their pass. */
+function postOnly(posting: Posting = {}) {
   const [y, m, d] = isoDaysAfter(todayIso(), 7).split('-');
   const at = posting.at ?? AUSTIN;
   const online = at === 'online';
-  const reply = await service.command('post_task', as(paula, [
+  return service.command('post_task', as(paula, [
     ['category', posting.category ?? 'Shelves and TV mounting'], ['task_title', posting.title ?? 'Hang shelves and a TV'], ['task_picture', ''],
     ['description', 'Two shelves and a 55 inch TV on drywall.'], ['online', online ? '2' : '1'], ['task_location', online ? '' : 'Austin, TX 78701'],
     ['due_date', `${m}/${d}/${y}`], ['hours', posting.hourly?.hours ?? ''],
     ['latitude', online ? '' : String(at.latitude)], ['longitude', online ? '' : String(at.longitude)], ['price_per_hour', posting.hourly?.rate ?? ''],
     ['budget_type', posting.hourly ? '2' : '1'], ['budget', posting.hourly ? '' : posting.budget ?? '90'], ['no_workes', '1'], ['onsite_quote', ''], ['start_date', ''], ['complation_date', ''],
   ]));
-  expect(reply.json()).toMatchObject({ status: 'success' });
-  await alertsOf(service.db)!.runOnce();
-  return reply.json<{ id: string }>().id;
 }
 
 /** The alert texts in each worker's feed, by worker id. */
@@ -261,6 +267,39 @@ describe('at most so many alerts a day, then one digest the next morning', () =>
     await post({ title: 'Sixth shelf, next day' });
     await alertsOf(service.db)!.runOnce();
     expect(channels.mails.map((m) => m.subject).slice(3)).toEqual(['New task: Sixth shelf, next day']);
+  });
+
+  it('a burst of posts answers while alerts are busy, and one worker still gets no more than the day\'s count, over two processes', async () => {
+    const walter = await insertWorker(service.db, { name: 'walter', skills: [tree.handyman], zone: 'America/Chicago' });
+    // The pass stops at its first mail until let go: the posts must not wait for it.
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let mailing = false;
+    alertsOf(service.db)!.useChannels({ ...channels, mail: async (mail) => { mailing = true; await held; await channels.mail(mail); } });
+    expect(await postOnly({ title: 'First shelf of the burst' })).toMatchObject({ statusCode: 200 });
+    for (const until = Date.now() + 10_000; !mailing && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20));
+    expect(mailing).toBe(true);
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => postOnly({ title: `Burst shelf ${i}` })));
+    expect(burst.map((reply) => reply.json<{ status: string }>().status)).toEqual(Array(12).fill('success'));
+    expect(await service.db.selectFrom('alert_runs').select('id').execute()).toHaveLength(12);
+
+    // A second process on the same database races this one for the alerts.
+    const second = await buildService(service.config);
+    try {
+      alertsOf(second.db)!.useChannels(channels);
+      alertsOf(second.db)!.useClock(() => now);
+      letGo();
+      await Promise.all([alertsOf(service.db)!.runOnce(), alertsOf(second.db)!.runOnce(), alertsOf(second.db)!.runOnce()]);
+      await alertsOf(service.db)!.idle();
+      await alertsOf(second.db)!.idle();
+    } finally {
+      await second.app.close();
+    }
+    const states = await service.db.selectFrom('task_alerts').select('state').where('worker_id', '=', walter).execute();
+    expect(states.filter((r) => r.state === 'told')).toHaveLength(2);
+    expect(states.filter((r) => r.state === 'held')).toHaveLength(11);
+    expect((await alertFeeds()).get(walter)).toHaveLength(2);
+    expect(channels.mails).toHaveLength(2);
   });
 
   it('counts the day on the worker\'s clock, not the service\'s', async () => {

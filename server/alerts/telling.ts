@@ -6,7 +6,7 @@
  * news (closed, or the worker offered or was invited meanwhile) is dropped.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels } from '../messaging/channels.js';
 import { preferenceOn, preferencesOn } from '../messaging/preferences.js';
@@ -54,17 +54,39 @@ async function stillNews(db: Db, taskId: number, workerId: number): Promise<{ po
   return task ? { posterId: task.poster_id, title: task.task_title } : undefined;
 }
 
-async function toldToday(db: Db, workerId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('task_alerts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('worker_id', '=', workerId)
-    .where('told_day', '=', day)
-    .where('state', '=', 'told')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Marks the alert told when the worker's day still has room, in one statement that counts and writes, so
+ * alerts decided at once (a burst of posts, several processes) never pass the cap together. PostgreSQL
+ * checks each row against what was committed before, so there the worker's row is locked first.
+ */
+async function tellWithinDay(
+  db: Db,
+  cap: number,
+  alert: { id: number; workerId: number; day: string },
+  set: { told_at: number; push_due_at: number | null },
+): Promise<boolean> {
+  const mark = async (trx: Db) => {
+    const result = await trx
+      .updateTable('task_alerts')
+      .set({ state: 'told', told_day: alert.day, ...set })
+      .where('id', '=', alert.id)
+      .where((eb) =>
+        eb(
+          eb.selectFrom('task_alerts as today').select((e) => e.fn.countAll().as('n'))
+            .where('today.worker_id', '=', alert.workerId).where('today.told_day', '=', alert.day).where('today.state', '=', 'told'),
+          '<',
+          cap,
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  };
+  if (dialectOf(db) !== 'postgres') return mark(db);
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('users').select('id').where('id', '=', alert.workerId).forUpdate().execute();
+    return mark(trx);
+  });
 }
-
 async function addFeedRow(ctx: TellingContext, alert: { id: number; taskId: number; workerId: number }, posterId: number, now: number) {
   await ctx.db
     .insertInto('notifications')
@@ -96,17 +118,13 @@ async function decide(ctx: TellingContext, alert: { id: number; task_id: number;
     return;
   }
   const day = localDay(now, worker.zone);
-  if ((await toldToday(db, worker.id, day)) >= ctx.dailyCap) {
+  const { email: mailOn, push: pushOn } = await preferencesOn(db, worker.id, 'kivo_alerts');
+  const pushLater = pushOn && inQuietHours(now, worker.zone);
+  const told = await tellWithinDay(db, ctx.dailyCap, { id: alert.id, workerId: worker.id, day }, { told_at: now, push_due_at: pushLater ? nextMorning(now, worker.zone) : null });
+  if (!told) {
     await db.updateTable('task_alerts').set({ state: 'held', digest_due_at: nextMorning(now, worker.zone) }).where('id', '=', alert.id).execute();
     return;
   }
-  const { email: mailOn, push: pushOn } = await preferencesOn(db, worker.id, 'kivo_alerts');
-  const pushLater = pushOn && inQuietHours(now, worker.zone);
-  await db
-    .updateTable('task_alerts')
-    .set({ state: 'told', told_at: now, told_day: day, push_due_at: pushLater ? nextMorning(now, worker.zone) : null })
-    .where('id', '=', alert.id)
-    .execute();
   await addFeedRow(ctx, { id: alert.id, taskId: alert.task_id, workerId: worker.id }, task.posterId, now);
   const push = alertPush(ctx, alert.task_id, alert.text);
   if (mailOn) await ctx.channels.mail({ to: worker.email, subject: `New task: ${task.title}`, text: `${alert.text}\n\n${push.url}${FOOTER}` });

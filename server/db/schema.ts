@@ -417,6 +417,20 @@ export interface OperatorSessionsTable {
   expires_at: number;
 }
 
+/** A live event stream open in some service process, for the account-wide cap. */
+export interface EventStreamsTable {
+  id: Generated<number>;
+  user_id: number;
+  opened_at: number;
+}
+
+/** A browser an operator signed in from: its device cookie's token, hashed. */
+export interface OperatorDevicesTable {
+  token_hash: string;
+  operator_id: number;
+  signed_in_at: number;
+}
+
 export interface AuditTrailTable {
   id: Generated<number>;
   operator_id: number;
@@ -519,6 +533,8 @@ export interface Database {
   operators: OperatorsTable;
   operator_setup_links: OperatorSetupLinksTable;
   operator_sessions: OperatorSessionsTable;
+  operator_devices: OperatorDevicesTable;
+  event_streams: EventStreamsTable;
   audit_trail: AuditTrailTable;
   reports: ReportsTable;
   hidden_items: HiddenItemsTable;

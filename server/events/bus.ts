@@ -19,13 +19,17 @@ export type TaskPart = (typeof TASK_PARTS)[number];
 export type UserEvent =
   | { readonly type: 'message' | 'notification' }
   | { readonly type: 'conversation'; readonly task_id: number }
-  | { readonly type: 'task'; readonly task_id: number; readonly part: TaskPart };
+  | { readonly type: 'task'; readonly task_id: number; readonly part: TaskPart }
+  // Between the service's processes only, never written to a client: see stream-seats.ts.
+  | { readonly type: 'streams_over'; readonly before: number };
 
 /** Reads an event back from its JSON form (the database bus carries it so), or undefined. */
 export function readUserEvent(value: unknown): UserEvent | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { type, task_id, part } = value as Record<string, unknown>;
   if (type === 'message' || type === 'notification') return { type };
+  const { before } = value as Record<string, unknown>;
+  if (type === 'streams_over') return Number.isSafeInteger(before) ? { type, before: before as number } : undefined;
   if (!Number.isSafeInteger(task_id) || (task_id as number) <= 0) return undefined;
   if (type === 'conversation') return { type, task_id: task_id as number };
   if (type === 'task' && TASK_PARTS.includes(part as TaskPart)) return { type, task_id: task_id as number, part: part as TaskPart };

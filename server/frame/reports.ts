@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
+import { idFrom } from '../http/ids.js';
 
 export const REPORT_RECEIVED = 'Thank you. Your report has been sent to our team.';
 export const ALREADY_REPORTED = 'You have already reported this.';
@@ -28,19 +29,19 @@ export const reportCommands: CommandGroup = {
   report_item: signedIn(async ({ db, caller, fields }) => {
     const kind = fields.text('kind') as ReportKind;
     if (!REPORT_KINDS.includes(kind)) return refusal('This cannot be reported.');
-    const idText = fields.text('item_id').trim();
-    if (!/^\d{1,12}$/.test(idText)) return refusal('This cannot be reported.');
+    const itemId = idFrom(fields.text('item_id'));
+    if (itemId === undefined) return refusal('This cannot be reported.');
     const reason = fields.text('reason');
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refusal('Please choose a reason.');
     const note = fields.text('note').trim();
     if (note.length > REPORT_NOTE_LIMIT) return refusal(`A note can be at most ${REPORT_NOTE_LIMIT} characters.`);
-    const author = await authorOf(db, kind, Number(idText), caller.id);
+    const author = await authorOf(db, kind, itemId, caller.id);
     if (author === undefined) return refusal('This cannot be reported.');
     if (author === caller.id) return refusal('You cannot report your own.');
     try {
       await db
         .insertInto('reports')
-        .values({ reporter_id: caller.id, item_kind: kind, item_id: Number(idText), author_id: author, reason, note, created_at: Date.now() })
+        .values({ reporter_id: caller.id, item_kind: kind, item_id: itemId, author_id: author, reason, note, created_at: Date.now() })
         .execute();
     } catch (error) {
       if (isUniqueViolation(error)) return refusal(ALREADY_REPORTED);

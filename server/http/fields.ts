@@ -4,6 +4,8 @@
  * field of its kind may be; a form that breaks those rules is refused before any handler runs.
  */
 
+import { idFrom, MARKETPLACE_ID_FIELDS, notAnIdText } from './ids.js';
+
 /** The fields of one command as the form or query carried them. */
 export type RawForm = Record<string, unknown>;
 
@@ -84,8 +86,11 @@ function label(name: string): string {
   return baseName(name).replace(/_/g, ' ');
 }
 
-/** Cleans and bounds every field; a field that is too long or a list that is too long refuses the form. */
-export function checkForm(raw: RawForm | undefined): FormCheck {
+/**
+ * Cleans and bounds every field; a field that is too long, a list that is too long or an id field that
+ * names what no row can have refuses the form. An empty id is left to the handler (it may be optional).
+ */
+export function checkForm(raw: RawForm | undefined, idFields: ReadonlySet<string> = MARKETPLACE_ID_FIELDS): FormCheck {
   const clean = new Map<string, string[]>();
   const entries = Object.entries(raw ?? {});
   if (entries.length > MAX_FIELD_COUNT) return { ok: false, msg: 'This request carries too many fields.' };
@@ -94,9 +99,11 @@ export function checkForm(raw: RawForm | undefined): FormCheck {
     if (texts === undefined) continue;
     if (texts.length > MAX_LIST_LENGTH) return { ok: false, msg: `The list ${label(name)} has too many entries.` };
     const limit = fieldLimit(name);
+    const isId = idFields.has(baseName(name));
     const cleaned: string[] = [];
     for (const text of texts) {
       const kept = cleanText(name, text);
+      if (isId && kept.trim() !== '' && idFrom(kept) === undefined) return { ok: false, msg: notAnIdText(label(name)) };
       if (kept.length > limit) return { ok: false, msg: `The ${label(name)} is too long: at most ${limit} characters.` };
       cleaned.push(kept);
     }

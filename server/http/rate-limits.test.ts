@@ -30,35 +30,39 @@ async function login(email: string, password: string, address = '203.0.113.7', t
 }
 
 describe('the sign-in lock', () => {
-  it('locks an account after a few wrong passwords, refuses even the right one with how long to wait, and waits longer each time', async () => {
+  it('locks a client after a few wrong passwords, refuses even the right one with how long to wait, and waits longer each time', async () => {
     service = await startTestService({ rateLimits: true });
     await service.signUp('ann@example.com', { password: 'right-pass' });
-    for (let i = 0; i < 5; i++) expect(await login('ann@example.com', 'wrong', `198.51.100.${i}`)).toMatchObject({ msg: WRONG });
-    expect(await login('ann@example.com', 'right-pass', '198.51.100.99')).toEqual({ status: 'error', msg: 'Too many failed sign-ins. Please wait 30 seconds and try again.' });
+    const guesser = '198.51.100.1';
+    for (let i = 0; i < 5; i++) expect(await login('ann@example.com', 'wrong', guesser)).toMatchObject({ msg: WRONG });
+    expect(await login('ann@example.com', 'right-pass', guesser)).toEqual({ status: 'error', msg: 'Too many failed sign-ins. Please wait 30 seconds and try again.' });
+    // Changing the device token does not help the guesser: the address keeps its count for the account.
+    expect((await login('ann@example.com', 'right-pass', guesser, 'web-new-token')).msg).toMatch(/^Too many failed sign-ins/);
 
     // Once the wait is over, one more wrong password locks it for twice as long.
     await service.counts.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
-    expect(await login('ann@example.com', 'wrong')).toMatchObject({ msg: WRONG });
-    expect((await login('ann@example.com', 'right-pass')).msg).toBe('Too many failed sign-ins. Please wait 1 minute and try again.');
+    expect(await login('ann@example.com', 'wrong', guesser)).toMatchObject({ msg: WRONG });
+    expect((await login('ann@example.com', 'right-pass', guesser)).msg).toBe('Too many failed sign-ins. Please wait 1 minute and try again.');
 
     await service.counts.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', '%|lock').execute();
-    expect(await login('ann@example.com', 'right-pass')).toMatchObject({ status: 'success' });
+    expect(await login('ann@example.com', 'right-pass', guesser)).toMatchObject({ status: 'success' });
 
-    // That sign-in cleared the account's count: the free tries start over.
-    for (let i = 0; i < 4; i++) expect(await login('ann@example.com', 'wrong', `198.51.100.${10 + i}`)).toMatchObject({ msg: WRONG });
-    expect(await login('ann@example.com', 'right-pass', '198.51.100.20')).toMatchObject({ status: 'success' });
+    // That sign-in cleared the count: the free tries start over.
+    for (let i = 0; i < 4; i++) expect(await login('ann@example.com', 'wrong', guesser)).toMatchObject({ msg: WRONG });
+    expect(await login('ann@example.com', 'right-pass', guesser)).toMatchObject({ status: 'success' });
   });
 
-  it('keeps the owner signing in from a device or address that signed in before, while strangers stay locked out', async () => {
+  it('keeps the owner signing in from a device or address that signed in before, and from a new phone, while strangers stay locked out', async () => {
     service = await startTestService({ rateLimits: true });
     await service.signUp('ann@example.com', { password: 'right-pass' });
     expect(await login('ann@example.com', 'right-pass', '192.0.2.10', 'web-phone-of-ann')).toMatchObject({ status: 'success' });
-    for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', `198.51.100.${i}`);
-    expect((await login('ann@example.com', 'right-pass', '198.51.100.50')).msg).toMatch(/^Too many failed sign-ins/);
-    // Her phone on another network, and her usual address with another device.
+    for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', '198.51.100.0', 'web-guessed');
+    expect((await login('ann@example.com', 'right-pass', '198.51.100.0')).msg).toMatch(/^Too many failed sign-ins/);
+    // Her phone on another network, her usual address with another device, and her new phone elsewhere.
     expect(await login('ann@example.com', 'right-pass', '203.0.113.80', 'web-phone-of-ann')).toMatchObject({ status: 'success' });
     expect(await login('ann@example.com', 'right-pass', '192.0.2.10')).toMatchObject({ status: 'success' });
-    // A guesser who learns nothing of her device stays locked; a known device has its own count.
+    expect(await login('ann@example.com', 'right-pass', '203.0.113.90', 'web-new-phone-of-ann')).toMatchObject({ status: 'success' });
+    // A guesser's device stays locked on any address; a known device has its own count.
     expect((await login('ann@example.com', 'right-pass', '198.51.100.51', 'web-guessed')).msg).toMatch(/^Too many failed sign-ins/);
     for (let i = 0; i < 5; i++) await login('ann@example.com', 'wrong', '203.0.113.81', 'web-phone-of-ann');
     expect((await login('ann@example.com', 'right-pass', '203.0.113.82', 'web-phone-of-ann')).msg).toMatch(/^Too many failed sign-ins/);
@@ -67,11 +71,24 @@ describe('the sign-in lock', () => {
   it('ends the account lock once a password reset is completed', async () => {
     service = await startTestService({ rateLimits: true });
     const ann = await service.signUp('ann@example.com', { password: 'right-pass' });
-    for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', `198.51.100.${i}`);
-    expect((await login('ann@example.com', 'right-pass', '198.51.100.60')).msg).toMatch(/^Too many failed sign-ins/);
+    for (let i = 0; i < 8; i++) await login('ann@example.com', 'wrong', '198.51.100.1');
+    expect((await login('ann@example.com', 'right-pass', '198.51.100.1')).msg).toMatch(/^Too many failed sign-ins/);
     const token = await issueResetToken(service.db, Number(ann.id), 60);
     expect(await resetPassword(service.db, service.counts, token, 'new-pass-1')).toBe(true);
-    expect(await login('ann@example.com', 'new-pass-1', '198.51.100.61')).toMatchObject({ status: 'success' });
+    expect(await login('ann@example.com', 'new-pass-1', '198.51.100.1')).toMatchObject({ status: 'success' });
+  });
+
+  it('stops checking unknown devices for the day once the account took its day\'s guesses, and tells the owner once', async () => {
+    service = await startTestService({ rateLimits: true, signInDailyGuesses: 12 });
+    await service.signUp('ann@example.com', { password: 'right-pass' });
+    expect(await login('ann@example.com', 'right-pass', '192.0.2.10', 'web-phone-of-ann')).toMatchObject({ status: 'success' });
+    for (let i = 0; i < 12; i++) expect(await login('ann@example.com', 'wrong', `198.51.100.${i}`, `web-guess-${i}`)).toMatchObject({ msg: WRONG });
+    // The right password from a new device is not even checked now; the wait is the rest of the day.
+    expect((await login('ann@example.com', 'right-pass', '203.0.113.5', 'web-new')).msg).toBe('Too many failed sign-ins. Please wait 24 hours and try again.');
+    for (let i = 0; i < 5; i++) await login('ann@example.com', 'wrong', `198.51.100.${100 + i}`, `web-more-${i}`);
+    expect(await login('ann@example.com', 'right-pass', '203.0.113.80', 'web-phone-of-ann')).toMatchObject({ status: 'success' });
+    const notices = await service.db.selectFrom('outbox').select(['recipient', 'subject']).where('recipient', '=', 'ann@example.com').execute();
+    expect(notices).toEqual([{ recipient: 'ann@example.com', subject: 'Many wrong passwords were tried on your account today' }]);
   });
 
   it('locks an address that tries many accounts', async () => {
@@ -127,6 +144,21 @@ describe('rate limits', () => {
     expect(other.json()).toMatchObject({ status: 'success' });
   });
 
+  it('take at most so many reports from one person a day', async () => {
+    service = await startTestService({ rateLimits: true });
+    const paula = await service.signUp('paula@example.com');
+    const rita = await service.signUp('rita@example.com');
+    const { max, windowMs } = RATE_RULES.report_item!;
+    expect(windowMs).toBe(24 * 60 * 60 * 1000);
+    const report = async (i: number) => {
+      const task = await insertTask(service.db, Number(paula.id), { task_title: `Task to report ${i}` });
+      return (await service.command('report_item', [['session_id', rita.sessionId], ['users_id', rita.id], ['kind', 'task'], ['item_id', String(task)], ['reason', 'Spam or advertising'], ['note', '']])).json<{ status: string; msg: string }>();
+    };
+    for (let i = 0; i < max; i++) expect(await report(i)).toMatchObject({ status: 'success' });
+    expect(await report(max)).toEqual({ status: 'error', msg: 'You are doing this too often. Please wait 24 hours and try again.' });
+    expect(await service.db.selectFrom('reports').select('id').execute()).toHaveLength(max);
+  });
+
   it('limit uploads by route before the upload is read', async () => {
     service = await startTestService({ rateLimits: true });
     const { max } = RATE_RULES['upload:/rest-api/img_save_to_file']!;
@@ -165,7 +197,7 @@ describe.skipIf(onPostgres())('the counters on SQLite', () => {
       writer.close();
     }
     const counted = await service.counts.selectFrom('rate_counts').select('key').execute();
-    expect(counted.map((row) => row.key)).toEqual(expect.arrayContaining(['login|address:203.0.113.7', 'signin|account:ann@example.com']));
+    expect(counted.map((row) => row.key)).toEqual(expect.arrayContaining(['login|address:203.0.113.7', expect.stringMatching(/^signin\|account:ann@example\.com\|from:/)]));
     expect(await service.db.selectFrom('rate_counts').select('key').execute()).toEqual([]);
   });
 });

@@ -30,6 +30,7 @@ const HOUR = 60 * MINUTE;
 
 const perMinute = (max: number, by: readonly RateKey[] = ['caller']): RateRule => ({ max, windowMs: MINUTE, by });
 const perHour = (max: number, by: readonly RateKey[] = ['caller']): RateRule => ({ max, windowMs: HOUR, by });
+const perDay = (max: number, by: readonly RateKey[] = ['caller']): RateRule => ({ max, windowMs: 24 * HOUR, by });
 
 export const UPLOAD_RULE_PREFIX = 'upload:';
 
@@ -68,9 +69,12 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   dispute_statement: perMinute(10),
   payout_withdraw: perMinute(5),
   // Reports to the operators, and the operator console's own sign-in and commands.
-  report_item: perHour(30),
-  operator_login: perMinute(10, ['address', 'email']),
-  operator_code: perMinute(10, ['address', 'caller']),
+  // Each report is an operator's time: a person files at most so many a day, however the day goes.
+  report_item: perDay(30),
+  // Not per e-mail: the sign-in lock counts an operator's wrong passwords per browser, so a stranger
+  // naming the address cannot keep the operator's own browser out. Codes count per password session.
+  operator_login: perMinute(10, ['address']),
+  operator_code: perMinute(10, ['caller']),
   operator_setup: perMinute(10, ['address']),
   operator_command: perMinute(240, ['caller']),
   // Opening a live event stream; a client that reconnects every few seconds stays well inside it.
@@ -165,9 +169,12 @@ export class DatabaseRateStore {
     return { current: Number(row.hits), ttl: Number(row.window_end) - now };
   }
 
-  /** The longer of two keys' remaining windows, in one read. */
-  async longestTtl(keys: readonly [string, string], now = Date.now()): Promise<number> {
-    const rows = await countsOfTwo(this.db, ...keys);
+  /** The longest of the keys' remaining windows, in one read (prepared for the usual two). */
+  async longestTtl(keys: readonly string[], now = Date.now()): Promise<number> {
+    const rows =
+      keys.length === 2
+        ? await countsOfTwo(this.db, keys[0]!, keys[1]!)
+        : await this.db.selectFrom('rate_counts').select('window_end').where('key', 'in', keys).execute();
     return Math.max(0, ...rows.map((row) => Number(row.window_end) - now));
   }
 

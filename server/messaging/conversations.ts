@@ -8,6 +8,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, refusal, success } from '../http/replies.js';
 import { displayMoment } from '../tasks/values.js';
 import { deliverMessage } from './delivery.js';
+import { idFrom } from '../http/ids.js';
 
 export const MESSAGE_MAX_CHARS = 2000;
 export const NOT_YOUR_CONVERSATION = 'This conversation is not one of yours.';
@@ -21,7 +22,7 @@ interface Conversation {
 
 /** The conversation when the caller is one of its two sides; a stranger gets nothing. */
 export async function conversationOf(db: Db, messageId: string, callerId: number): Promise<Conversation | undefined> {
-  if (!/^\d{1,15}$/.test(messageId)) return undefined;
+  if (idFrom(messageId) === undefined) return undefined;
   const conversation = await db
     .selectFrom('conversations')
     .select(['id', 'task_id', 'poster_id', 'worker_id'])

@@ -16,6 +16,7 @@ import { findCaller } from '../accounts/sessions.js';
 import type { Services } from '../http/commands.js';
 import type { VapidKeys } from './channels.js';
 import { streamsOf, type EndReason, type OpenStream } from '../events/streams.js';
+import { leaveSeat, seatHeld, takeSeat } from '../events/stream-seats.js';
 import type { RateLimiter } from '../http/rate-limits.js';
 import type { Db } from '../db/database.js';
 import { isAllowedPushEndpoint } from './push-endpoints.js';
@@ -91,8 +92,14 @@ export function registerMessagingRoutes(
     raw.write('retry: 2000\n\n');
 
     let open = true;
+    // The seat this stream holds among the account's streams of every process, once it has one.
+    let seat: number | undefined;
+    let endBefore = 0;
     const stopListening = events.subscribe(caller.id, (event) => {
-      if (open) raw.write(`data: ${JSON.stringify(event)}\n\n`);
+      if (!open) return;
+      if (event.type !== 'streams_over') return void raw.write(`data: ${JSON.stringify(event)}\n\n`);
+      endBefore = Math.max(endBefore, event.before);
+      if (seat !== undefined && seat < endBefore) finish('replaced');
     });
     const finish = (reason: EndReason | 'gone') => {
       if (!open) return;
@@ -102,6 +109,7 @@ export function registerMessagingRoutes(
       streamClosed();
       ownStreams.delete(stream);
       streams.remove(stream);
+      if (seat !== undefined) void leaveSeat(db, seat).catch(() => undefined);
       // "ended" tells the client not to reconnect: its session is over, or a newer stream took its place.
       if (reason === 'ended' || reason === 'replaced') raw.write('event: ended\ndata: {}\n\n');
       raw.end();
@@ -110,12 +118,16 @@ export function registerMessagingRoutes(
     const stream: OpenStream = { userId: caller.id, sessionId, end: finish };
     // The heartbeat keeps proxies from closing an idle stream, ends the stream once the session has, and
     // drops one whose client has stopped reading (what was written last time is still not taken).
+    let seatLooked = false;
     const heartbeat = setInterval(() => {
       if (raw.writableNeedDrain) return finish('gone');
-      void findCaller(db, sessionId).then(
-        (still) => {
+      const lookAtSeat = !seatLooked && seat !== undefined;
+      seatLooked ||= lookAtSeat;
+      void Promise.all([findCaller(db, sessionId), lookAtSeat ? seatHeld(db, seat!) : true]).then(
+        ([still, seated]) => {
           if (!open) return;
           if (!still) finish('ended');
+          else if (!seated) finish('replaced');
           else raw.write(': heartbeat\n\n');
         },
         // The database away: the stream stays (a new one could not open now) and is told to resync
@@ -127,6 +139,13 @@ export function registerMessagingRoutes(
     ownStreams.add(stream);
     streams.add(stream);
     streamOpened();
+    try {
+      seat = await takeSeat(db, events, caller.id, config.eventStreamsPerAccount);
+    } catch {
+      return finish('gone');
+    }
+    if (!open) return void leaveSeat(db, seat).catch(() => undefined);
+    if (seat < endBefore) finish('replaced');
   });
 
   app.get(PUSH_KEY_PATH, async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ publicKey: vapid.publicKey })));

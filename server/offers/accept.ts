@@ -18,19 +18,25 @@ import { sendDepositReceipt } from '../payments/receipts.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { amountProblem, parseAmountCents, todayIso } from '../tasks/values.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { idFrom } from '../http/ids.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 const TAKEN = 'This task has already been assigned to a worker.';
 
 class Declined extends Error {}
 
-function idText(text: string): number | undefined {
-  return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+const idText = idFrom;
+
+/** Whether the offer is hired now; a hire of it that was cancelled (the task reopened) does not count. */
+async function isAcceptedBy(db: Db, taskId: number, offerId: number): Promise<boolean> {
+  const row = await db.selectFrom('assignments').select('id').where('task_id', '=', taskId).where('offer_id', '=', offerId).where('status', '<>', 'cancelled').executeTakeFirst();
+  return row !== undefined;
 }
 
-async function isAcceptedBy(db: Db, taskId: number, offerId: number): Promise<boolean> {
-  const row = await db.selectFrom('assignments').select('id').where('task_id', '=', taskId).where('offer_id', '=', offerId).executeTakeFirst();
-  return row !== undefined;
+/** How often the offer was hired and cancelled before: a new hire is a new deposit, under a key of its own. */
+async function earlierHiresOf(db: Db, offerId: number): Promise<number> {
+  const row = await db.selectFrom('assignments').select((eb) => eb.fn.countAll<number>().as('n')).where('offer_id', '=', offerId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export const acceptCommands: CommandGroup = {
@@ -58,6 +64,7 @@ export const acceptCommands: CommandGroup = {
     const problem = cardProblem(card);
     if (problem) return refusal(problem);
 
+    const earlierHires = await earlierHiresOf(db, offer.id);
     const now = Date.now();
     let outcome: 'hired' | 'taken';
     let chargeId: number | undefined;
@@ -77,7 +84,8 @@ export const acceptCommands: CommandGroup = {
           .executeTakeFirstOrThrow();
         await trx.updateTable('offers').set({ status: 'accepted' }).where('id', '=', offer.id).execute();
 
-        const idempotencyKey = attemptKey(`deposit:task:${task.id}:offer:${offer.id}`, card, amountCents);
+        const hire = earlierHires === 0 ? '' : `:again:${earlierHires}`;
+        const idempotencyKey = attemptKey(`deposit:task:${task.id}:offer:${offer.id}${hire}`, card, amountCents);
         const charged = await paymentGateway().charge({ card, amountCents, idempotencyKey });
         if (!charged.ok) throw new Declined(charged.msg);
         const charge = await trx

@@ -8,6 +8,7 @@ import { standingOf } from '../tasks/standing.js';
 import { containsPattern } from '../tasks/task-rows.js';
 import { LAST_PAGE, pageNumber, PAGE_SIZE } from '../tasks/values.js';
 import { isOpen } from './offers.js';
+import { idFrom } from '../http/ids.js';
 
 export const inviteCommands: CommandGroup = {
   /** Accounts other than the poster's, by name, 10 a page; `worker_id` is set for those already invited. */
@@ -51,8 +52,9 @@ export const inviteCommands: CommandGroup = {
     if (!own.ok) return refusal(own.msg === 'Only the poster of this task can change it.' ? 'Only the poster of this task can invite workers.' : own.msg);
     if (!isOpen(own.task)) return refusal('This task is no longer open for offers.');
     const workerText = fields.text('worker_id').trim();
-    const worker = /^\d{1,15}$/.test(workerText)
-      ? await db.selectFrom('users').select('id').where('id', '=', Number(workerText)).where('account_status', '=', 'active').executeTakeFirst()
+    const workerId = idFrom(workerText);
+    const worker = workerId !== undefined
+      ? await db.selectFrom('users').select('id').where('id', '=', workerId).where('account_status', '=', 'active').executeTakeFirst()
       : undefined;
     if (!worker) return refusal('This worker could not be found.');
     if (worker.id === caller.id) return refusal('You cannot invite yourself to your own task.');

@@ -7,7 +7,9 @@
  * Reads the same settings as the service (DATA_DIR or DATABASE_URL, PUBLIC_URL for the link).
  */
 import { isOperatorRole, OPERATOR_ROLES } from '../../protocol/operators.js';
+import { endSignInLock } from '../accounts/signin-lock.js';
 import { readConfig } from '../config.js';
+import { openCounts } from '../db/counts.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { loadProfileKey } from '../profile/sealing.js';
 import { addOperator, resetOperator, SETUP_LINK_HOURS } from './accounts.js';
@@ -31,11 +33,22 @@ async function main(args: readonly string[]): Promise<number> {
       console.error(done.msg);
       return 1;
     }
+    if (verb === 'reset') await endOperatorLocks(db, config.dataDir, done.operator.email);
     console.log(`Operator ${done.operator.email} (${done.operator.role}): open this link within ${SETUP_LINK_HOURS} hours to choose a password (it works once):`);
     console.log(done.link);
     return 0;
   } finally {
     await db.destroy();
+  }
+}
+
+/** A reset proves the operator: the day's cap and the browsers' locks on their address end with it. */
+async function endOperatorLocks(db: Awaited<ReturnType<typeof openConfiguredDatabase>>, dataDir: string, email: string): Promise<void> {
+  const counts = await openCounts(db, dataDir);
+  try {
+    await endSignInLock(counts, email, 'operator');
+  } finally {
+    if (counts !== db) await counts.destroy();
   }
 }
 

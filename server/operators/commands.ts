@@ -5,12 +5,15 @@ import type { Fields } from '../http/fields.js';
 import type { Services } from '../http/commands.js';
 import { refusal, type Reply } from '../http/replies.js';
 import type { OperatorSession } from './sessions.js';
+import { idFrom } from '../http/ids.js';
 
 export interface OperatorContext extends Services {
   readonly fields: Fields;
   readonly log: FastifyBaseLogger;
   readonly address: string;
   readonly reply: FastifyReply;
+  /** The device cookie's token the browser sent, '' for none. */
+  readonly consoleDevice: string;
   /** Absent for the sign-in commands an anonymous caller may send. */
   readonly session: OperatorSession | undefined;
 }
@@ -36,8 +39,7 @@ export function pageOf(fields: Fields): number {
 
 /** A record id as the console sends it, or undefined. */
 export function idOf(fields: Fields, name = 'id'): number | undefined {
-  const text = fields.text(name).trim();
-  return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+  return idFrom(fields.text(name));
 }
 
 /** The reason an operator gives for an action the author is told of: required, kept to a sane length. */

@@ -10,10 +10,12 @@ import { CSRF_HEADER, OPERATOR_API_PATH, operatorStageOf, roleMay } from '../../
 import type { Services } from '../http/commands.js';
 import { send } from '../http/dispatch.js';
 import { checkForm, type RawForm } from '../http/fields.js';
+import { CONSOLE_ID_FIELDS } from '../http/ids.js';
 import type { RateLimiter } from '../http/rate-limits.js';
 import { refusal, type Reply } from '../http/replies.js';
 import type { OperatorCommandGroup, OperatorHandler } from './commands.js';
-import { cookieValue, csrfMatches, findOperatorSession, refreshOperatorSession, setSessionCookie } from './sessions.js';
+import { hashOf } from '../accounts/sessions.js';
+import { OPERATOR_DEVICE_COOKIE, cookieValue, csrfMatches, findOperatorSession, refreshOperatorSession, setSessionCookie } from './sessions.js';
 
 export const SIGN_IN_FIRST = 'Please sign in to the console.';
 export const CODE_FIRST = 'Please enter the code from your authenticator app first.';
@@ -41,7 +43,7 @@ export function registerOperatorEndpoint(app: FastifyInstance, services: Service
     // Fetch metadata, where the browser sends it, rules out a form posted from another site.
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return refusal(CROSS_SITE);
-    const checked = checkForm(typeof request.body === 'object' && request.body !== null ? (request.body as RawForm) : {});
+    const checked = checkForm(typeof request.body === 'object' && request.body !== null ? (request.body as RawForm) : {}, CONSOLE_ID_FIELDS);
     if (!checked.ok) return refusal(checked.msg);
     const fields = checked.fields;
     const cmd = fields.text('cmd');
@@ -50,7 +52,8 @@ export function registerOperatorEndpoint(app: FastifyInstance, services: Service
     if (!stage || !handler) return refusal(cmd === '' ? 'No command was given.' : `Unknown command "${cmd}".`);
     const address = request.ip;
     let childLog: FastifyBaseLogger | undefined;
-    const base = { ...services, fields, address, reply, get log() { return (childLog ??= app.log.child({ cmd })); } };
+    const consoleDevice = cookieValue(request, OPERATOR_DEVICE_COOKIE).slice(0, 128);
+    const base = { ...services, fields, address, reply, consoleDevice, get log() { return (childLog ??= app.log.child({ cmd })); } };
 
     if (stage === 'anyone') {
       const session = await findOperatorSession(services.db, cookieValue(request));
@@ -64,7 +67,9 @@ export function registerOperatorEndpoint(app: FastifyInstance, services: Service
     if (typeof csrf !== 'string' || !csrfMatches(session.sessionId, csrf)) return refusal(STALE_PAGE);
     if (stage === 'operator' && !session.secondFactor) return refusal(CODE_FIRST, { signed_in: 'password' });
     if (!roleMay(session.operator.role, cmd)) return refusal(NOT_YOUR_ROLE);
-    const limited = await limiter.check(ruleOf(cmd), request, { address, account: `operator-${session.operator.id}` });
+    // Codes are counted per password session: guesses in one never hold up a code typed in another.
+    const counted = ruleOf(cmd) === 'operator_code' ? `operator-session-${hashOf(session.sessionId)}` : `operator-${session.operator.id}`;
+    const limited = await limiter.check(ruleOf(cmd), request, { address, account: counted });
     if (!limited.ok) return refusal(limited.msg);
     if (session.secondFactor) {
       await refreshOperatorSession(services.db, session.sessionId, services.config.operatorSessionMinutes);

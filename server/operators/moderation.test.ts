@@ -201,6 +201,7 @@ describe('people search', () => {
     expect(names(await ops.call('people_search', [['q', 'RIT']]))).toEqual(['rita@example.com']);
     expect(names(await ops.call('people_search', [['q', 'paula@ex']]))).toEqual(['paula@example.com']);
     expect(names(await ops.call('people_search', [['q', '%']]))).toEqual([]);
+    expect(names(await ops.call('people_search', [['q', '2147483648']]))).toEqual([]);
     // Rows written directly: a password hash per user would only slow the test down.
     await service.db.insertInto('users').values(Array.from({ length: 30 }, (_, i) => ({
       email: `bulk${i}@example.com`, password_hash: '!', user_type: 'worker', first_name: 'Bulk', last_name: `Number${i}`, location: '',

@@ -5,6 +5,7 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
 import { CONSOLE_PAGE_SIZE } from '../../protocol/operators.js';
 import { dialectOf, type Db } from '../db/database.js';
+import { idFrom } from '../http/ids.js';
 import { json, refusal, success } from '../http/replies.js';
 import { ledgerAccount } from '../payments/ledger.js';
 import { formatCents } from '../tasks/values.js';
@@ -35,7 +36,11 @@ const email = sql<string>`users.email`;
 export function peopleCondition(db: Db, query: string): Expression<SqlBool> | undefined {
   const text = query.trim().toLowerCase();
   if (text === '') return undefined;
-  if (/^#?\d{1,12}$/.test(text)) return sql<SqlBool>`users.id = ${Number(text.replace('#', ''))}`;
+  if (/^#?\d+$/.test(text)) {
+    // An id no row can have (past the id column's range) finds nobody rather than faulting the query.
+    const id = idFrom(text.replace('#', ''));
+    return id === undefined ? sql<SqlBool>`1 = 0` : sql<SqlBool>`users.id = ${id}`;
+  }
   if (text.includes('@')) return startsWith(db, email, text);
   const words = text.split(/\s+/).slice(0, 2);
   if (words.length === 2) return sql<SqlBool>`(${startsWith(db, firstName, words[0]!)} and ${startsWith(db, lastName, words[1]!)})`;

@@ -34,7 +34,9 @@ describe('the console sign-in under its rate limit', () => {
     const client = consoleClient(service);
     const replies = [];
     for (let i = 0; i < 11; i++) replies.push(await client.call('operator_login', [['email', 'limited@example.com'], ['password', 'wrong guess number']]));
-    expect(replies.slice(0, 9).every((r) => r.msg === 'The e-mail address or password is incorrect.')).toBe(true);
+    // A browser that never signed in is held after five (the sign-in lock), the address after ten a minute.
+    expect(replies.slice(0, 5).every((r) => r.msg === 'The e-mail address or password is incorrect.')).toBe(true);
+    expect(replies.slice(5, 9).every((r) => /^Too many failed sign-ins/.test(String(r.msg)))).toBe(true);
     expect(replies.at(-1)?.msg).toMatch(/too often/);
   });
 });

@@ -19,6 +19,7 @@ import { sendRefundReceipt } from './receipts.js';
 import { refundHeld } from './refunds.js';
 import { moneySettings } from './settings.js';
 import { sideOf, type SideOf } from './sides.js';
+import { idFrom } from '../http/ids.js';
 
 export const NOTE_MAX = 1000;
 export const NOT_CANCELLABLE = 'We could not find work of yours to cancel on this task.';
@@ -175,7 +176,7 @@ export const cancellationCommands: CommandGroup = {
 
   /** After a worker cancelled, the poster opens the task for offers again. */
   cancel_reopen: signedIn(async ({ db, caller, fields }) => {
-    const taskId = /^\d{1,15}$/.test(fields.text('task_id').trim()) ? Number(fields.text('task_id').trim()) : undefined;
+    const taskId = idFrom(fields.text('task_id'));
     if (taskId === undefined) return refusal(NOT_CANCELLABLE);
     const reopened = await db
       .updateTable('tasks')

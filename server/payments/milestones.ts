@@ -14,6 +14,8 @@ import { amountProblem, formatCents, parseAmountCents } from '../tasks/values.js
 import { frozenByDispute } from './freeze.js';
 import { sendPaymentReceipt } from './receipts.js';
 import { heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
+import { idFrom } from '../http/ids.js';
+import { liveAssignmentOf } from './sides.js';
 
 export const MESSAGE_MAX = 1000;
 /** A second direct payment of the same amount and words this soon after the first is the same tap again. */
@@ -33,23 +35,10 @@ const beyondHeld = (heldCents: number) =>
     ? 'Nothing is held for this task any more.'
     : `That is more than the $${formatCents(heldCents)} still held for this task.`;
 
-function idOf(text: string): number | undefined {
-  return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
-}
+const idOf = idFrom;
 
-async function assignmentOf(db: Db, taskIdText: string, side: { workerId: number; posterId?: number }) {
-  const taskId = idOf(taskIdText);
-  if (taskId === undefined) return undefined;
-  let query = db
-    .selectFrom('assignments')
-    .innerJoin('tasks', 'tasks.id', 'assignments.task_id')
-    .selectAll('assignments')
-    .select('tasks.task_title')
-    .where('assignments.task_id', '=', taskId)
-    .where('assignments.worker_id', '=', side.workerId);
-  if (side.posterId !== undefined) query = query.where('assignments.poster_id', '=', side.posterId);
-  return query.executeTakeFirst();
-}
+/** The live assignment only: a cancelled one of the same task and worker holds nothing to pay from. */
+const assignmentOf = liveAssignmentOf;
 
 type Refused = { readonly refused: string };
 

@@ -11,6 +11,7 @@ import { json, optionList, refusal } from '../http/replies.js';
 import { standingOf, starCountsOf } from '../tasks/standing.js';
 import { profileKey, unseal } from './sealing.js';
 import { updateProfile } from './update.js';
+import { idFrom } from '../http/ids.js';
 
 function coordinate(value: number | null): string {
   return value === null ? '' : String(value);
@@ -78,8 +79,9 @@ export const profileCommands: CommandGroup = {
    */
   profile: signedInLookingAt(async ({ db, config, caller, fields }) => {
     const named = fields.text('users_id');
-    if (named !== '' && !/^\d{1,12}$/.test(named)) return refusal(NO_SUCH_USER);
-    const id = named === '' ? caller.id : Number(named);
+    const namedId = idFrom(named);
+    if (named !== '' && namedId === undefined) return refusal(NO_SUCH_USER);
+    const id = namedId ?? caller.id;
     const user = await findUserById(db, id);
     if (!user || user.account_status !== 'active') return refusal(NO_SUCH_USER);
     const record = id === caller.id ? await profileRecord(db, user, profileKey(config)) : await publicRecord(db, user);

@@ -13,6 +13,7 @@ import type { Db } from '../db/database.js';
 import type { CategoriesTable } from '../db/schema.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
+import { idFrom } from '../http/ids.js';
 
 export type Category = Selectable<CategoriesTable>;
 
@@ -77,7 +78,7 @@ export const categoryCommands: CommandGroup = {
   /** The offered categories right under `parent_id` ("0" for the top of the tree). */
   category: signedIn(async ({ db, fields }) => {
     const parentText = fields.text('parent_id').trim();
-    const parentId = /^\d+$/.test(parentText) ? Number(parentText) : 0;
+    const parentId = idFrom(parentText) ?? 0;
     const offered = await loadOfferedCategories(db);
     const parents = parentIds(offered);
     return json(

@@ -7,6 +7,7 @@ import { json, recordObject, refusal } from '../http/replies.js';
 import { standingOf } from './standing.js';
 import { fromActiveAccount, isTakenDown, TAKEN_DOWN } from '../frame/moderation.js';
 import { displayDay, displayMoment, formatCents, numberText } from './values.js';
+import { idFrom } from '../http/ids.js';
 
 export type Task = Selectable<TasksTable>;
 
@@ -14,9 +15,9 @@ export const NO_SUCH_TASK = 'This task no longer exists.';
 
 /** The task named by a `task_id` field, if it exists. */
 export async function findTask(db: Db, taskIdText: string): Promise<Task | undefined> {
-  const text = taskIdText.trim();
-  if (!/^\d+$/.test(text)) return undefined;
-  return db.selectFrom('tasks').selectAll().where('id', '=', Number(text)).executeTakeFirst();
+  const id = idFrom(taskIdText);
+  if (id === undefined) return undefined;
+  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 async function taskRecord(db: Db, task: Task): Promise<Record<string, string>> {

@@ -8,6 +8,7 @@ import { commaList } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { optionList, refusal, success } from '../http/replies.js';
 import { inTreeOrder, loadOfferedCategories, offeredIds } from './categories.js';
+import { idFrom } from '../http/ids.js';
 
 export const TASK_TYPES = ['All', 'Location', 'Online'] as const;
 export const SORT_ORDERS = ['Most Recent', 'Distance', 'Price Ascending', 'Price Descending'] as const;
@@ -129,7 +130,7 @@ export const filterCommands: CommandGroup = {
     if (!isOneOf(SORT_ORDERS, sortOrder)) return refusal('Please choose how to sort the tasks.');
     if (!isOneOf(DISTANCE_LIMITS, distance)) return refusal('Please choose a distance.');
     const chosen = fields.list('filter_task_category');
-    if (chosen.some((id) => !/^\d+$/.test(id))) return refusal('One of the chosen categories is not known.');
+    if (chosen.some((id) => idFrom(id) === undefined)) return refusal('One of the chosen categories is not known.');
     const known = await offeredIds(db, chosen.map(Number));
     const categoryIds = [...new Set(chosen.map(Number))].filter((id) => known.has(id));
 

@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { TasksTable } from '../db/schema.js';
+import { idFrom } from '../http/ids.js';
 
 export type OwnTask = { readonly ok: true; readonly task: Selectable<TasksTable> } | { readonly ok: false; readonly msg: string };
 
@@ -9,7 +10,7 @@ export const NO_SUCH_TASK = 'This task does not exist any more.';
 export const NOT_YOUR_TASK = 'Only the poster of this task can change it.';
 
 export function readTaskId(text: string): number | undefined {
-  return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+  return idFrom(text);
 }
 
 export async function findOwnTask(db: Db, callerId: number, taskIdText: string): Promise<OwnTask> {

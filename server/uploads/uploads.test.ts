@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildService } from '../app.js';
 import { testConfig, type Config } from '../config.js';
+import { spendUploadBudget } from './budget.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { storeTaskPicture } from './pictures.js';
@@ -41,9 +43,9 @@ const HTML_TAIL = Buffer.from('<html><script>alert(document.cookie)</script></ht
 const MP4_HEADER_ONLY = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(64)]);
 const AVI = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('AVI LIST'), Buffer.alloc(64)]);
 
-async function multipart(url: string, form: FormData) {
+async function multipart(url: string, form: FormData, app = service.app) {
   const encoded = new Response(form);
-  const response = await service.app.inject({
+  const response = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
@@ -59,10 +61,10 @@ function uploadPicture(text: string, user = poster, task: number | '' = taskId) 
   return multipart(`/rest-api/upload_blob?session_id=${user.sessionId}&task_id=${task}`, form);
 }
 
-function uploadVideo(bytes: Buffer, name: string, user = poster, task: number | '' = taskId) {
+function uploadVideo(bytes: Buffer, name: string, user = poster, task: number | '' = taskId, app = service.app) {
   const form = new FormData();
   form.append('task_video', new Blob([new Uint8Array(bytes)]), name);
-  return multipart(`/rest-api/file_upload?session_id=${user.sessionId}${task === '' ? '' : `&task_id=${task}`}`, form);
+  return multipart(`/rest-api/file_upload?session_id=${user.sessionId}${task === '' ? '' : `&task_id=${task}`}`, form, app);
 }
 
 const taskFiles = () => service.db.selectFrom('tasks').select(['task_picture', 'task_video']).where('id', '=', taskId).executeTakeFirstOrThrow();
@@ -241,5 +243,23 @@ describe('the daily upload budget', () => {
     // The next day starts over.
     await service.counts.updateTable('rate_counts').set({ window_end: Date.now() - 1 }).where('key', 'like', 'upload-bytes|%').execute();
     expect((await uploadVideo(MP4, 'four.mp4')).json()).toMatchObject({ success: true });
+  });
+
+  it('is one budget for two service processes on one database, even when both spend at once', async () => {
+    await service.close();
+    await start({ uploadDailyBytes: Math.floor(MP4.length * 1.5) });
+    // The same settings open the same database: the SQLite files, or the PostgreSQL database.
+    const second = await buildService(service.config);
+    try {
+      expect((await uploadVideo(MP4, 'here.mp4')).json()).toMatchObject({ success: true });
+      expect((await uploadVideo(MP4, 'there.mp4', poster, taskId, second.app)).json()).toEqual({ success: false, msg: expect.stringMatching(/^You have uploaded as much as one day allows/) });
+
+      const walter = Number((await service.signUp('walter@example.com')).id);
+      const budget = { uploadDailyBytes: 1000 };
+      const spends = await Promise.all(Array.from({ length: 30 }, (_, i) => spendUploadBudget(i % 2 === 0 ? service.counts : second.counts, budget, walter, 100)));
+      expect(spends.filter((spend) => spend.ok)).toHaveLength(10);
+    } finally {
+      await second.app.close();
+    }
   });
 });

@@ -36,6 +36,8 @@ import * as unnamedFiles from './2027_01_03_110_unnamed_files.js';
 import * as categoryVisibility from './2027_01_03_200_category_visibility.js';
 import * as auditChain from './2027_01_03_300_audit_chain.js';
 import * as operatorRoles from './2027_01_03_301_operator_roles.js';
+import * as operatorDevices from './2027_01_03_400_operator_devices.js';
+import * as eventStreams from './2027_01_03_401_event_streams.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 
@@ -76,6 +78,8 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_200_category_visibility': categoryVisibility,
   '2027_01_03_300_audit_chain': auditChain,
   '2027_01_03_301_operator_roles': operatorRoles,
+  '2027_01_03_400_operator_devices': operatorDevices,
+  '2027_01_03_401_event_streams': eventStreams,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
 };

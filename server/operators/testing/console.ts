@@ -7,7 +7,7 @@ import { encodeCommand, type Field } from '../../../protocol/index.js';
 import { CSRF_HEADER, OPERATOR_API_PATH, type OperatorRole } from '../../../protocol/operators.js';
 import type { TestService } from '../../test-support.js';
 import { addOperator } from '../accounts.js';
-import { OPERATOR_COOKIE } from '../sessions.js';
+import { OPERATOR_COOKIE, OPERATOR_DEVICE_COOKIE } from '../sessions.js';
 
 export const OPERATOR_PASSWORD = 'long enough operator pass';
 
@@ -19,6 +19,10 @@ export interface ConsoleReply {
 
 export interface ConsoleClient {
   cookie: string;
+  /** The device cookie the browser keeps once a sign-in completed. */
+  device: string;
+  /** The address the requests come from. */
+  address: string;
   csrf: string;
   secret: string;
   /** The code the last sign-in gave. */
@@ -26,15 +30,24 @@ export interface ConsoleClient {
   call(cmd: string, fields?: readonly Field[], headers?: Record<string, string>): Promise<ConsoleReply>;
 }
 
-function cookieFrom(setCookie: string | string[] | undefined): string | undefined {
+function cookieFrom(setCookie: string | string[] | undefined, name = OPERATOR_COOKIE): string | undefined {
   const header = Array.isArray(setCookie) ? setCookie.join(';') : setCookie ?? '';
-  return new RegExp(`${OPERATOR_COOKIE}=([^;]*)`).exec(header)?.[1];
+  return new RegExp(`(?:^|[;,]\\s*)${name}=([^;]*)`).exec(header)?.[1];
+}
+
+function cookieHeader(client: ConsoleClient): string {
+  const cookies = [];
+  if (client.cookie) cookies.push(`${OPERATOR_COOKIE}=${client.cookie}`);
+  if (client.device) cookies.push(`${OPERATOR_DEVICE_COOKIE}=${client.device}`);
+  return cookies.join('; ');
 }
 
 /** A client that holds the cookie and CSRF token as a browser tab would. */
 export function consoleClient(service: TestService): ConsoleClient {
   const client: ConsoleClient = {
     cookie: '',
+    device: '',
+    address: '127.0.0.1',
     csrf: '',
     secret: '',
     lastCode: '',
@@ -42,9 +55,10 @@ export function consoleClient(service: TestService): ConsoleClient {
       const response = await service.app.inject({
         method: 'POST',
         url: OPERATOR_API_PATH,
+        remoteAddress: client.address,
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          ...(client.cookie ? { cookie: `${OPERATOR_COOKIE}=${client.cookie}` } : {}),
+          ...(client.cookie || client.device ? { cookie: cookieHeader(client) } : {}),
           ...(client.csrf ? { [CSRF_HEADER]: client.csrf } : {}),
           ...headers,
         },
@@ -52,6 +66,8 @@ export function consoleClient(service: TestService): ConsoleClient {
       });
       const cookie = cookieFrom(response.headers['set-cookie']);
       if (cookie !== undefined) client.cookie = cookie;
+      const device = cookieFrom(response.headers['set-cookie'], OPERATOR_DEVICE_COOKIE);
+      if (device !== undefined) client.device = device;
       const body = JSON.parse(response.body) as ConsoleReply;
       if (typeof body.csrf_token === 'string') client.csrf = body.csrf_token;
       return body;
