@@ -106,7 +106,7 @@ export async function migrateToLatest(db: Db, set: Record<string, Migration> = m
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {
-      throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+      throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`, { cause: error });
     }
   };
   if (dialectOf(db) === 'sqlite') return run(db);
