@@ -265,7 +265,7 @@ type Settings = z.infer<z.ZodObject<typeof SETTINGS>>;
 
 /** Rules between settings: what one setting needs of another, and what production refuses. */
 function refuseUnsafeCombinations(s: Settings, ctx: z.RefinementCtx): void {
-  const refuse = (setting: string, message: string) => ctx.addIssue({ code: 'custom', path: [setting], message, input: undefined });
+  const refuse = (setting: string, message: string) => ctx.addIssue({ code: 'custom', path: [setting], message, params: { whole: true }, input: undefined });
   if (s.S3_URL && (!s.S3_BUCKET || !s.S3_KEY || !s.S3_SECRET)) refuse('S3_URL', 'S3_URL needs S3_BUCKET, S3_KEY and S3_SECRET');
   if (!isProduction(s)) return;
   const why = s.NODE_ENV === 'production' ? 'NODE_ENV=production' : 'PUBLIC_URL is on https';
@@ -295,11 +295,11 @@ export class SettingsError extends Error {
 /** Values that may hold a secret (a key, a password inside an address) are never repeated in a message. */
 const MAY_HOLD_A_SECRET = /SECRET|KEY|PASSWORD|_URL$|_ID$/;
 
-function problemOf(issue: z.core.$ZodIssue, env: NodeJS.ProcessEnv): string {
+function problemOf(issue: z.core.$ZodIssue, given: Record<string, string>): string {
   const setting = String(issue.path[0] ?? '');
-  if (issue.code === 'custom') return issue.message;
-  const given = env[setting];
-  const shown = MAY_HOLD_A_SECRET.test(setting) || given === undefined ? setting : `${setting}=${given}`;
+  if (issue.code === 'custom' && issue.params?.whole) return issue.message;
+  const value = given[setting];
+  const shown = MAY_HOLD_A_SECRET.test(setting) || value === undefined ? setting : `${setting}=${value}`;
   return `${shown} refused: it must be ${issue.message}`;
 }
 
@@ -332,8 +332,9 @@ export function likelyMisspelt(env: NodeJS.ProcessEnv): string[] {
 
 /** Reads and checks every setting; throws a SettingsError naming each one refused. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const parsed = schema.safeParse(givenSettings(env));
-  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => problemOf(issue, env)));
+  const given = givenSettings(env);
+  const parsed = schema.safeParse(given);
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => problemOf(issue, given)));
   return configFrom(parsed.data, likelyMisspelt(env));
 }
 

@@ -4,7 +4,7 @@
  *
  * Reads the same settings as the service (DATA_DIR or DATABASE_URL, PUBLIC_URL for the link).
  */
-import { readConfig } from '../config.js';
+import { configOrExit } from '../config.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { addOperator, resetOperator, SETUP_LINK_HOURS } from './accounts.js';
 
@@ -16,7 +16,7 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = readConfig();
+  const config = configOrExit();
   const db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   try {
     await migrateToLatest(db);
@@ -27,6 +27,11 @@ async function main(args: readonly string[]): Promise<number> {
     }
     console.log(`Operator ${done.operator.email}: open this link within ${SETUP_LINK_HOURS} hours to choose a password (it works once):`);
     console.log(done.link);
+    console.log(
+      config.publicUrl
+        ? `(The link starts with PUBLIC_URL, ${config.publicUrl}.)`
+        : `(The link starts with this machine's address, ${config.linkBase}, as PUBLIC_URL is not set: set it to the address people open the console at.)`,
+    );
     return 0;
   } finally {
     await db.destroy();

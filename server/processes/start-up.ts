@@ -48,7 +48,7 @@ export function startFailure(error: unknown, config: Pick<Config, 'databaseUrl' 
     const where = databaseWhere(config.databaseUrl);
     return { message: `database unreachable: PostgreSQL at ${where} (${REFUSED_SQLSTATES[code] ?? code}); check DATABASE_URL and that the server runs`, fields: { database: where, code } };
   }
-  if (!config.databaseUrl && code && /^(SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM|EACCES|EROFS|ENOSPC|EPERM)/.test(code)) {
+  if (!config.databaseUrl && code && /^(SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_PERM|EACCES|EROFS|ENOSPC|EPERM|ENOTDIR|EEXIST)/.test(code)) {
     return { message: `database cannot be opened: the SQLite file under ${config.dataDir} (${code}); check DATA_DIR`, fields: { dataDir: config.dataDir, code } };
   }
   if (code === 'S3_UNUSABLE') return { message: (error as Error).message, fields: { code } };
