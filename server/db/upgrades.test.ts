@@ -9,6 +9,7 @@ import { sql, type Migration } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { dialectOf, migrateToLatest, migratorFor, openDatabase, openPostgres, type Db } from './database.js';
 import { migrations } from './migrations/index.js';
+import { describeStates, migrationStates } from './migration-status.js';
 import { createScratchDatabase, type ScratchDatabase } from './testing/databases.js';
 import { LANDED_SCHEMAS } from './testing/landed-schemas.js';
 
@@ -134,4 +135,14 @@ describe(`an upgrade on ${postgresAdminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await db.selectFrom('tasks').select(['task_title', 'budget_cents']).execute()).toEqual([{ task_title: 'Paint the fence', budget_cents: 12000 }]);
     expect(await db.selectFrom('messages').select('body').execute()).toEqual([{ body: 'The gate is open' }]);
   }, 60_000);
+
+  it('tells what ran and what is pending, and runs nothing while it tells', async () => {
+    const db = await landedSchema(middle.migrations);
+    const pending = Object.keys(migrations).filter((name) => !middle.migrations.includes(name));
+    const states = await migrationStates(db);
+    expect(states.filter((s) => !s.ranAt).map((s) => s.name)).toEqual([...pending].sort());
+    expect(states.filter((s) => s.ranAt).map((s) => s.name)).toEqual([...middle.migrations].sort());
+    expect(describeStates('here', states)[0]).toBe(`here: ${middle.migrations.length} of ${states.length} migrations ran, ${pending.length} pending`);
+    expect((await migrationStates(db)).filter((s) => !s.ranAt)).toHaveLength(pending.length);
+  });
 });
