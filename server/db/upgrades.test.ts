@@ -68,21 +68,22 @@ async function landedSchema(names: readonly string[]): Promise<Db> {
   return db;
 }
 
-/** Tables with their columns, indexes and triggers: what a schema holds, whatever order it was built in. */
+/** Tables with their columns, and each index, trigger and function as defined: what a schema holds, whatever order it was built in. */
 async function shape(db: Db): Promise<Record<string, string[]>> {
   const tables = await db.introspection.getTables();
   const out: Record<string, string[]> = {};
   for (const table of tables) {
-    out[table.name] = table.columns.map((c) => `${c.name} ${c.dataType} ${c.isNullable ? 'null' : 'not null'}`).sort();
+    out[table.name] = table.columns.map((c) => `${c.name} ${c.dataType} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`).sort();
   }
   const objects =
     dialectOf(db) === 'sqlite'
-      ? await sql<{ kind: string; name: string }>`select type as kind, name from sqlite_master where type in ('index', 'trigger') and name not like 'sqlite_autoindex%'`.execute(db)
-      : await sql<{ kind: string; name: string }>`
-          select 'index' as kind, indexname as name from pg_indexes where schemaname = 'public'
-          union all select 'trigger', tgname from pg_trigger where not tgisinternal
-          union all select 'function', proname from pg_proc where pronamespace = 'public'::regnamespace`.execute(db);
-  out['(objects)'] = objects.rows.map((o) => `${o.kind} ${o.name}`).sort();
+      ? await sql<{ kind: string; name: string; definition: string | null }>`
+          select type as kind, name, sql as definition from sqlite_master where type in ('index', 'trigger') and name not like 'sqlite_autoindex%'`.execute(db)
+      : await sql<{ kind: string; name: string; definition: string | null }>`
+          select 'index' as kind, indexname as name, indexdef as definition from pg_indexes where schemaname = 'public'
+          union all select 'trigger', tgname, pg_get_triggerdef(oid) from pg_trigger where not tgisinternal
+          union all select 'function', proname, pg_get_functiondef(oid) from pg_proc where pronamespace = 'public'::regnamespace`.execute(db);
+  out['(objects)'] = objects.rows.map((o) => `${o.kind} ${o.name}: ${o.definition ?? ''}`).sort();
   return out;
 }
 
