@@ -419,7 +419,7 @@ export function configOrExit(env: NodeJS.ProcessEnv = process.env, as: 'log' | '
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     for (const problem of error.problems) {
-      if (as === 'log') process.stderr.write(`${JSON.stringify({ level: 60, time: Date.now(), pid: process.pid, msg: problem })}\n`);
+      if (as === 'log') process.stdout.write(`${JSON.stringify({ level: 60, time: Date.now(), pid: process.pid, msg: problem })}\n`);
       else console.error(problem);
     }
     process.exit(1);
