@@ -1,6 +1,12 @@
-/** Settings of the service, read from the environment once at start. */
+/**
+ * Settings of the service, read from the environment once at start through one schema: a setting the
+ * schema refuses stops the start with a line naming it and what it accepts, never a silent default
+ * (a money setting misspelt must not fall back to the sandbox). See the README's settings tables.
+ */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { z } from 'zod';
+import type { MoneySettings } from './payments/settings.js';
 import type { ObjectStoreSettings } from './uploads/object-store.js';
 
 export interface Config {
@@ -103,147 +109,365 @@ export interface Config {
   // Guesses bounded per account.
   /** Wrong passwords an account (user or operator) takes from unknown devices in a day; past it they are not checked. */
   readonly signInDailyGuesses: number;
+  /** Who charges cards: the offline sandbox, or a real processor. */
+  readonly cardGateway: CardGateway;
+  /** Deadlines, payout minimum and payout provider of money leaving the deposits. */
+  readonly money: MoneySettings;
+  /** NODE_ENV=production, or a PUBLIC_URL on https: real people and real money. */
+  readonly production: boolean;
+  /** Environment variables one letter away from a setting: likely a misspelt one, named at start. */
+  readonly warnings: readonly string[];
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
 
-function optional(value: string | undefined): string | undefined {
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
+/** The card processors the service can charge through; add a name here and its gateway in payments/. */
+export const CARD_GATEWAYS = ['sandbox'] as const;
+export type CardGateway = (typeof CARD_GATEWAYS)[number];
 
+export const PAYOUT_PROVIDERS = ['sandbox', 'paypal'] as const;
+
+const DEFAULT_DEMO_PASSWORD = 'tamsel-demo';
 const MB = 1024 * 1024;
+const MOST_WORKERS = 8;
 
-function numberSetting(value: string | undefined, fallback: number): number {
-  const parsed = value === undefined || value === '' ? NaN : Number(value);
-  return Number.isFinite(parsed) ? parsed : fallback;
+// ---- What each kind of setting accepts (the message names it after the setting). ----
+
+/** `on` or `off`, nothing else: `false`, `yes` and `0` are refused rather than guessed at. */
+function onOff(fallback: 'on' | 'off') {
+  return z.enum(['on', 'off'], { error: 'on or off' }).default(fallback).transform((v) => v === 'on');
 }
 
-/** A whole number within its range, or the start stops and names the setting. */
-function integerInRange(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, most: number): number {
-  const text = optional(env[name]);
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < least || value > most) throw new Error(`${name} must be a whole number from ${least} to ${most}`);
-  return value;
+function oneOf<const T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) {
+  return z.enum(values, { error: values.join(' or ') }).default(fallback as never);
 }
 
-function proxySetting(value: string | undefined): boolean | string {
-  const text = optional(value);
-  if (text === undefined || text === 'false') return false;
-  return text === 'true' ? true : text;
+function wholeNumber(min: number, max: number, fallback: number) {
+  const error = `a whole number from ${min} to ${max}`;
+  return z.coerce.number({ error }).int({ error }).min(min, { error }).max(max, { error }).default(fallback);
 }
 
-function listSetting(value: string | undefined): string[] {
-  return (value ?? '').split(/[\s,]+/).filter((v) => v !== '');
+/** A TCP port with no default: unset means none is opened. */
+function port() {
+  const error = 'a port number from 1 to 65535';
+  return z.coerce.number({ error }).int({ error }).min(1, { error }).max(65535, { error });
 }
 
-/** The origin of an address; a tile template such as https://tile.example/{z}/{x}/{y}.png reads as its host. */
-function originOf(address: string): string {
+function number(min: number, max: number, fallback: number) {
+  const error = `a number from ${min} to ${max}`;
+  return z.coerce.number({ error }).min(min, { error }).max(max, { error }).default(fallback);
+}
+
+/** An address whose scheme is one of `schemes`, without the slashes it may end with. */
+function address(schemes: readonly string[]) {
+  const error = `an address starting ${schemes.map((s) => `${s}://`).join(' or ')}`;
+  return z.url({ protocol: new RegExp(`^(${schemes.join('|')})$`), error }).transform((v) => v.replace(/\/+$/, ''));
+}
+
+const text = () => z.string();
+
+/** Comma- or space-separated values. */
+const list = () => z.string().default('').transform((v) => v.split(/[\s,]+/).filter((item) => item !== ''));
+
+const folder = (fallback: string) => z.string().default(fallback).transform((v) => path.resolve(v));
+
+const timeZone = z.string().refine((zone) => {
   try {
-    return new URL(address.replace(/\{[^}]*\}/g, '0')).origin;
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
   } catch {
-    return address;
+    return false;
+  }
+}, { error: 'a time zone name such as America/Chicago' });
+
+/** A tile address template such as https://tile.example/{z}/{x}/{y}.png, read as its origin. */
+const tileTemplate = z
+  .string()
+  .default('https://tile.openstreetmap.org')
+  .refine((v) => URL.canParse(v.replace(/\{[^}]*\}/g, '0')) && /^https?:/.test(v), { error: 'an http:// or https:// address (with {z}, {x}, {y} if it is a template)' })
+  .transform((v) => new URL(v.replace(/\{[^}]*\}/g, '0')).origin);
+
+/** `true` trusts any proxy, `false` none; otherwise the proxies' addresses or subnets. */
+const proxies = z.string().optional().transform((v): boolean | string => (v === undefined || v === 'false' ? false : v === 'true' ? true : v));
+
+// ---- Every setting, by subsystem: one entry each. ----
+
+const SETTINGS = {
+  // The HTTP side.
+  PORT: wholeNumber(0, 65535, 8080),
+  HOST: text().default('0.0.0.0'),
+  PUBLIC_URL: address(['http', 'https']).optional(),
+  CORS_ORIGIN: list(),
+  TRUST_PROXY: proxies,
+  RATE_LIMITS: onOff('on'),
+  LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+  APP_DIR: folder('./dist/app'),
+  MAP_TILE_URL: tileTemplate,
+  CSP_IMAGE_ORIGINS: list(),
+  CSP_CONNECT_ORIGINS: list(),
+  NODE_ENV: text().optional(),
+
+  // The database and the processes.
+  DATA_DIR: folder('./data'),
+  DATABASE_URL: address(['postgres', 'postgresql']).optional(),
+  DATABASE_POOL_SIZE: wholeNumber(2, 1000, 10),
+  WORKERS: wholeNumber(1, 64, Math.min(MOST_WORKERS, availableParallelism())),
+  BACKGROUND_JOBS: onOff('on'),
+  EVENT_LOOP_REPORT: text().optional(),
+  SHUTDOWN_WAIT_MS: wholeNumber(0, 600_000, 5000),
+
+  // Accounts and sign-in.
+  SESSION_DAYS: number(0.001, 3650, 30),
+  RESET_LINK_MINUTES: number(1, 7 * 24 * 60, 60),
+  GOOGLE_CLIENT_ID: text().optional(),
+  FACEBOOK_APP_ID: text().optional(),
+  FACEBOOK_APP_SECRET: text().optional(),
+  SOCIAL_TEST_ISSUER: onOff('off'),
+  PROFILE_KEY: text().optional(),
+  OPERATOR_SESSION_MINUTES: number(1, 12 * 60, 30),
+  // Wrong passwords an account takes from unknown devices in a day before they are no longer checked.
+  SIGN_IN_DAILY_GUESSES: wholeNumber(10, 500, 200),
+
+  // Demo data.
+  DEMO_DATA: onOff('on'),
+  DEMO_PASSWORD: text().optional(),
+
+  // Mail.
+  SMTP_URL: address(['smtp', 'smtps']).optional(),
+  MAIL_FROM: text().default('Tamsel Work <no-reply@tamsel.work>'),
+  OUTBOX_RETENTION_DAYS: number(0, 3650, 30),
+  MESSAGE_MAIL_MINUTES: wholeNumber(1, 1440, 5),
+
+  // Maps and places.
+  GEOCODER_URL: address(['http', 'https']).optional(),
+  GEOCODER_KEY: text().optional(),
+  STATIC_MAP_URL: address(['http', 'https']).optional(),
+  STATIC_MAP_KEY: text().optional(),
+
+  // Uploads and their storage.
+  PICTURE_MAX_MB: number(0.01, 1000, 8),
+  VIDEO_MAX_MB: number(0.01, 10_000, 50),
+  // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
+  UPLOAD_DAILY_MB: number(1, 2000, 300),
+  FFMPEG_PATH: text().default('ffmpeg'),
+  FFPROBE_PATH: text().default('ffprobe'),
+  S3_URL: address(['http', 'https']).optional(),
+  S3_BUCKET: text().optional(),
+  S3_KEY: text().optional(),
+  S3_SECRET: text().optional(),
+  S3_REGION: text().default('us-east-1'),
+  S3_SIGNED_URLS: onOff('off'),
+  // Days a stored file no row names is kept, so a database restored from a backup still finds its files.
+  ORPHAN_KEEP_DAYS: number(0, 3650, 7),
+
+  // Reviews and task alerts.
+  REVIEW_WINDOW_DAYS: number(0.001, 365, 14),
+  TASK_ALERTS: onOff('on'),
+  ALERT_DAILY_CAP: wholeNumber(0, 1000, 10),
+  ALERT_TIME_ZONE: timeZone.default('America/Chicago'),
+
+  // Live events and outbound calls (push, SMTP).
+  EVENT_STREAMS_PER_ACCOUNT: wholeNumber(1, 1000, 5),
+  EVENT_STREAMS_MAX: wholeNumber(1, 1_000_000, 2000),
+  PUSH_HOSTS: list(),
+  OUTBOUND_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),
+  OUTBOUND_CONCURRENCY: wholeNumber(1, 1000, 16),
+  VAPID_PUBLIC_KEY: text().optional(),
+  VAPID_PRIVATE_KEY: text().optional(),
+
+  // Operations.
+  METRICS_PORT: port().optional(),
+  METRICS_HOST: text().default('127.0.0.1'),
+
+  // Money.
+  CARD_GATEWAY: oneOf(CARD_GATEWAYS, 'sandbox'),
+  PAYOUT_PROVIDER: oneOf(PAYOUT_PROVIDERS, 'sandbox'),
+  ALLOW_SANDBOX_MONEY: onOff('off'),
+  CANCEL_ANSWER_DAYS: number(0, 365, 3),
+  AUTO_RELEASE_DAYS: number(0, 365, 7),
+  PAYOUT_MINIMUM: number(0, 1_000_000, 10),
+  PAYPAL_API_URL: address(['http', 'https']).default('https://api-m.sandbox.paypal.com'),
+  PAYPAL_CLIENT_ID: text().optional(),
+  PAYPAL_CLIENT_SECRET: text().optional(),
+  PAYPAL_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),
+};
+
+export const SETTING_NAMES: readonly string[] = Object.keys(SETTINGS);
+
+type Settings = z.infer<z.ZodObject<typeof SETTINGS>>;
+
+/** Rules between settings: what one setting needs of another, and what production refuses. */
+function refuseUnsafeCombinations(s: Settings, ctx: z.RefinementCtx): void {
+  const refuse = (setting: string, message: string) => ctx.addIssue({ code: 'custom', path: [setting], message, params: { whole: true }, input: undefined });
+  if (s.S3_URL && (!s.S3_BUCKET || !s.S3_KEY || !s.S3_SECRET)) refuse('S3_URL', 'S3_URL needs S3_BUCKET, S3_KEY and S3_SECRET');
+  // One half of the Web Push pair alone would sign with a key the other does not match.
+  if ((s.VAPID_PUBLIC_KEY === undefined) !== (s.VAPID_PRIVATE_KEY === undefined)) {
+    refuse('VAPID_PUBLIC_KEY', 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  if (!isProduction(s)) return;
+  const why = s.NODE_ENV === 'production' ? 'NODE_ENV=production' : 'PUBLIC_URL is on https';
+  if (!s.ALLOW_SANDBOX_MONEY) {
+    if (s.CARD_GATEWAY === 'sandbox') refuse('CARD_GATEWAY', `CARD_GATEWAY=sandbox takes no real card payments, and ${why}: choose a card processor, or set ALLOW_SANDBOX_MONEY=on for a trial`);
+    if (s.PAYOUT_PROVIDER === 'sandbox') refuse('PAYOUT_PROVIDER', `PAYOUT_PROVIDER=sandbox marks payouts paid without sending money, and ${why}: set PAYOUT_PROVIDER=paypal, or ALLOW_SANDBOX_MONEY=on for a trial`);
+  }
+  if (s.DEMO_DATA && (s.DEMO_PASSWORD === undefined || s.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD)) {
+    refuse('DEMO_DATA', `DEMO_DATA=on makes demo accounts with the published password, and ${why}: set DEMO_DATA=off, or DEMO_PASSWORD to a password of your own`);
   }
 }
 
+function isProduction(s: Pick<Settings, 'NODE_ENV' | 'PUBLIC_URL'>): boolean {
+  return s.NODE_ENV === 'production' || (s.PUBLIC_URL?.startsWith('https://') ?? false);
+}
+
+const schema = z.object(SETTINGS).superRefine(refuseUnsafeCombinations);
+
+/** A setting the schema refused: every problem found, each naming its setting. */
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+/** Values that may hold a secret (a key, a password inside an address) are never repeated in a message. */
+const MAY_HOLD_A_SECRET = /SECRET|KEY|PASSWORD|_URL$|_ID$/;
+
+function problemOf(issue: z.core.$ZodIssue, given: Record<string, string>): string {
+  const setting = String(issue.path[0] ?? '');
+  if (issue.code === 'custom' && issue.params?.whole) return issue.message;
+  const value = given[setting];
+  const shown = MAY_HOLD_A_SECRET.test(setting) || value === undefined ? setting : `${setting}=${value}`;
+  return `${shown} refused: it must be ${issue.message}`;
+}
+
+/** Each setting's text as given, with blank ones left out (a blank setting takes its default). */
+function givenSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name]?.trim();
+    if (value !== undefined && value !== '') given[name] = value;
+  }
+  return given;
+}
+
+/** One edit (a letter added, dropped or changed) turns `a` into `b`. */
+function oneLetterApart(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+/** Environment variables the service does not read but that are one letter from one it does. */
+export function likelyMisspelt(env: NodeJS.ProcessEnv): string[] {
+  const known = new Set(SETTING_NAMES);
+  return Object.keys(env)
+    .filter((name) => !known.has(name))
+    .flatMap((name) => SETTING_NAMES.filter((setting) => oneLetterApart(name, setting)).map((setting) => `${name} is not a setting; did you mean ${setting}?`));
+}
+
+/** Reads and checks every setting; throws a SettingsError naming each one refused. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const given = givenSettings(env);
+  const parsed = schema.safeParse(given);
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => problemOf(issue, given)));
+  return configFrom(parsed.data, likelyMisspelt(env));
+}
+
+function configFrom(s: Settings, warnings: string[]): Config {
   return {
-    port: numberSetting(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: optional(env.DATABASE_URL),
-    databasePoolSize: Math.max(2, numberSetting(env.DATABASE_POOL_SIZE, 10)),
-    appDir: path.resolve(env.APP_DIR ?? './dist/app'),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    sessionDays: numberSetting(env.SESSION_DAYS, 30),
-    demoData: (env.DEMO_DATA ?? 'on') !== 'off',
-    demoPassword: env.DEMO_PASSWORD ?? 'tamsel-demo',
-    corsOrigins: listSetting(env.CORS_ORIGIN),
-    rateLimits: (env.RATE_LIMITS ?? 'on') !== 'off',
-    trustProxy: proxySetting(env.TRUST_PROXY),
-    ffmpegPath: optional(env.FFMPEG_PATH) ?? 'ffmpeg',
-    ffprobePath: optional(env.FFPROBE_PATH) ?? 'ffprobe',
-    tileOrigin: originOf(optional(env.MAP_TILE_URL) ?? 'https://tile.openstreetmap.org'),
-    extraImageOrigins: listSetting(env.CSP_IMAGE_ORIGINS),
-    extraConnectOrigins: listSetting(env.CSP_CONNECT_ORIGINS),
-    publicUrl: env.PUBLIC_URL,
-    geocoderUrl: env.GEOCODER_URL ? env.GEOCODER_URL.replace(/\/+$/, '') : undefined,
-    geocoderKey: env.GEOCODER_KEY || undefined,
-    pictureMaxBytes: numberSetting(env.PICTURE_MAX_MB, 8) * MB,
-    videoMaxBytes: numberSetting(env.VIDEO_MAX_MB, 50) * MB,
-    linkBase: (optional(env.PUBLIC_URL) ?? `http://localhost:${numberSetting(env.PORT, 8080)}`).replace(/\/+$/, ''),
-    smtpUrl: optional(env.SMTP_URL),
-    mailFrom: optional(env.MAIL_FROM) ?? 'Tamsel Work <no-reply@tamsel.work>',
-    resetLinkMinutes: numberSetting(env.RESET_LINK_MINUTES, 60),
-    googleClientId: optional(env.GOOGLE_CLIENT_ID),
-    facebookAppId: optional(env.FACEBOOK_APP_ID),
-    facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
-    socialTestIssuer: env.SOCIAL_TEST_ISSUER === 'on',
-    staticMapUrl: env.STATIC_MAP_URL || undefined,
-    staticMapKey: env.STATIC_MAP_KEY || undefined,
-    profileKey: optional(env.PROFILE_KEY),
-    reviewWindowDays: numberSetting(env.REVIEW_WINDOW_DAYS, 14),
-    taskAlerts: env.TASK_ALERTS !== 'off',
-    alertDailyCap: Math.max(0, Math.trunc(numberSetting(env.ALERT_DAILY_CAP, 10))),
-    alertTimeZone: optional(env.ALERT_TIME_ZONE) ?? 'America/Chicago',
-    operatorSessionMinutes: Math.max(1, numberSetting(env.OPERATOR_SESSION_MINUTES, 30)),
-    objectStore: objectStoreSetting(env),
-    workers: workersSetting(env.WORKERS),
-    backgroundJobs: (env.BACKGROUND_JOBS ?? 'on') !== 'off',
-    eventLoopReport: optional(env.EVENT_LOOP_REPORT),
-    eventStreamsPerAccount: Math.max(1, numberSetting(env.EVENT_STREAMS_PER_ACCOUNT, 5)),
-    eventStreamsMax: Math.max(1, numberSetting(env.EVENT_STREAMS_MAX, 2000)),
-    pushHosts: listSetting(env.PUSH_HOSTS),
-    outboundTimeoutMs: Math.max(1, numberSetting(env.OUTBOUND_TIMEOUT_MS, 10_000)),
-    outboundConcurrency: Math.max(1, numberSetting(env.OUTBOUND_CONCURRENCY, 16)),
-    shutdownWaitMs: Math.max(0, numberSetting(env.SHUTDOWN_WAIT_MS, 5000)),
-    outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
-    // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
-    uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
-    messageMailMinutes: Math.min(1440, Math.max(1, numberSetting(env.MESSAGE_MAIL_MINUTES, 5))),
-    // Operations.
-    metricsPort: portSetting('METRICS_PORT', env.METRICS_PORT),
-    metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
-    ...vapidSettings(env),
-    orphanKeepDays: Math.max(0, numberSetting(env.ORPHAN_KEEP_DAYS, 7)),
-    // Guesses bounded per account.
-    signInDailyGuesses: integerInRange(env, 'SIGN_IN_DAILY_GUESSES', 200, 10, 500),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: s.DATA_DIR,
+    databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    appDir: s.APP_DIR,
+    logLevel: s.LOG_LEVEL,
+    sessionDays: s.SESSION_DAYS,
+    demoData: s.DEMO_DATA,
+    demoPassword: s.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    corsOrigins: s.CORS_ORIGIN,
+    rateLimits: s.RATE_LIMITS,
+    trustProxy: s.TRUST_PROXY,
+    ffmpegPath: s.FFMPEG_PATH,
+    ffprobePath: s.FFPROBE_PATH,
+    tileOrigin: s.MAP_TILE_URL,
+    extraImageOrigins: s.CSP_IMAGE_ORIGINS,
+    extraConnectOrigins: s.CSP_CONNECT_ORIGINS,
+    publicUrl: s.PUBLIC_URL,
+    geocoderUrl: s.GEOCODER_URL,
+    geocoderKey: s.GEOCODER_KEY,
+    pictureMaxBytes: s.PICTURE_MAX_MB * MB,
+    videoMaxBytes: s.VIDEO_MAX_MB * MB,
+    linkBase: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
+    resetLinkMinutes: s.RESET_LINK_MINUTES,
+    googleClientId: s.GOOGLE_CLIENT_ID,
+    facebookAppId: s.FACEBOOK_APP_ID,
+    facebookAppSecret: s.FACEBOOK_APP_SECRET,
+    socialTestIssuer: s.SOCIAL_TEST_ISSUER,
+    staticMapUrl: s.STATIC_MAP_URL,
+    staticMapKey: s.STATIC_MAP_KEY,
+    profileKey: s.PROFILE_KEY,
+    reviewWindowDays: s.REVIEW_WINDOW_DAYS,
+    taskAlerts: s.TASK_ALERTS,
+    alertDailyCap: s.ALERT_DAILY_CAP,
+    alertTimeZone: s.ALERT_TIME_ZONE,
+    operatorSessionMinutes: s.OPERATOR_SESSION_MINUTES,
+    objectStore: s.S3_URL
+      ? { url: s.S3_URL, bucket: s.S3_BUCKET!, accessKey: s.S3_KEY!, secret: s.S3_SECRET!, region: s.S3_REGION, signedAddresses: s.S3_SIGNED_URLS }
+      : undefined,
+    workers: s.WORKERS,
+    backgroundJobs: s.BACKGROUND_JOBS,
+    eventLoopReport: s.EVENT_LOOP_REPORT,
+    eventStreamsPerAccount: s.EVENT_STREAMS_PER_ACCOUNT,
+    eventStreamsMax: s.EVENT_STREAMS_MAX,
+    pushHosts: s.PUSH_HOSTS,
+    outboundTimeoutMs: s.OUTBOUND_TIMEOUT_MS,
+    outboundConcurrency: s.OUTBOUND_CONCURRENCY,
+    shutdownWaitMs: s.SHUTDOWN_WAIT_MS,
+    outboxRetentionDays: s.OUTBOX_RETENTION_DAYS,
+    uploadDailyBytes: s.UPLOAD_DAILY_MB * MB,
+    messageMailMinutes: s.MESSAGE_MAIL_MINUTES,
+    metricsPort: s.METRICS_PORT,
+    metricsHost: s.METRICS_HOST,
+    vapidPublicKey: s.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: s.VAPID_PRIVATE_KEY,
+    orphanKeepDays: s.ORPHAN_KEEP_DAYS,
+    signInDailyGuesses: s.SIGN_IN_DAILY_GUESSES,
+    cardGateway: s.CARD_GATEWAY,
+    money: {
+      cancelAnswerDays: s.CANCEL_ANSWER_DAYS,
+      autoReleaseDays: s.AUTO_RELEASE_DAYS,
+      payoutMinimumCents: Math.round(s.PAYOUT_MINIMUM * 100),
+      payoutProvider: s.PAYOUT_PROVIDER,
+      paypalApiUrl: s.PAYPAL_API_URL,
+      paypalClientId: s.PAYPAL_CLIENT_ID,
+      paypalClientSecret: s.PAYPAL_CLIENT_SECRET,
+      outboundTimeoutMs: s.PAYPAL_TIMEOUT_MS,
+    },
+    production: isProduction(s),
+    warnings,
   };
 }
 
-/** A TCP port, or undefined when unset; anything else stops the start. */
-function portSetting(name: string, value: string | undefined): number | undefined {
-  const text = optional(value);
-  if (text === undefined) return undefined;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number from 1 to 65535`);
-  return port;
-}
-
-/** Both halves of the Web Push pair or neither: one alone would sign with a key the other does not match. */
-function vapidSettings(env: NodeJS.ProcessEnv): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey'> {
-  const vapidPublicKey = optional(env.VAPID_PUBLIC_KEY);
-  const vapidPrivateKey = optional(env.VAPID_PRIVATE_KEY);
-  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
-  return { vapidPublicKey, vapidPrivateKey };
-}
-
-function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
-  const url = optional(env.S3_URL);
-  if (!url) return undefined;
-  const bucket = optional(env.S3_BUCKET);
-  const accessKey = optional(env.S3_KEY);
-  const secret = optional(env.S3_SECRET);
-  if (!bucket || !accessKey || !secret) throw new Error('S3_URL needs S3_BUCKET, S3_KEY and S3_SECRET');
-  return { url: url.replace(/\/+$/, ''), bucket, accessKey, secret, region: optional(env.S3_REGION) ?? 'us-east-1', signedAddresses: env.S3_SIGNED_URLS === 'on' };
-}
-
-const MOST_WORKERS = 8;
-
-/** WORKERS, or one process per core up to eight; never fewer than one. */
-function workersSetting(value: string | undefined): number {
-  const fallback = Math.min(MOST_WORKERS, availableParallelism());
-  return Math.max(1, Math.floor(numberSetting(value, fallback)));
+/**
+ * The settings, or the process ends: each refused setting on a line of its own (a JSON log line for the
+ * service, plain text for the command-line tools), and exit code 1.
+ */
+export function configOrExit(env: NodeJS.ProcessEnv = process.env, as: 'log' | 'text' = 'text'): Config {
+  try {
+    return readConfig(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    for (const problem of error.problems) {
+      if (as === 'log') process.stdout.write(`${JSON.stringify({ level: 60, time: Date.now(), pid: process.pid, msg: problem })}\n`);
+      else console.error(problem);
+    }
+    process.exit(1);
+  }
 }
 
 /** A configuration for tests: a given data folder, no app, quiet logs. */

@@ -100,13 +100,22 @@ export function openPostgres(connectionString: string, poolSize = 10): Db {
 /** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */
 const MIGRATION_LOCK = 7_402_318;
 
+/**
+ * Migrations landed out of name order, so a database migrated by an earlier version may lack one named
+ * before others it already ran: it runs every missing one (by name), never refusing an earlier gap.
+ * New migrations are named after every landed one (migrations.test.ts), so the gaps stay historic.
+ */
+export function migratorFor(db: Db, set: Record<string, Migration> = migrations): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true });
+}
+
 export async function migrateToLatest(db: Db, set: Record<string, Migration> = migrations): Promise<void> {
   const run = async (on: Db) => {
-    const migrator = new Migrator({ db: on, provider: { getMigrations: async () => set } });
+    const migrator = migratorFor(on, set);
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {
-      throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+      throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`, { cause: error });
     }
   };
   if (dialectOf(db) === 'sqlite') return run(db);

@@ -8,7 +8,7 @@
  */
 import { isOperatorRole, OPERATOR_ROLES } from '../../protocol/operators.js';
 import { endSignInLock } from '../accounts/signin-lock.js';
-import { readConfig } from '../config.js';
+import { configOrExit } from '../config.js';
 import { openCounts } from '../db/counts.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { loadProfileKey } from '../profile/sealing.js';
@@ -22,7 +22,7 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = readConfig();
+  const config = configOrExit();
   const db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   try {
     await migrateToLatest(db);
@@ -36,6 +36,11 @@ async function main(args: readonly string[]): Promise<number> {
     if (verb === 'reset') await endOperatorLocks(db, config.dataDir, done.operator.email);
     console.log(`Operator ${done.operator.email} (${done.operator.role}): open this link within ${SETUP_LINK_HOURS} hours to choose a password (it works once):`);
     console.log(done.link);
+    console.log(
+      config.publicUrl
+        ? `(The link starts with PUBLIC_URL, ${config.publicUrl}.)`
+        : `(The link starts with this machine's address, ${config.linkBase}, as PUBLIC_URL is not set: set it to the address people open the console at.)`,
+    );
     return 0;
   } finally {
     await db.destroy();

@@ -1,9 +1,9 @@
 /** `npm run ledger:check`: checks the books of the configured database; exits 1 on any breach. */
-import { readConfig } from '../config.js';
+import { configOrExit } from '../config.js';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database.js';
 import { checkLedger } from './ledger-check.js';
 
-const config = readConfig();
+const config = configOrExit();
 const db = openConfiguredDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
 try {
   await migrateToLatest(db);

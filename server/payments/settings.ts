@@ -1,4 +1,5 @@
 /** Settings of money leaving the deposits, read from the environment (see the README's settings table). */
+import { readConfig } from '../config.js';
 
 export interface MoneySettings {
   /** Days the other side has to answer a cancellation before it goes to support as a dispute. */
@@ -17,34 +18,23 @@ export interface MoneySettings {
   readonly outboundTimeoutMs: number;
 }
 
-function numberOr(value: string | undefined, fallback: number): number {
-  const parsed = value === undefined || value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
-}
-
+/** The money settings of `env`, read through the service's one settings schema (config.ts). */
 export function readMoneySettings(env: NodeJS.ProcessEnv = process.env): MoneySettings {
-  return {
-    cancelAnswerDays: numberOr(env.CANCEL_ANSWER_DAYS, 3),
-    autoReleaseDays: numberOr(env.AUTO_RELEASE_DAYS, 7),
-    payoutMinimumCents: Math.round(numberOr(env.PAYOUT_MINIMUM, 10) * 100),
-    payoutProvider: env.PAYOUT_PROVIDER === 'paypal' ? 'paypal' : 'sandbox',
-    paypalApiUrl: (env.PAYPAL_API_URL?.trim() || 'https://api-m.sandbox.paypal.com').replace(/\/+$/, ''),
-    paypalClientId: env.PAYPAL_CLIENT_ID?.trim() || undefined,
-    paypalClientSecret: env.PAYPAL_CLIENT_SECRET?.trim() || undefined,
-    outboundTimeoutMs: numberOr(env.PAYPAL_TIMEOUT_MS, 10_000),
-  };
+  return readConfig(env).money;
 }
 
-let current: MoneySettings = readMoneySettings();
+// Read on first use, not when this module loads: a refused setting is reported by the start, not as
+// an exception while modules load.
+let current: MoneySettings | undefined;
 
 export function moneySettings(): MoneySettings {
-  return current;
+  return (current ??= readMoneySettings());
 }
 
 /** Puts other settings in place (tests); answers the ones replaced. */
 export function useMoneySettings(settings: Partial<MoneySettings>): MoneySettings {
-  const before = current;
-  current = { ...current, ...settings };
+  const before = moneySettings();
+  current = { ...before, ...settings };
   return before;
 }
 

@@ -43,9 +43,11 @@ async function readyShared(config: Config, log: FastifyBaseLogger): Promise<void
   }
 }
 
-export async function runPrimary(config: Config): Promise<void> {
-  const log = pino({ level: config.logLevel === 'silent' ? 'silent' : config.logLevel }) as unknown as FastifyBaseLogger;
+/** `onListening` runs once, when the first worker takes connections. */
+export async function runPrimary(config: Config, logger: pino.Logger, onListening: () => void = () => undefined): Promise<void> {
+  const log = logger as unknown as FastifyBaseLogger;
   await readyShared(config, log);
+  cluster.once('listening', onListening);
 
   let stopping = false;
   const slots = new Map<number, Worker>();

@@ -15,6 +15,7 @@ import { isoDaysAfter } from '../tasks/test-data.js';
 import { todayIso } from '../tasks/values.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import type { ObjectStoreSettings } from './object-store.js';
+import { checkObjectStore } from '../processes/start-up.js';
 import { sweepOrphanFiles } from './orphans.js';
 import { objectStoreOf } from './storage.js';
 
@@ -135,5 +136,16 @@ describe('uploaded files in object storage', () => {
     await sweepOrphanFiles(service.db, service.config, Date.now() + 2 * 60 * 60 * 1000);
     expect(await keysIn()).toEqual([named]);
     expect((await bytesOf(named)).toString()).toBe('committed, not moved');
+  });
+});
+
+describe('the bucket checked at start', () => {
+  it('passes a bucket that can be used, and names the setting of one that cannot', async () => {
+    await expect(checkObjectStore({ objectStore: settings })).resolves.toBeUndefined();
+    await expect(checkObjectStore({ objectStore: { ...settings, bucket: 'no-such-bucket' } })).rejects.toThrow(
+      `object storage unusable: bucket no-such-bucket (S3_BUCKET) at ${settings.url} (S3_URL): no such bucket`,
+    );
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    await expect(checkObjectStore({ objectStore: { ...settings, url: closed } })).rejects.toThrow(`at ${closed} (S3_URL): ECONNREFUSED`);
   });
 });

@@ -82,6 +82,20 @@ export class ObjectStore {
     );
   }
 
+  /** Why the bucket cannot be used (unreachable, missing, access refused), or undefined when it can. */
+  async problem(timeoutMs = 10_000): Promise<string | undefined> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }), { abortSignal: AbortSignal.timeout(timeoutMs) });
+      return undefined;
+    } catch (error) {
+      const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      if (status === 404) return 'no such bucket';
+      if (status === 403 || status === 401) return 'access refused (check S3_KEY and S3_SECRET)';
+      const code = (error as { code?: string }).code;
+      return code ?? (status ? `answered HTTP ${status}` : (error as Error).name || 'unreachable');
+    }
+  }
+
   /** The origin the app's pages load signed addresses from. */
   get origin(): string {
     return new URL(this.settings.url).origin;
