@@ -4,16 +4,22 @@
  * request's time counts from when it was due, not from when the client got round to sending it, so a
  * service that falls behind shows its queue in the figures instead of slowing the load down (which is
  * what a closed loop of N connections does: it measures capacity, not the wait people feel).
+ *
+ * The requests are sent from several threads (bench/open-loop-sender.ts), each taking every T-th one at
+ * its due time, so that one client thread's own turns do not show up as the service's latency.
  */
-import http from 'node:http';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** What a reply must be to count as answered: a bare count, or JSON that is not a refusal. */
+export type Expected = 'count' | 'not-refused' | 'any';
 
 export interface OpenLoopRequest {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly body?: string;
   readonly headers?: Record<string, string>;
-  /** Whether a reply's body is the answer asked for; a refusal in a 200 reply counts as failed. */
-  readonly answered?: (body: string) => boolean;
+  readonly expect?: Expected;
 }
 
 export interface OpenLoopFigure {
@@ -27,63 +33,59 @@ export interface OpenLoopFigure {
   readonly unanswered: number;
 }
 
-/** Connections the client keeps at most; beyond them requests wait in the client, their time counted. */
-const SOCKETS = 512;
-/** How often the scheduler wakes to send what has come due. */
-const TICK_MS = 1;
+/** What one sending thread reports. */
+export interface SenderReport {
+  readonly latencies: number[];
+  readonly failed: number;
+  readonly unanswered: number;
+}
+
+export interface SenderTask {
+  readonly base: string;
+  readonly requests: readonly OpenLoopRequest[];
+  /** Epoch milliseconds (fractional) at which the first request of the whole load is due. */
+  readonly startAt: number;
+  readonly rate: number;
+  /** This thread sends requests lane, lane + lanes, …; the whole load's n-th is due at startAt + n / rate. */
+  readonly lane: number;
+  readonly lanes: number;
+  readonly drainMs: number;
+}
+
+const SENDERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4)));
+/** Time for the threads to start before the first request is due. */
+const LEAD_MS = 1000;
 
 function percentile(sorted: readonly number[], share: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
 
-/** Sends `next()` requests at `rate` a second for `seconds`, then waits up to `drainMs` for the last answers. */
-export async function openLoop(base: string, next: () => OpenLoopRequest, rate: number, seconds: number, drainMs = 5000): Promise<OpenLoopFigure> {
-  const url = new URL(base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
-  const latencies: number[] = [];
-  let failed = 0;
-  let sent = 0;
-  let inFlight = 0;
-  const total = Math.floor(rate * seconds);
-  const start = performance.now();
-
-  const send = (dueAt: number) => {
-    const request = next();
-    sent += 1;
-    inFlight += 1;
-    const done = (ok: boolean) => {
-      inFlight -= 1;
-      if (ok) latencies.push(performance.now() - dueAt);
-      else failed += 1;
-    };
-    const outgoing = http.request(
-      { host: url.hostname, port: url.port, path: request.path, method: request.method, agent, headers: { ...request.headers, ...(request.body === undefined ? {} : { 'content-length': Buffer.byteLength(request.body) }) } },
-      (response) => {
-        let body = '';
-        if (request.answered) response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        else response.resume();
-        response.once('end', () => done((response.statusCode ?? 500) < 400 && (request.answered?.(body) ?? true)));
-        response.once('error', () => done(false));
-      },
-    );
-    outgoing.once('error', () => done(false));
-    outgoing.end(request.body);
-  };
-
-  await new Promise<void>((finished) => {
-    const tick = () => {
-      const now = performance.now();
-      // Everything due by now goes out now; each keeps the time it was due.
-      while (sent < total && start + (sent * 1000) / rate <= now) send(start + (sent * 1000) / rate);
-      if (sent >= total) return finished();
-      setTimeout(tick, TICK_MS);
-    };
-    tick();
+function runSender(task: SenderTask): Promise<SenderReport> {
+  return new Promise((resolve, reject) => {
+    // A thread does not take the parent's --import hooks: it registers tsx itself, then loads the sender.
+    const sender = JSON.stringify(new URL('./open-loop-sender.ts', import.meta.url).href);
+    const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${sender}); })`;
+    const worker = new Worker(code, { eval: true, workerData: task });
+    worker.once('message', (report: SenderReport) => resolve(report));
+    worker.once('error', reject);
+    // After a report this does nothing; without one, the sender failed before it could send.
+    worker.once('exit', (code) => reject(new Error(`an open-loop sender ended with ${code} before reporting`)));
   });
-  const drainUntil = performance.now() + drainMs;
-  while (inFlight > 0 && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 10));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { rate, sent, answered: latencies.length, failed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), unanswered: inFlight };
+}
+
+/** Sends `requests` (in order, cycling if short) at `rate` a second for `seconds`, then waits up to `drainMs` for the last answers. */
+export async function openLoop(base: string, requests: readonly OpenLoopRequest[], rate: number, seconds: number, drainMs = 5000): Promise<OpenLoopFigure> {
+  const total = Math.floor(rate * seconds);
+  const all = Array.from({ length: total }, (_, n) => requests[n % requests.length]!);
+  const startAt = performance.timeOrigin + performance.now() + LEAD_MS;
+  const reports = await Promise.all(
+    Array.from({ length: SENDERS }, (_, lane) =>
+      runSender({ base, requests: all.filter((_, n) => n % SENDERS === lane), startAt, rate, lane, lanes: SENDERS, drainMs }),
+    ),
+  );
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failed = reports.reduce((sum, r) => sum + r.failed, 0);
+  const unanswered = reports.reduce((sum, r) => sum + r.unanswered, 0);
+  return { rate, sent: total, answered: latencies.length, failed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), unanswered };
 }

@@ -21,7 +21,7 @@ import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openLoop, type OpenLoopFigure, type OpenLoopRequest } from './open-loop.js';
+import { openLoop, type Expected, type OpenLoopFigure, type OpenLoopRequest } from './open-loop.js';
 import { processCpuMs } from './process-cpu.js';
 import { freePort } from '../e2e/ports.js';
 import { seedAccounts, type BenchAccount } from './accounts.js';
@@ -341,14 +341,19 @@ async function mixedLoad(dataDir: string, taskId: string, signIn: Request, child
   return { mixed, stall, text };
 }
 
-/** The mixed load's requests one after another, as the closed loop sends them, for an open loop. */
-function mixedSequence(requests: readonly Request[]): () => OpenLoopRequest {
-  let next = 0;
-  return () => {
-    const { setupRequest, answered, ...plain } = requests[next++ % requests.length]!;
+/** Which reply a request's check takes for an answer, in a form a sending thread can apply. */
+function expectedOf(answered: ((body: string) => boolean) | undefined): Expected {
+  if (!answered) return 'any';
+  return answered('12') && !answered('{}') ? 'count' : 'not-refused';
+}
+
+/** `count` of the mixed load's requests one after another, as the closed loop sends them, for an open loop. */
+function mixedSequence(requests: readonly Request[], count: number): OpenLoopRequest[] {
+  return Array.from({ length: count }, (_, n) => {
+    const { setupRequest, answered, ...plain } = requests[n % requests.length]!;
     const request = setupRequest ? (setupRequest({ ...plain }) as unknown as OpenLoopRequest) : plain;
-    return { ...request, answered };
-  };
+    return { method: request.method, path: request.path, body: request.body, headers: request.headers, expect: expectedOf(answered) };
+  });
 }
 
 /** The mixed load at a fixed arrival rate, on a fresh service, with the longest stall it caused. */
@@ -358,7 +363,7 @@ async function openMixedLoad(dataDir: string, taskId: string, signIn: Request, c
   const service = await startService(dataDir, { EVENT_LOOP_REPORT: loopFile }, children);
   const accounts = await (accountsOf ??= seedMixedAccounts(dataDir, taskId));
   const from = Date.now();
-  const figure = await openLoop(service.base, mixedSequence(mixedRequests(accounts, taskId, signIn)), rate, SECONDS);
+  const figure = await openLoop(service.base, mixedSequence(mixedRequests(accounts, taskId, signIn), Math.floor(rate * SECONDS)), rate, SECONDS);
   const to = Date.now();
   const stall = longestStall(loopFile, from, to);
   await stopService(service, children);
