@@ -12,7 +12,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { publishConversationOpened, publishTaskChange } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
+import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/providers/card-gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { sendDepositReceipt } from '../payments/receipts.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';

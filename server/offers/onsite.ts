@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { publishConversationOpened } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
-import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
+import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/providers/card-gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { isOpen } from './offers.js';

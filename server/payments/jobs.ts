@@ -1,7 +1,7 @@
 /** The money's periodic jobs, each once across processes through the job runner. */
 import { every } from '../db/jobs.js';
 import { runMoneyDeadlines, type DeadlineServices } from './deadlines.js';
-import { advanceInFlight, runDailyPayouts } from './withdrawals.js';
+import { advanceInFlight, runDailyPayouts } from './money-out/withdrawals.js';
 
 const DEADLINES_EVERY_MS = 5 * 60 * 1000;
 /** The daily run starts at the first look of each day; payouts in flight are asked after between runs. */

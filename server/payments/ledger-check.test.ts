@@ -5,7 +5,7 @@ import { startTestService, type TestService } from '../test-support.js';
 import { balanceOf, ledgerAccount, transfer } from './ledger.js';
 import { listLedgerAccounts, runLedgerCheck, searchTransfers } from './operator-actions.js';
 import { movePayout, withAssignmentLocked } from './payouts.js';
-import { refundHeld } from './refunds.js';
+import { refundHeld } from './money-out/refunds.js';
 import { hireWithDeposit, type HiredWork } from './test-fixture.js';
 
 const run = promisify(execFile);

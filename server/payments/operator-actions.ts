@@ -6,12 +6,12 @@
 import type { Db } from '../db/database.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { formatCents } from '../tasks/values.js';
-import { disputeRecord } from './disputes.js';
+import { disputeRecord } from './money-out/disputes.js';
 import { checkLedger, type Breach } from './ledger-check.js';
 import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked } from './payouts.js';
 import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
-import { refundHeld } from './refunds.js';
-import { advancePayout, startPayout, type PayoutProgress } from './withdrawals.js';
+import { refundHeld } from './money-out/refunds.js';
+import { advancePayout, startPayout, type PayoutProgress } from './money-out/withdrawals.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
 

@@ -6,11 +6,11 @@
  * Runs inside the assignment's locked transaction (see payouts.ts); the gateway is asked inside it so that
  * a failed refund leaves nothing written.
  */
-import type { Db } from '../db/database.js';
-import { formatCents } from '../tasks/values.js';
-import { paymentGateway } from './gateway.js';
-import { ledgerAccount, transfer } from './ledger.js';
-import { heldOf, settleWaitingRequest, type Assignment } from './payouts.js';
+import type { Db } from '../../db/database.js';
+import { formatCents } from '../../tasks/values.js';
+import { paymentGateway } from '../providers/card-gateway.js';
+import { ledgerAccount, transfer } from '../ledger.js';
+import { heldOf, settleWaitingRequest, type Assignment } from '../payouts.js';
 
 export const NO_CHARGE = 'We could not find the card payment to refund.';
 

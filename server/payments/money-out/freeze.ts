@@ -1,5 +1,5 @@
 /** While a dispute is open on an assignment, nothing moves what is held for it until an operator splits it. */
-import type { Db } from '../db/database.js';
+import type { Db } from '../../db/database.js';
 
 export const FROZEN_BY_DISPUTE = 'A dispute is open on this task: its money stays held until support settles it.';
 

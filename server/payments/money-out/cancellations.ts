@@ -7,18 +7,18 @@
  *
  * Every step runs under the assignment's lock, and an open dispute freezes all of it.
  */
-import { CANCEL_REASONS } from '../../protocol/index.js';
-import type { Db } from '../db/database.js';
-import { signedIn, type CommandGroup, type SignedInContext } from '../http/commands.js';
-import { json, refusal, success } from '../http/replies.js';
-import { recordNotification, type NotificationType } from '../messaging/notifications.js';
-import { displayMoment, formatCents } from '../tasks/values.js';
+import { CANCEL_REASONS } from '../../../protocol/index.js';
+import type { Db } from '../../db/database.js';
+import { signedIn, type CommandGroup, type SignedInContext } from '../../http/commands.js';
+import { json, refusal, success } from '../../http/replies.js';
+import { recordNotification, type NotificationType } from '../../messaging/notifications.js';
+import { displayMoment, formatCents } from '../../tasks/values.js';
 import { frozenByDispute } from './freeze.js';
-import { heldOf, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
-import { sendRefundReceipt } from './receipts.js';
+import { heldOf, settleWaitingRequest, withAssignmentLocked, type Assignment } from '../payouts.js';
+import { sendRefundReceipt } from '../receipts.js';
 import { refundHeld } from './refunds.js';
-import { moneySettings } from './settings.js';
-import { sideOf, type SideOf } from './sides.js';
+import { moneySettings } from '../settings.js';
+import { sideOf, type SideOf } from '../sides.js';
 
 export const NOTE_MAX = 1000;
 export const NOT_CANCELLABLE = 'We could not find work of yours to cancel on this task.';

@@ -8,14 +8,14 @@
  * goes below zero. Every later step claims the payout row by its status, so it happens once.
  */
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import { signedIn, type CommandGroup } from '../http/commands.js';
-import { json, refusal, success } from '../http/replies.js';
-import { displayMoment, formatCents, todayIso } from '../tasks/values.js';
-import { balanceOf, ledgerAccount, transfer } from './ledger.js';
-import { payoutProvider, type PayoutOrder } from './payout-provider.js';
-import { sendPayoutReceipt, type ReceiptServices } from './receipts.js';
-import { moneySettings } from './settings.js';
+import type { Db } from '../../db/database.js';
+import { signedIn, type CommandGroup } from '../../http/commands.js';
+import { json, refusal, success } from '../../http/replies.js';
+import { displayMoment, formatCents, todayIso } from '../../tasks/values.js';
+import { balanceOf, ledgerAccount, transfer } from '../ledger.js';
+import { payoutProvider, type PayoutOrder } from '../providers/payout-provider.js';
+import { sendPayoutReceipt, type ReceiptServices } from '../receipts.js';
+import { moneySettings } from '../settings.js';
 
 export const NO_PAYPAL = 'Please add your PayPal account first.';
 const belowMinimum = (minimumCents: number) => `You can withdraw once your balance is at least $${formatCents(minimumCents)}.`;

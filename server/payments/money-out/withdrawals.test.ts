@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
-import { balanceOf, ledgerAccount } from './ledger.js';
-import { listPayoutItems, listPayoutRuns, retryPayout } from './operator-actions.js';
-import { SANDBOX_FAILING_ADDRESS, sandboxPayouts, usePayoutProvider, type PayoutProvider } from './payout-provider.js';
-import { paypalPayouts } from './paypal-payouts.js';
-import { readMoneySettings } from './settings.js';
-import { DOUBLE_CLIENT_ID, DOUBLE_SECRET, startPaypalDouble, type PaypalDouble } from './testing/paypal-double.js';
-import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange } from './test-fixture.js';
+import { startTestService, type SignedInUser, type TestService } from '../../test-support.js';
+import { balanceOf, ledgerAccount } from '../ledger.js';
+import { listPayoutItems, listPayoutRuns, retryPayout } from '../operator-actions.js';
+import { SANDBOX_FAILING_ADDRESS, sandboxPayouts, usePayoutProvider, type PayoutProvider } from '../providers/payout-provider.js';
+import { paypalPayouts } from '../providers/paypal-payouts.js';
+import { readMoneySettings } from '../settings.js';
+import { DOUBLE_CLIENT_ID, DOUBLE_SECRET, startPaypalDouble, type PaypalDouble } from '../providers/testing/paypal-double.js';
+import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange } from '../test-fixture.js';
 import { advanceInFlight, advancePayout, runDailyPayouts, startPayout } from './withdrawals.js';
 
 let service: TestService;
