@@ -598,6 +598,8 @@ export interface PayoutRunsTable {
   day: string | null;
   started_at: number;
   finished_at: number | null;
+  /** When a pass last worked on the run: one older than the lease belongs to a pass that died. */
+  claimed_at: Generated<number>;
 }
 
 export interface PayoutsTable {
