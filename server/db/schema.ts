@@ -296,6 +296,28 @@ export interface ChargesTable {
   created_at: number;
 }
 
+/** A charge or refund written down before the processor is called, settled after (see card-operations.ts). */
+export interface CardOperationsTable {
+  id: Generated<number>;
+  kind: 'charge' | 'refund';
+  purpose: string;
+  idempotency_key: string;
+  pending_key: string | null;
+  user_id: number;
+  task_id: number;
+  assignment_id: number | null;
+  amount_cents: number;
+  /** "pending", "done" or "failed". */
+  status: string;
+  charge_ref: Generated<string>;
+  gateway_ref: Generated<string>;
+  record_id: number | null;
+  detail: Generated<string>;
+  failure: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
 export interface LedgerEntriesTable {
   id: Generated<number>;
   transfer_id: string;
@@ -490,6 +512,7 @@ export interface Database {
   task_filters: TaskFiltersTable;
   task_filter_categories: TaskFilterCategoriesTable;
   charges: ChargesTable;
+  card_operations: CardOperationsTable;
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
   friend_invitations: FriendInvitationsTable;
