@@ -1,15 +1,23 @@
 /** The money's periodic jobs, each once across processes through the job runner. */
-import { every } from '../db/jobs.js';
+import { every, runExclusive } from '../db/jobs.js';
+import { reconcileCardCalls } from './card-reconciliation.js';
 import { runMoneyDeadlines, type DeadlineServices } from './deadlines.js';
 import { advanceInFlight, runDailyPayouts } from './money-out/withdrawals.js';
 
 const DEADLINES_EVERY_MS = 5 * 60 * 1000;
 /** The daily run starts at the first look of each day; payouts in flight are asked after between runs. */
 const PAYOUTS_EVERY_MS = 15 * 60 * 1000;
+const RECONCILE_EVERY_MS = 60 * 1000;
 
 /** Starts the jobs; answers the function that stops them. */
 export function startMoneyJobs(services: DeadlineServices): () => void {
+  const reconcile = async () => {
+    await reconcileCardCalls(services);
+  };
+  // A process that died mid-call left its calls pending: the first pass settles them without waiting a round.
+  void runExclusive(services.db, 'card-reconciliation', reconcile).catch((error: unknown) => services.log.error({ err: error }, 'card reconciliation failed'));
   const stops = [
+    every(services.db, 'card-reconciliation', RECONCILE_EVERY_MS, reconcile),
     every(services.db, 'money-deadlines', DEADLINES_EVERY_MS, async () => {
       await runMoneyDeadlines(services);
     }),

@@ -9,7 +9,9 @@
  * - `payout:<id>`: a payout on its way, between the worker's balance and PayPal;
  * - `paid`: what reached PayPal addresses (it only ever takes, so it runs positive).
  *
- * A refund goes from `held:<assignment>` back to `card:<poster>`.
+ * - `refunding:<call>`: a refund reserved while the card processor is asked (see money-out/refunds.ts).
+ *
+ * A refund goes from `held:<assignment>` through `refunding:<call>` back to `card:<poster>`.
  *
  * Pass a transaction when a movement belongs with other writes; a balance read inside it sees them.
  */
@@ -25,9 +27,12 @@ export const ledgerAccount = {
   payout: (payoutId: number) => `payout:${payoutId}`,
   /** Everything that has reached PayPal addresses (it only ever takes). */
   paid: 'paid',
+  /** A refund taken out of what is held while the processor is asked for it. */
+  refunding: (operationId: number) => `refunding:${operationId}`,
 } as const;
 
-export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote' | 'refund' | 'payout' | 'payout_paid' | 'payout_returned';
+export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote' | 'refund' | 'payout' | 'payout_paid' | 'payout_returned'
+  | 'refund_reserved' | 'refund_released';
 
 export interface Movement {
   readonly from: string;

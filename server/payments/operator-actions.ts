@@ -8,9 +8,10 @@ import { recordNotification } from '../messaging/notifications.js';
 import { formatCents } from '../tasks/values.js';
 import { disputeRecord } from './money-out/disputes.js';
 import { checkLedger, type Breach } from './ledger-check.js';
-import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked } from './payouts.js';
+import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
 import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
-import { refundHeld } from './money-out/refunds.js';
+import { recordRefund, releaseRefund, reserveRefund } from './money-out/refunds.js';
+import { CALL_IN_FLIGHT, callInFlight, detailOf, refundCard, type Settler } from './card-operations.js';
 import { advancePayout, startPayout, type PayoutProgress } from './money-out/withdrawals.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
@@ -206,9 +207,64 @@ export interface Resolution {
 
 class ResolutionRefused extends Error {}
 
+interface ResolutionDetail {
+  readonly disputeId: number;
+  readonly operatorId: number;
+  readonly workerCents: number;
+  readonly refundCents: number;
+  readonly outcome: string;
+}
+
+/** Closes the dispute and pays the worker's part, inside the assignment's locked transaction. */
+async function finishResolution(trx: Db, assignment: Assignment, resolution: ResolutionDetail, now: number): Promise<{ feeCents: number; paymentId: number | undefined }> {
+  const { workerCents, refundCents, outcome, operatorId } = resolution;
+  const claimed = await trx
+    .updateTable('disputes')
+    .set({ status: 'resolved', open_key: null, worker_cents: workerCents, refund_cents: refundCents, outcome, resolved_by: operatorId, resolved_at: now })
+    .where('id', '=', resolution.disputeId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) throw new ResolutionRefused('This dispute has been resolved already.');
+  let feeCents = 0;
+  let paymentId: number | undefined;
+  if (workerCents > 0) {
+    const payment = await trx
+      .insertInto('payments')
+      .values({
+        assignment_id: assignment.id, task_id: assignment.task_id, poster_id: assignment.poster_id, worker_id: assignment.worker_id,
+        kind: 'resolution', amount_cents: workerCents, message: outcome, status: 'paid', pending_key: null, created_at: now, paid_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ({ feeCents } = await movePayout(trx, { assignment, amountCents: workerCents, kind: 'payment', paymentId: payment.id }, now));
+    await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
+    paymentId = payment.id;
+  }
+  await settleWaitingRequest(trx, assignment, now);
+  for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
+    await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: resolution.disputeId, recipientIds: [recipient] }, now);
+  }
+  return { feeCents, paymentId };
+}
+
+/** A resolution with a refund part: the refund reserved under the lock, the rest written once the card has it. */
+export const resolutionSettler: Settler = {
+  transaction: (db, op, work) => withAssignmentLocked(db, op.assignment_id!, work),
+  async done(trx, op, made, now) {
+    const refundId = await recordRefund(trx, op, made.reference, now);
+    const assignment = await trx.selectFrom('assignments').selectAll().where('id', '=', op.assignment_id!).executeTakeFirstOrThrow();
+    await finishResolution(trx, assignment, detailOf<ResolutionDetail>(op), now);
+    return refundId;
+  },
+  async undone(trx, op, _failure, now) {
+    await releaseRefund(trx, op, now);
+  },
+};
+
 /**
  * Splits what is held between the worker and a refund to the poster; the two parts must add up to all
- * of it, so nothing stays frozen. The operator's id goes on the dispute.
+ * of it, so nothing stays frozen. The operator's id goes on the dispute. The card is asked for the refund
+ * after the locked transaction, and the resolution is written once it has answered.
  */
 export async function resolveDispute(
   db: Db,
@@ -225,51 +281,34 @@ export async function resolveDispute(
   const dispute = await db.selectFrom('disputes').selectAll().where('id', '=', resolution.disputeId).executeTakeFirst();
   if (!dispute) return { ok: false, msg: NO_SUCH_DISPUTE };
   const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
+  const detail: ResolutionDetail = { disputeId: dispute.id, operatorId, workerCents, refundCents, outcome };
   try {
-    const done = await withAssignmentLocked(db, assignment.id, async (trx) => {
-      const claimed = await trx
-        .updateTable('disputes')
-        .set({ status: 'resolved', open_key: null, worker_cents: workerCents, refund_cents: refundCents, outcome, resolved_by: operatorId, resolved_at: now })
-        .where('id', '=', dispute.id)
-        .where('status', '=', 'open')
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) throw new ResolutionRefused('This dispute has been resolved already.');
+    const step = await withAssignmentLocked(db, assignment.id, async (trx) => {
+      const fresh = await trx.selectFrom('disputes').select('status').where('id', '=', dispute.id).executeTakeFirstOrThrow();
+      if (fresh.status !== 'open') throw new ResolutionRefused('This dispute has been resolved already.');
+      if (await callInFlight(trx, assignment.id)) throw new ResolutionRefused(CALL_IN_FLIGHT);
       const heldCents = await heldOf(trx, assignment.id);
       if (workerCents + refundCents !== heldCents) {
         throw new ResolutionRefused(`The parts must add up to the $${formatCents(heldCents)} held.`);
       }
-      let feeCents = 0;
-      let paymentId: number | undefined;
-      let refundId: number | undefined;
-      if (workerCents > 0) {
-        const payment = await trx
-          .insertInto('payments')
-          .values({
-            assignment_id: assignment.id, task_id: assignment.task_id, poster_id: assignment.poster_id, worker_id: assignment.worker_id,
-            kind: 'resolution', amount_cents: workerCents, message: outcome, status: 'paid', pending_key: null, created_at: now, paid_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ({ feeCents } = await movePayout(trx, { assignment, amountCents: workerCents, kind: 'payment', paymentId: payment.id }, now));
-        await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
-        paymentId = payment.id;
-      }
-      if (refundCents > 0) {
-        const refunded = await refundHeld(trx, assignment, refundCents, `dispute:${dispute.id}`, now);
-        if (!refunded.ok) throw new ResolutionRefused(refunded.msg);
-        refundId = refunded.refundId;
-      }
-      await settleWaitingRequest(trx, assignment, now);
-      for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
-        await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: dispute.id, recipientIds: [recipient] }, now);
-      }
-      return { workerNetCents: workerCents - feeCents, feeCents, paymentId, refundId };
+      if (refundCents === 0) return { finished: await finishResolution(trx, assignment, detail, now) };
+      const reserved = await reserveRefund(trx, assignment, { amountCents: refundCents, refundKey: `dispute:${dispute.id}`, purpose: 'dispute', detail: { ...detail } }, now);
+      if (!reserved.ok) throw new ResolutionRefused(reserved.msg);
+      return { refund: reserved.op };
     });
+    let done: { feeCents: number; paymentId: number | undefined; refundId?: number };
+    if (step.finished) done = step.finished;
+    else {
+      const refunded = await refundCard(db, step.refund!, resolutionSettler, options.mail?.log);
+      if (!refunded.ok) return { ok: false, msg: refunded.msg };
+      const payment = await db.selectFrom('payments').select(['id', 'fee_cents']).where('assignment_id', '=', assignment.id).where('kind', '=', 'resolution').orderBy('id', 'desc').executeTakeFirst();
+      done = { feeCents: workerCents > 0 ? Number(payment?.fee_cents ?? 0) : 0, paymentId: workerCents > 0 ? payment?.id : undefined, refundId: refunded.recordId };
+    }
     if (options.mail) {
       if (done.paymentId !== undefined) await sendPaymentReceipt(options.mail, done.paymentId);
       await sendRefundReceipt(options.mail, done.refundId);
     }
-    return { ok: true, workerNetCents: done.workerNetCents, feeCents: done.feeCents, refundCents };
+    return { ok: true, workerNetCents: workerCents - done.feeCents, feeCents: done.feeCents, refundCents };
   } catch (error) {
     if (error instanceof ResolutionRefused) return { ok: false, msg: error.message };
     throw error;
