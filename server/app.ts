@@ -40,6 +40,8 @@ import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
 import { startMoneyJobs } from './payments/jobs.js';
+import { usePaymentGateway } from './payments/providers/card-gateway.js';
+import { stripeGateway } from './payments/providers/stripe-gateway.js';
 import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
@@ -148,6 +150,8 @@ export async function buildService(
   });
   logRequestsAtDebug(app);
   startRequestsOnePerTurn(app);
+  // The card processor every charge and refund goes through: the offline sandbox unless CARD_GATEWAY says Stripe.
+  if (config.cardGateway === 'stripe' && config.stripe) usePaymentGateway(stripeGateway(config.stripe, app.log));
   const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, counts, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
     stopJobs();

@@ -89,6 +89,37 @@ export interface Config {
   readonly uploadDailyBytes: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
+
+  // The card processor and the SMS provider (README, "Payments" and "Notifications by SMS").
+  /** CARD_GATEWAY: "sandbox" (offline play money, the default) or "stripe" (STRIPE_* below). */
+  readonly cardGateway: 'sandbox' | 'stripe';
+  /** Set when CARD_GATEWAY is "stripe". */
+  readonly stripe: StripeSettings | undefined;
+  /** STRIPE_WEBHOOK_SECRET: signs the processor's events to /webhooks/stripe; unset, the endpoint refuses every event. */
+  readonly stripeWebhookSecret: string | undefined;
+  /** SMS_PROVIDER: "sandbox" (texts stay in the outbox, the default) or "twilio" (TWILIO_* below). */
+  readonly smsProvider: 'sandbox' | 'twilio';
+  /** Set when SMS_PROVIDER is "twilio". */
+  readonly twilio: TwilioSettings | undefined;
+}
+
+export interface StripeSettings {
+  /** From the environment only; never logged or answered. */
+  readonly secretKey: string;
+  /** Where the SDK sends its calls (another host, port and protocol for the tests); https://api.stripe.com by default. */
+  readonly apiUrl: string;
+  /** Every call to Stripe gives up after this long (STRIPE_TIMEOUT_MS). */
+  readonly timeoutMs: number;
+}
+
+export interface TwilioSettings {
+  readonly accountSid: string;
+  /** From the environment only; never logged or answered. */
+  readonly authToken: string;
+  /** The sending number (E.164), or a messaging service that picks one: one of the two is set. */
+  readonly from: string | undefined;
+  readonly messagingServiceSid: string | undefined;
+  readonly apiUrl: string;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -175,7 +206,54 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
     // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
     uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
+    cardGateway: enumSetting('CARD_GATEWAY', env.CARD_GATEWAY, ['sandbox', 'stripe'] as const),
+    stripe: stripeSetting(env),
+    stripeWebhookSecret: optional(env.STRIPE_WEBHOOK_SECRET),
+    smsProvider: enumSetting('SMS_PROVIDER', env.SMS_PROVIDER, ['sandbox', 'twilio'] as const),
+    twilio: twilioSetting(env),
   };
+}
+
+/** One of the values named, exactly; unset, the first. */
+function enumSetting<T extends string>(name: string, value: string | undefined, values: readonly [T, ...T[]]): T {
+  const text = optional(value);
+  if (text === undefined) return values[0];
+  if (!(values as readonly string[]).includes(text)) throw new Error(`${name} is one of ${values.join(', ')}, not "${text}"`);
+  return text as T;
+}
+
+function urlSetting(name: string, value: string | undefined, fallback: string): string {
+  const text = optional(value) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} is an http(s) address`);
+  return text.replace(/\/+$/, '');
+}
+
+function stripeSetting(env: NodeJS.ProcessEnv): StripeSettings | undefined {
+  if (optional(env.CARD_GATEWAY) !== 'stripe') return undefined;
+  const secretKey = optional(env.STRIPE_SECRET_KEY);
+  if (!secretKey) throw new Error('CARD_GATEWAY=stripe needs STRIPE_SECRET_KEY');
+  const timeoutMs = numberSetting(env.STRIPE_TIMEOUT_MS, 10_000);
+  if (timeoutMs < 100 || timeoutMs > 120_000) throw new Error('STRIPE_TIMEOUT_MS is between 100 and 120000');
+  return { secretKey, apiUrl: urlSetting('STRIPE_API_URL', env.STRIPE_API_URL, 'https://api.stripe.com'), timeoutMs };
+}
+
+function twilioSetting(env: NodeJS.ProcessEnv): TwilioSettings | undefined {
+  if (optional(env.SMS_PROVIDER) !== 'twilio') return undefined;
+  const accountSid = optional(env.TWILIO_ACCOUNT_SID);
+  const authToken = optional(env.TWILIO_AUTH_TOKEN);
+  if (!accountSid || !authToken) throw new Error('SMS_PROVIDER=twilio needs TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN');
+  if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) throw new Error('TWILIO_ACCOUNT_SID is "AC" and 32 hexadecimal digits');
+  const from = optional(env.TWILIO_FROM);
+  const messagingServiceSid = optional(env.TWILIO_MESSAGING_SERVICE_SID);
+  if (!from && !messagingServiceSid) throw new Error('SMS_PROVIDER=twilio needs TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID');
+  if (from && !/^\+[1-9]\d{7,14}$/.test(from)) throw new Error('TWILIO_FROM is a number in E.164 form, such as +15125550100');
+  return { accountSid, authToken, from, messagingServiceSid, apiUrl: urlSetting('TWILIO_API_URL', env.TWILIO_API_URL, 'https://api.twilio.com') };
 }
 
 function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {

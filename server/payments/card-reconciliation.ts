@@ -28,7 +28,7 @@ const settlers: Record<string, Settler> = {
 type Settling = 'done' | 'failed' | 'left';
 
 async function reconcileCharge(services: ReceiptServices, op: CardOperation, settler: Settler): Promise<Settling> {
-  const found = await paymentGateway().findCharge(op.idempotency_key);
+  const found = await paymentGateway().findCharge(op.idempotency_key, Number(op.created_at));
   if (found.state === 'unknown') return 'left';
   if (found.state === 'none') {
     const settled = await settleOperation(services.db, op, { failure: NO_SUCH_CHARGE }, settler);

@@ -52,8 +52,8 @@ export interface PaymentGateway {
    * refund, which is how reconciliation learns the outcome of one whose answer was lost.
    */
   refund(request: RefundRequest): Promise<RefundResult>;
-  /** Asks after a charge whose answer was lost, by the key it was sent with. */
-  findCharge(idempotencyKey: string): Promise<FoundCharge>;
+  /** Asks after a charge whose answer was lost, by the key it was sent with (`madeAt`: when it was sent). */
+  findCharge(idempotencyKey: string, madeAt: number): Promise<FoundCharge>;
 }
 
 export type CardBrand = 'Visa' | 'MasterCard' | 'Discover' | 'Amex';
