@@ -42,6 +42,7 @@ import { paymentCommands } from './payments/commands.js';
 import { startMoneyJobs } from './payments/jobs.js';
 import { usePaymentGateway } from './payments/providers/card-gateway.js';
 import { stripeGateway } from './payments/providers/stripe-gateway.js';
+import { registerStripeWebhook } from './payments/providers/stripe-webhook.js';
 import { defaultChannels, loadVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
@@ -188,6 +189,7 @@ export async function buildService(
   });
   await registerAccountRoutes(app, services);
   registerOperatorRoutes(app, services, limiter);
+  registerStripeWebhook(app, services);
   await registerStaticMapRoutes(app, services);
   app.get('/health', async () => ({ ok: true }));
   await registerUploadRoutes(app, services);

@@ -318,6 +318,32 @@ export interface CardOperationsTable {
   settled_at: number | null;
 }
 
+export interface ProcessorEventsTable {
+  id: string;
+  type: string;
+  received_at: number;
+}
+
+/** A chargeback at the card processor (see payments/money-out/chargebacks.ts). */
+export interface CardDisputesTable {
+  id: Generated<number>;
+  processor_id: string;
+  charge_ref: string;
+  charge_id: number | null;
+  task_id: number | null;
+  assignment_id: number | null;
+  dispute_id: number | null;
+  amount_cents: number;
+  reason: string;
+  status: string;
+  evidence_due_at: number | null;
+  event_created: number;
+  /** "" while open; "won" or "lost" once booked. */
+  outcome: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface LedgerEntriesTable {
   id: Generated<number>;
   transfer_id: string;
@@ -513,6 +539,8 @@ export interface Database {
   task_filter_categories: TaskFilterCategoriesTable;
   charges: ChargesTable;
   card_operations: CardOperationsTable;
+  processor_events: ProcessorEventsTable;
+  card_disputes: CardDisputesTable;
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
   friend_invitations: FriendInvitationsTable;

@@ -129,6 +129,16 @@ async function unmatchedRefundsInFlight(db: Db): Promise<Breach[]> {
     .map((call) => ({ rule: 'a refund in flight holds its amount, a settled one nothing', detail: `refund ${call.id} (${call.status}, ${Number(call.amount_cents)}) holds ${byAccount.get(`refunding:${call.id}`) ?? 0}` }));
 }
 
+/** A lost chargeback moved its whole amount into `chargebacks`; an open or won one moved nothing. */
+async function unbookedChargebacks(db: Db): Promise<Breach[]> {
+  const disputes = await db.selectFrom('card_disputes').select(['id', 'amount_cents', 'outcome']).execute();
+  if (disputes.length === 0) return [];
+  const moved = await movedByReference(db, 'card_dispute:', 'chargebacks');
+  return disputes
+    .filter((d) => (moved.get(`card_dispute:${d.id}`) ?? 0) !== (d.outcome === 'lost' ? Number(d.amount_cents) : 0))
+    .map((d) => ({ rule: 'every lost chargeback is booked, and no other', detail: `card dispute ${d.id} (${d.outcome || 'open'}, ${Number(d.amount_cents)}) moved ${moved.get(`card_dispute:${d.id}`) ?? 0}` }));
+}
+
 /** Calls to the processor not settled yet (for the report; reconciliation settles them). */
 export async function pendingCalls(db: Db): Promise<{ id: number; kind: string; purpose: string; amountCents: number; createdAt: number }[]> {
   const rows = await db.selectFrom('card_operations').select(['id', 'kind', 'purpose', 'amount_cents', 'created_at']).where('status', '=', 'pending').orderBy('id').execute();
@@ -138,7 +148,7 @@ export async function pendingCalls(db: Db): Promise<{ id: number; kind: string; 
 export async function checkLedger(db: Db): Promise<Breach[]> {
   const found = await Promise.all([
     unbalancedTransfers(db), negativeAccounts(db), unmatchedCharges(db), unmatchedRefunds(db), unmatchedPayments(db), unmatchedPayouts(db),
-    unrecordedCalls(db), unmatchedRefundsInFlight(db),
+    unrecordedCalls(db), unmatchedRefundsInFlight(db), unbookedChargebacks(db),
   ]);
   return found.flat();
 }

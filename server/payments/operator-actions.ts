@@ -10,6 +10,7 @@ import { disputeRecord } from './money-out/disputes.js';
 import { checkLedger, type Breach } from './ledger-check.js';
 import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
 import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
+import { DECIDED_BY_PROCESSOR } from './money-out/chargebacks.js';
 import { recordRefund, releaseRefund, reserveRefund } from './money-out/refunds.js';
 import { CALL_IN_FLIGHT, callInFlight, detailOf, refundCard, type Settler } from './card-operations.js';
 import { advancePayout, startPayout, type PayoutProgress } from './money-out/withdrawals.js';
@@ -137,6 +138,28 @@ export interface DisputeListRow {
   readonly openedBy: number | null;
   readonly heldCents: number;
   readonly createdAt: number;
+  /** A chargeback's own state at the card processor, when the card network opened it. */
+  readonly card: CardDisputeFacts | null;
+}
+
+export interface CardDisputeFacts {
+  readonly processorId: string;
+  readonly reason: string;
+  readonly status: string;
+  readonly amountCents: number;
+  /** When evidence is due at the processor (epoch ms). */
+  readonly evidenceDueAt: number | null;
+  readonly outcome: string;
+}
+
+/** The chargebacks behind the platform disputes named, by dispute id. */
+async function cardFactsOf(db: Db, disputeIds: readonly number[]): Promise<Map<number, CardDisputeFacts>> {
+  if (disputeIds.length === 0) return new Map();
+  const rows = await db.selectFrom('card_disputes').selectAll().where('dispute_id', 'in', disputeIds).execute();
+  return new Map(rows.map((r) => [r.dispute_id!, {
+    processorId: r.processor_id, reason: r.reason, status: r.status, amountCents: Number(r.amount_cents),
+    evidenceDueAt: r.evidence_due_at === null ? null : Number(r.evidence_due_at), outcome: r.outcome,
+  }]));
 }
 
 /** Disputes of one status ("open" or "resolved"), oldest open first, newest resolved first. */
@@ -156,11 +179,12 @@ export async function listDisputes(db: Db, options: { status?: 'open' | 'resolve
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   const held = await heldAmounts(db, rows.map((r) => r.assignment_id));
+  const cards = await cardFactsOf(db, rows.map((r) => r.id));
   return {
     ok: true,
     disputes: rows.map((r) => ({
       id: r.id, taskId: r.task_id, taskTitle: r.task_title, assignmentId: r.assignment_id, reason: r.reason, status: r.status,
-      openedBy: r.opened_by, heldCents: held.get(r.assignment_id) ?? 0, createdAt: Number(r.created_at),
+      openedBy: r.opened_by, heldCents: held.get(r.assignment_id) ?? 0, createdAt: Number(r.created_at), card: cards.get(r.id) ?? null,
     })),
   };
 }
@@ -173,8 +197,10 @@ export async function readDispute(db: Db, disputeId: number) {
   const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
   const task = await db.selectFrom('tasks').select(['id', 'task_title', 'description', 'task_status', 'poster_id']).where('id', '=', dispute.task_id).executeTakeFirstOrThrow();
   const entries = await db.selectFrom('ledger_entries').selectAll().where('assignment_id', '=', assignment.id).orderBy('created_at').orderBy('id').execute();
+  const card = (await cardFactsOf(db, [dispute.id])).get(dispute.id) ?? null;
   return {
     ok: true as const,
+    card,
     dispute: {
       id: dispute.id, status: dispute.status, reason: dispute.reason, openedBy: dispute.opened_by, createdAt: Number(dispute.created_at),
       outcome: dispute.outcome, workerCents: dispute.worker_cents === null ? null : Number(dispute.worker_cents),
@@ -286,6 +312,8 @@ export async function resolveDispute(
     const step = await withAssignmentLocked(db, assignment.id, async (trx) => {
       const fresh = await trx.selectFrom('disputes').select('status').where('id', '=', dispute.id).executeTakeFirstOrThrow();
       if (fresh.status !== 'open') throw new ResolutionRefused('This dispute has been resolved already.');
+      const chargeback = await trx.selectFrom('card_disputes').select('id').where('dispute_id', '=', dispute.id).executeTakeFirst();
+      if (chargeback) throw new ResolutionRefused(DECIDED_BY_PROCESSOR);
       if (await callInFlight(trx, assignment.id)) throw new ResolutionRefused(CALL_IN_FLIGHT);
       const heldCents = await heldOf(trx, assignment.id);
       if (workerCents + refundCents !== heldCents) {

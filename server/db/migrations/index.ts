@@ -33,6 +33,7 @@ import * as fineBands from './2026_12_25_590_fine_bands.js';
 import * as commentAudience from './2026_12_25_600_comment_audience.js';
 import * as payoutRunClaims from './2027_01_03_500_payout_run_claims.js';
 import * as cardOperations from './2027_01_03_501_card_operations.js';
+import * as cardDisputes from './2027_01_03_502_card_disputes.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -68,4 +69,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_25_600_comment_audience': commentAudience,
   '2027_01_03_500_payout_run_claims': payoutRunClaims,
   '2027_01_03_501_card_operations': cardOperations,
+  '2027_01_03_502_card_disputes': cardDisputes,
 };
