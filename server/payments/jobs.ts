@@ -14,17 +14,21 @@ export function startMoneyJobs(services: DeadlineServices): () => void {
   const reconcile = async () => {
     await reconcileCardCalls(services);
   };
-  // A process that died mid-call left its calls pending: the first pass settles them without waiting a round.
-  void runExclusive(services.db, 'card-reconciliation', reconcile).catch((error: unknown) => services.log.error({ err: error }, 'card reconciliation failed'));
+  const payouts = async () => {
+    const { ran } = await runDailyPayouts(services);
+    if (!ran) await advanceInFlight(services);
+  };
+  // A process that died mid-call left its calls (and a payout run) unfinished: the first pass settles
+  // them at start rather than a round later.
+  for (const [name, job] of [['card-reconciliation', reconcile], ['payouts', payouts]] as const) {
+    void runExclusive(services.db, name, job).catch((error: unknown) => services.log.error({ err: error, job: name }, 'money job failed at start'));
+  }
   const stops = [
     every(services.db, 'card-reconciliation', RECONCILE_EVERY_MS, reconcile),
     every(services.db, 'money-deadlines', DEADLINES_EVERY_MS, async () => {
       await runMoneyDeadlines(services);
     }),
-    every(services.db, 'payouts', PAYOUTS_EVERY_MS, async () => {
-      const { ran } = await runDailyPayouts(services);
-      if (!ran) await advanceInFlight(services);
-    }),
+    every(services.db, 'payouts', PAYOUTS_EVERY_MS, payouts),
   ];
   return () => stops.forEach((stop) => stop());
 }
