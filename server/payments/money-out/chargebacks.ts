@@ -96,7 +96,7 @@ async function applyPicture(trx: Db, picture: DisputePicture, eventCreated: numb
       .executeTakeFirstOrThrow();
     const final = WON.has(picture.status) || LOST.has(picture.status);
     if (target.assignment && !final) {
-      const disputeId = await openDispute(trx, target.assignment, null, `Card dispute: ${picture.reason || 'no reason given'}`, now);
+      const disputeId = await openDispute(trx, target.assignment, null, `Card dispute: ${picture.reason.replace(/_/g, ' ') || 'no reason given'}`, now);
       if (disputeId !== undefined) {
         await trx.updateTable('card_disputes').set({ dispute_id: disputeId }).where('id', '=', row.id).execute();
         row = { ...row, dispute_id: disputeId };
