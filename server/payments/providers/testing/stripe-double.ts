@@ -43,6 +43,8 @@ export interface StripeDouble {
   failAfterWork: boolean;
   /** Answers take this long. */
   delayMs: number;
+  /** Calls are carried out but never answered (a process waiting on them can be killed meanwhile). */
+  hangAfterWork: boolean;
   close(): Promise<void>;
 }
 
@@ -77,7 +79,7 @@ function metadataOf(form: URLSearchParams): Record<string, string> {
 export async function startStripeDouble(): Promise<StripeDouble> {
   let serial = 0;
   const replays = new Map<string, { status: number; body: unknown }>();
-  const double = { intents: new Map(), refunds: [], requests: [], failures: 0, failAfterWork: false, delayMs: 0 } as Omit<StripeDouble, 'url' | 'close'>;
+  const double = { intents: new Map(), refunds: [], requests: [], failures: 0, failAfterWork: false, delayMs: 0, hangAfterWork: false } as Omit<StripeDouble, 'url' | 'close'>;
 
   const error = (status: number, type: string, message: string, extra: Record<string, unknown> = {}) => ({ status, body: { error: { type, message, ...extra } } });
 
@@ -167,6 +169,7 @@ export async function startStripeDouble(): Promise<StripeDouble> {
     const known = replayKey === undefined ? undefined : replays.get(replayKey);
     const reply = known ?? answer(request.method ?? '', address.pathname, address.searchParams, new URLSearchParams(text));
     if (replayKey !== undefined && request.method === 'POST' && !known) replays.set(replayKey, reply);
+    if (double.hangAfterWork) return;
     if (double.failures > 0 && double.failAfterWork) {
       double.failures -= 1;
       return send(500, { error: { type: 'api_error', message: 'An unknown error occurred' } });
@@ -188,6 +191,12 @@ export async function startStripeDouble(): Promise<StripeDouble> {
     },
     set failAfterWork(value: boolean) {
       double.failAfterWork = value;
+    },
+    get hangAfterWork() {
+      return double.hangAfterWork;
+    },
+    set hangAfterWork(value: boolean) {
+      double.hangAfterWork = value;
     },
     get delayMs() {
       return double.delayMs;
