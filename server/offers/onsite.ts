@@ -71,7 +71,7 @@ export const onsiteCommands: CommandGroup = {
     return paid ? success(ALREADY) : refusal('No on-site quote requested yet.');
   }),
 
-  onsite_quote: signedIn(async ({ db, caller, fields, events }) => {
+  onsite_quote: signedIn(async ({ db, caller, fields, events, log }) => {
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
     if (task.poster_id === caller.id) return refusal('You cannot ask for an on-site quote on your own task.');
@@ -107,7 +107,7 @@ export const onsiteCommands: CommandGroup = {
       throw error;
     }
     if (!pending) return refusal(ALREADY);
-    const charged = await chargeCard(db, pending, card, onsiteSettler);
+    const charged = await chargeCard(db, pending, card, onsiteSettler, log);
     if (!charged.ok) return refusal(charged.msg);
     void events.publish(task.poster_id, { type: 'message' }).catch(() => undefined);
     void events.publish(caller.id, { type: 'message' }).catch(() => undefined);

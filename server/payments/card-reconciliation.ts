@@ -1,8 +1,8 @@
 /**
  * Reconciliation of card calls whose answer was never written (the process died between the call and its
  * record, or the processor did not answer in time): every pending charge is looked up at the processor by
- * its idempotency key, every pending refund is asked again under its own key (which answers the first
- * refund, never a second), and each is settled with the step it belongs to. A call the processor still
+ * its idempotency key, every pending refund is looked for among its charge's refunds (and made, under its
+ * own key, when it is not there), and each is settled with the step it belongs to. A call the processor still
  * cannot answer for stays pending for the next pass. Runs at start and every minute (jobs.ts).
  */
 import { depositSettler } from '../offers/accept.js';
@@ -41,7 +41,12 @@ async function reconcileCharge(services: ReceiptServices, op: CardOperation, set
 }
 
 async function reconcileRefund(services: ReceiptServices, op: CardOperation, settler: Settler): Promise<Settling> {
-  const refunded = await paymentGateway().refund({ chargeReference: op.charge_ref, amountCents: Number(op.amount_cents), idempotencyKey: op.idempotency_key });
+  const found = await paymentGateway().findRefund(op.idempotency_key, op.charge_ref);
+  if (found.state === 'unknown') return 'left';
+  // Not made: made now under the same key; made: what it was is recorded.
+  const refunded = found.state === 'refunded'
+    ? { ok: true as const, reference: found.reference }
+    : await paymentGateway().refund({ chargeReference: op.charge_ref, amountCents: Number(op.amount_cents), idempotencyKey: op.idempotency_key });
   if (!refunded.ok && refunded.unknown) return 'left';
   const outcome = refunded.ok ? { made: { reference: refunded.reference, brand: '', last4: '' } } : { failure: refunded.msg };
   const settled = await settleOperation(services.db, op, outcome, settler);

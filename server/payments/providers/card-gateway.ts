@@ -45,6 +45,9 @@ export type FoundCharge =
   | { readonly state: 'none' }
   | { readonly state: 'unknown' };
 
+/** What the processor knows of a refund made under an idempotency key. */
+export type FoundRefund = { readonly state: 'refunded'; readonly reference: string } | { readonly state: 'none' } | { readonly state: 'unknown' };
+
 export interface PaymentGateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;
   /**
@@ -54,6 +57,11 @@ export interface PaymentGateway {
   refund(request: RefundRequest): Promise<RefundResult>;
   /** Asks after a charge whose answer was lost, by the key it was sent with (`madeAt`: when it was sent). */
   findCharge(idempotencyKey: string, madeAt: number): Promise<FoundCharge>;
+  /**
+   * Asks after a refund whose answer was lost, by its key, among the refunds of its charge: a processor
+   * forgets its keys after a while, so asking again is only safe once the refund is known not to exist.
+   */
+  findRefund(idempotencyKey: string, chargeReference: string): Promise<FoundRefund>;
 }
 
 export type CardBrand = 'Visa' | 'MasterCard' | 'Discover' | 'Amex';
@@ -133,6 +141,10 @@ export function sandboxGateway(): PaymentGateway {
     },
     async findCharge(idempotencyKey) {
       return charged.get(idempotencyKey) ?? { state: 'none' };
+    },
+    async findRefund() {
+      // The sandbox's refunds move nothing, so asking again is always safe.
+      return { state: 'none' };
     },
     async refund(request) {
       if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) return { ok: false, msg: 'The amount to refund is not valid.' };

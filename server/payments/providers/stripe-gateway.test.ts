@@ -84,6 +84,9 @@ describe('refunding through Stripe', () => {
     expect(first).toMatchObject({ ok: true, reference: expect.stringMatching(/^re_/) });
     expect(await gateway.refund({ chargeReference: reference, amountCents: 2000, idempotencyKey: refundKey })).toEqual(first);
     expect(double.refunds.filter((r) => r.payment_intent === reference).map((r) => r.amount)).toEqual([2000]);
+    // Reconciliation finds it among the charge's refunds by its key, and knows another key was never made.
+    expect(await gateway.findRefund(refundKey, reference)).toEqual({ state: 'refunded', reference: first.ok ? first.reference : '' });
+    expect(await gateway.findRefund('never-sent', reference)).toEqual({ state: 'none' });
     expect(await gateway.refund({ chargeReference: reference, amountCents: 9000, idempotencyKey: key() })).toEqual({ ok: false, msg: REFUND_REFUSED });
     double.failures = 10;
     expect(await gateway.refund({ chargeReference: reference, amountCents: 1000, idempotencyKey: key() })).toEqual({ ok: false, msg: REFUND_REFUSED, unknown: true });

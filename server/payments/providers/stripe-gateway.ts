@@ -11,7 +11,7 @@
  */
 import Stripe from 'stripe';
 import type { StripeSettings } from '../../config.js';
-import { brandOf, type ChargeResult, type FoundCharge, type PaymentGateway, type RefundResult } from './card-gateway.js';
+import { brandOf, type ChargeResult, type FoundCharge, type FoundRefund, type PaymentGateway, type RefundResult } from './card-gateway.js';
 
 export const CARD_NOT_CHARGED = 'The card could not be charged. Please try again later or use another card.';
 export const NEEDS_AUTHENTICATION = 'This card needs a confirmation from the bank that this app cannot ask for. Please use another card.';
@@ -136,6 +136,19 @@ export function stripeGateway(settings: StripeSettings, log?: Logger): PaymentGa
         return { state: 'none' };
       } catch (error) {
         log?.warn(errorDetails(error), 'Stripe search failed');
+        return { state: 'unknown' };
+      }
+    },
+
+    async findRefund(idempotencyKey, chargeReference): Promise<FoundRefund> {
+      try {
+        for await (const refund of stripe.refunds.list({ payment_intent: chargeReference, limit: 100 })) {
+          if (refund.metadata?.idempotency_key !== idempotencyKey) continue;
+          return refund.status === 'failed' || refund.status === 'canceled' ? { state: 'none' } : { state: 'refunded', reference: refund.id };
+        }
+        return { state: 'none' };
+      } catch (error) {
+        log?.warn(errorDetails(error), 'Stripe refund list failed');
         return { state: 'unknown' };
       }
     },

@@ -145,6 +145,10 @@ export async function startStripeDouble(): Promise<StripeDouble> {
       return intent ? { status: 200, body: intent } : error(404, 'invalid_request_error', 'No such payment_intent', { code: 'resource_missing' });
     }
     if (method === 'POST' && path === '/v1/refunds') return createRefund(form);
+    if (method === 'GET' && path === '/v1/refunds') {
+      const data = double.refunds.filter((r) => !query.has('payment_intent') || r.payment_intent === query.get('payment_intent'));
+      return { status: 200, body: { object: 'list', data, has_more: false, url: '/v1/refunds' } };
+    }
     return error(404, 'invalid_request_error', `Unrecognized request URL (${method}: ${path}).`);
   }
 
