@@ -133,6 +133,34 @@ describe('a deposit whose answer is lost', () => {
   });
 });
 
+describe('a charge answered after reconciliation gave up on it', () => {
+  it('is given back to the card, and the task stays open for offers', async () => {
+    const work = await offered();
+    let answer: () => void = () => undefined;
+    const refunds: string[] = [];
+    usePaymentGateway({
+      ...sandbox,
+      async charge(request) {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return sandbox.charge(request);
+      },
+      findCharge: async () => ({ state: 'none' }),
+      async refund(request) {
+        refunds.push(request.idempotencyKey);
+        return sandbox.refund(request);
+      },
+    });
+    const accepting = accept(work);
+    await expect.poll(() => service.db.selectFrom('card_operations').select('id').where('task_id', '=', work.taskId).execute().then((r) => r.length)).toBe(1);
+    expect(await reconcileCardCalls(services(), { olderThanMs: 0 })).toEqual({ done: 0, failed: 1, left: 0 });
+    answer();
+    expect(await accepting).toMatchObject({ status: 'error', msg: expect.stringContaining('has been given back') });
+    expect(refunds).toEqual([expect.stringMatching(/^deposit:task:\d+:.*:void$/)]);
+    expect(await taskState(work.taskId)).toEqual({ status: 'posted', charges: 0, assignments: 0, held: 0 });
+    await expectSoundBooks(service.db);
+  });
+});
+
 describe('a refund whose record is lost', () => {
   it('ends the cancellation once, with the refund booked once, at reconciliation', async () => {
     const work = await offered();
