@@ -18,9 +18,10 @@ export function startMoneyJobs(services: DeadlineServices): () => void {
     const { ran } = await runDailyPayouts(services);
     if (!ran) await advanceInFlight(services);
   };
-  // A process that died mid-call left its calls (and a payout run) unfinished: the first pass settles
-  // them at start rather than a round later.
-  for (const [name, job] of [['card-reconciliation', reconcile], ['payouts', payouts]] as const) {
+  // A process that died mid-call left its calls (and payouts in flight) unfinished: they are taken up at
+  // start rather than a round later. A payout run it left open waits for its claim to lapse (withdrawals.ts).
+  const inFlight = () => advanceInFlight(services);
+  for (const [name, job] of [['card-reconciliation', reconcile], ['payouts', inFlight]] as const) {
     void runExclusive(services.db, name, job).catch((error: unknown) => services.log.error({ err: error, job: name }, 'money job failed at start'));
   }
   const stops = [
