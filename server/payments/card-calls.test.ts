@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Field } from '../../protocol/index.js';
 import { depositSettler } from '../offers/accept.js';
-import { insertTask } from '../tasks/test-data.js';
-import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { NO_ANSWER_YET } from './card-operations.js';
 import { NO_SUCH_CHARGE, reconcileCardCalls } from './card-reconciliation.js';
 import { balanceOf, ledgerAccount } from './ledger.js';
 import { cancellationSettler } from './money-out/cancellations.js';
 import { sandboxGateway, usePaymentGateway, type PaymentGateway } from './providers/card-gateway.js';
-import { commandsAs, expectSoundBooks } from './test-fixture.js';
+import { acceptWithCard, commandsAs, expectSoundBooks, offeredTask, type OfferedTask } from './test-fixture.js';
 
 let service: TestService;
 let as: ReturnType<typeof commandsAs>;
@@ -30,29 +28,8 @@ afterAll(async () => {
 });
 
 const services = () => ({ db: service.db, config: service.config, log: service.app.log });
-const CARD = { creditCardType: 'Visa', card_number: '4242424242424242', exp_month: '12', exp_year: String(new Date().getFullYear() + 2), cvc: '123' };
-let serial = 0;
-
-/** A posted task with one offer, ready for its poster to accept. */
-async function offered(): Promise<{ poster: SignedInUser; worker: SignedInUser; taskId: number; offerId: number }> {
-  serial += 1;
-  const poster = await service.signUp(`cc-poster-${serial}@example.com`);
-  const worker = await service.signUp(`cc-worker-${serial}@example.com`);
-  const taskId = await insertTask(service.db, poster.id);
-  const offer = await service.db
-    .insertInto('offers')
-    .values({ task_id: taskId, worker_id: Number(worker.id), proposal: 'I can', cost_cents: 8000, status: 'offered', created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { poster, worker, taskId, offerId: offer.id };
-}
-
-function accept(work: Awaited<ReturnType<typeof offered>>) {
-  const fields: Field[] = Object.entries({
-    task_id: String(work.taskId), proposal_users_id: work.worker.id, proposal_id: String(work.offerId), comment: 'Welcome', ...CARD, cost: '80', terms: 'on',
-  });
-  return as(work.poster, 'accept_offer', fields);
-}
+const offered = () => offeredTask(service);
+const accept = (work: OfferedTask) => acceptWithCard(service, work, '4242424242424242');
 
 /** The sandbox, except that the answer to a charge is lost: after the card was charged, or before. */
 function answerLost(when: 'after the charge' | 'before the charge'): PaymentGateway {

@@ -2,14 +2,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Field } from '../../protocol/index.js';
 import { OUTBOX_FOLDER } from '../mail/outbox.js';
-import { insertTask } from '../tasks/test-data.js';
-import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { balanceOf, ledgerAccount } from './ledger.js';
 import { paymentGateway, usePaymentGateway, type PaymentGateway } from './providers/card-gateway.js';
 import { DOUBLE_SECRET_KEY, startStripeDouble, type StripeDouble } from './providers/testing/stripe-double.js';
-import { commandsAs, expectSoundBooks } from './test-fixture.js';
+import { acceptWithCard, commandsAs, expectSoundBooks, offeredTask, type OfferedTask } from './test-fixture.js';
 
 const CARD_NUMBER = '4242424242424242';
 const DECLINED = '4000000000009995';
@@ -34,27 +32,8 @@ afterAll(async () => {
   await double.close();
 });
 
-let serial = 0;
-async function offered(): Promise<{ poster: SignedInUser; worker: SignedInUser; taskId: number; offerId: number }> {
-  serial += 1;
-  const poster = await service.signUp(`stripe-poster-${serial}@example.com`);
-  const worker = await service.signUp(`stripe-worker-${serial}@example.com`);
-  const taskId = await insertTask(service.db, poster.id);
-  const offer = await service.db
-    .insertInto('offers')
-    .values({ task_id: taskId, worker_id: Number(worker.id), proposal: 'I can', cost_cents: 8000, status: 'offered', created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { poster, worker, taskId, offerId: offer.id };
-}
-
-function accept(work: Awaited<ReturnType<typeof offered>>, number: string) {
-  const fields: Field[] = Object.entries({
-    task_id: String(work.taskId), proposal_users_id: work.worker.id, proposal_id: String(work.offerId), comment: 'Welcome',
-    creditCardType: 'Visa', card_number: number, exp_month: '12', exp_year: String(new Date().getFullYear() + 2), cvc: '123', cost: '80.25', terms: 'on',
-  });
-  return as(work.poster, 'accept_offer', fields);
-}
+const offered = () => offeredTask(service);
+const accept = (work: OfferedTask, number: string) => acceptWithCard(service, work, number, '80.25');
 
 /** Every row of every table, and every message file of the outbox, as text. */
 async function databaseDump(): Promise<string> {

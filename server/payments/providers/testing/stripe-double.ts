@@ -182,36 +182,11 @@ export async function startStripeDouble(): Promise<StripeDouble> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    ...double,
-    get failures() {
-      return double.failures;
-    },
-    set failures(value: number) {
-      double.failures = value;
-    },
-    get failAfterWork() {
-      return double.failAfterWork;
-    },
-    set failAfterWork(value: boolean) {
-      double.failAfterWork = value;
-    },
-    get hangAfterWork() {
-      return double.hangAfterWork;
-    },
-    set hangAfterWork(value: boolean) {
-      double.hangAfterWork = value;
-    },
-    get delayMs() {
-      return double.delayMs;
-    },
-    set delayMs(value: number) {
-      double.delayMs = value;
-    },
+  return Object.assign(double, {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());
     }),
-  };
+  });
 }
