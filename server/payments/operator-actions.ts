@@ -12,7 +12,7 @@ import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLo
 import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
 import { DECIDED_BY_PROCESSOR } from './money-out/chargebacks.js';
 import { recordRefund, releaseRefund, reserveRefund } from './money-out/refunds.js';
-import { CALL_IN_FLIGHT, callInFlight, detailOf, refundCard, type Settler } from './card-operations.js';
+import { CALL_IN_FLIGHT, callInFlight, CallTaken, detailOf, refundCard, type Settler } from './card-operations.js';
 import { advancePayout, startPayout, type PayoutProgress } from './money-out/withdrawals.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
@@ -339,6 +339,7 @@ export async function resolveDispute(
     return { ok: true, workerNetCents: workerCents - done.feeCents, feeCents: done.feeCents, refundCents };
   } catch (error) {
     if (error instanceof ResolutionRefused) return { ok: false, msg: error.message };
+    if (error instanceof CallTaken) return { ok: false, msg: CALL_IN_FLIGHT };
     throw error;
   }
 }

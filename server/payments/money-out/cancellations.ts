@@ -14,7 +14,7 @@ import { signedIn, type CommandGroup, type SignedInContext } from '../../http/co
 import { json, refusal, success } from '../../http/replies.js';
 import { recordNotification, type NotificationType } from '../../messaging/notifications.js';
 import { displayMoment, formatCents } from '../../tasks/values.js';
-import { detailOf, refundCard, type CardOperation, type Settler } from '../card-operations.js';
+import { CALL_IN_FLIGHT, CallTaken, detailOf, refundCard, type CardOperation, type Settler } from '../card-operations.js';
 import { frozenByDispute } from './freeze.js';
 import { heldOf, settleWaitingRequest, withAssignmentLocked, type Assignment } from '../payouts.js';
 import { sendRefundReceipt } from '../receipts.js';
@@ -133,6 +133,7 @@ async function lockedStep<T extends object>(db: Db, found: SideOf, step: (trx: D
     return step(trx);
   }).catch((error: unknown) => {
     if (error instanceof RefundRefused) return { refused: error.message };
+    if (error instanceof CallTaken) return { refused: CALL_IN_FLIGHT };
     throw error;
   });
 }
