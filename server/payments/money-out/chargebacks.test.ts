@@ -44,7 +44,8 @@ async function disputeEvent(work: HiredWork, type: string, status: string, optio
 
 function send(event: object, signing: 'signed' | 'unsigned' | 'wrong secret' | 'too old' = 'signed') {
   const payload = JSON.stringify(event);
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  // As Stripe sends it.
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (signing !== 'unsigned') {
     headers['stripe-signature'] = Stripe.webhooks.generateTestHeaderString({
       payload, secret: signing === 'wrong secret' ? 'whsec_someone_else' : SECRET,
