@@ -42,6 +42,9 @@ import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
 import { startMoneyJobs } from './payments/jobs.js';
+import { usePaymentGateway } from './payments/providers/card-gateway.js';
+import { stripeGateway } from './payments/providers/stripe-gateway.js';
+import { registerStripeWebhook } from './payments/providers/stripe-webhook.js';
 import { defaultChannels, loadServiceVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
 import { dashboardCommands } from './messaging/dashboard.js';
@@ -159,6 +162,8 @@ export async function buildService(
   logRequestsAtDebug(app);
   const stopWatching = watchDatabase(db, config.backgroundJobs);
   startRequestsOnePerTurn(app);
+  // The card processor every charge and refund goes through: the offline sandbox unless CARD_GATEWAY says Stripe.
+  if (config.cardGateway === 'stripe' && config.stripe) usePaymentGateway(stripeGateway(config.stripe, app.log));
   const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, counts, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
     stopJobs();
@@ -199,6 +204,7 @@ export async function buildService(
   });
   await registerAccountRoutes(app, services);
   registerOperatorRoutes(app, services, limiter);
+  registerStripeWebhook(app, services);
   await registerStaticMapRoutes(app, services);
   registerHealthRoutes(app, readinessChecks(db, counts, config));
   await registerUploadRoutes(app, services);

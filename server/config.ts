@@ -119,10 +119,40 @@ export interface Config {
   readonly warnings: readonly string[];
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
+
+  // The card processor and the SMS provider (README, "Payments" and "Notifications by SMS").
+  /** Set when CARD_GATEWAY is "stripe". */
+  readonly stripe: StripeSettings | undefined;
+  /** STRIPE_WEBHOOK_SECRET: signs the processor's events to /webhooks/stripe; unset, the endpoint refuses every event. */
+  readonly stripeWebhookSecret: string | undefined;
+  /** SMS_PROVIDER: "sandbox" (texts stay in the outbox, the default) or "twilio" (TWILIO_* below). */
+  readonly smsProvider: 'sandbox' | 'twilio';
+  /** Set when SMS_PROVIDER is "twilio". */
+  readonly twilio: TwilioSettings | undefined;
+}
+
+export interface StripeSettings {
+  /** From the environment only; never logged or answered. */
+  readonly secretKey: string;
+  /** Where the SDK sends its calls (another host, port and protocol for the tests); https://api.stripe.com by default. */
+  readonly apiUrl: string;
+  /** Every call to Stripe gives up after this long (STRIPE_TIMEOUT_MS). */
+  readonly timeoutMs: number;
+}
+
+export interface TwilioSettings {
+  readonly accountSid: string;
+  /** From the environment only; never logged or answered. */
+  readonly authToken: string;
+  /** The sending number (E.164), or a messaging service that picks one: one of the two is set. */
+  readonly from: string | undefined;
+  readonly messagingServiceSid: string | undefined;
+  readonly apiUrl: string;
 }
 
 /** The card processors the service can charge through; add a name here and its gateway in payments/. */
-export const CARD_GATEWAYS = ['sandbox'] as const;
+export const CARD_GATEWAYS = ['sandbox', 'stripe'] as const;
+export const SMS_PROVIDERS = ['sandbox', 'twilio'] as const;
 export type CardGateway = (typeof CARD_GATEWAYS)[number];
 
 export const PAYOUT_PROVIDERS = ['sandbox', 'paypal'] as const;
@@ -290,6 +320,18 @@ const SETTINGS = {
   PAYPAL_CLIENT_ID: text().optional(),
   PAYPAL_CLIENT_SECRET: text().optional(),
   PAYPAL_TIMEOUT_MS: wholeNumber(1, 600_000, 10_000),
+  STRIPE_SECRET_KEY: text().optional(),
+  STRIPE_API_URL: address(['http', 'https']).default('https://api.stripe.com'),
+  STRIPE_TIMEOUT_MS: wholeNumber(100, 120_000, 10_000),
+  STRIPE_WEBHOOK_SECRET: text().optional(),
+
+  // SMS.
+  SMS_PROVIDER: oneOf(SMS_PROVIDERS, 'sandbox'),
+  TWILIO_ACCOUNT_SID: text().regex(/^AC[0-9a-fA-F]{32}$/, { error: '"AC" and 32 hexadecimal digits' }).optional(),
+  TWILIO_AUTH_TOKEN: text().optional(),
+  TWILIO_FROM: text().regex(/^\+[1-9]\d{7,14}$/, { error: 'a number in E.164 form, such as +15125550100' }).optional(),
+  TWILIO_MESSAGING_SERVICE_SID: text().optional(),
+  TWILIO_API_URL: address(['http', 'https']).default('https://api.twilio.com'),
 };
 
 export const SETTING_NAMES: readonly string[] = Object.keys(SETTINGS);
@@ -300,6 +342,9 @@ type Settings = z.infer<z.ZodObject<typeof SETTINGS>>;
 function refuseUnsafeCombinations(s: Settings, ctx: z.RefinementCtx): void {
   const refuse = (setting: string, message: string) => ctx.addIssue({ code: 'custom', path: [setting], message, params: { whole: true }, input: undefined });
   if (s.S3_URL && (!s.S3_BUCKET || !s.S3_KEY || !s.S3_SECRET)) refuse('S3_URL', 'S3_URL needs S3_BUCKET, S3_KEY and S3_SECRET');
+  if (s.CARD_GATEWAY === 'stripe' && !s.STRIPE_SECRET_KEY) refuse('STRIPE_SECRET_KEY', 'CARD_GATEWAY=stripe needs STRIPE_SECRET_KEY');
+  if (s.SMS_PROVIDER === 'twilio' && (!s.TWILIO_ACCOUNT_SID || !s.TWILIO_AUTH_TOKEN)) refuse('TWILIO_ACCOUNT_SID', 'SMS_PROVIDER=twilio needs TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN');
+  if (s.SMS_PROVIDER === 'twilio' && !s.TWILIO_FROM && !s.TWILIO_MESSAGING_SERVICE_SID) refuse('TWILIO_FROM', 'SMS_PROVIDER=twilio needs TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID');
   // One half of the Web Push pair alone would sign with a key the other does not match.
   if ((s.VAPID_PUBLIC_KEY === undefined) !== (s.VAPID_PRIVATE_KEY === undefined)) {
     refuse('VAPID_PUBLIC_KEY', 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
@@ -330,7 +375,7 @@ export class SettingsError extends Error {
 }
 
 /** Values that may hold a secret (a key, a password inside an address) are never repeated in a message. */
-const MAY_HOLD_A_SECRET = /SECRET|KEY|PASSWORD|_URL$|_ID$/;
+const MAY_HOLD_A_SECRET = /SECRET|KEY|PASSWORD|TOKEN|_URL$|_ID$/;
 
 function problemOf(issue: z.core.$ZodIssue, given: Record<string, string>): string {
   const setting = String(issue.path[0] ?? '');
@@ -438,6 +483,14 @@ function configFrom(s: Settings, warnings: string[]): Config {
     orphanKeepDays: s.ORPHAN_KEEP_DAYS,
     signInDailyGuesses: s.SIGN_IN_DAILY_GUESSES,
     cardGateway: s.CARD_GATEWAY,
+    stripe: s.CARD_GATEWAY === 'stripe'
+      ? { secretKey: s.STRIPE_SECRET_KEY!, apiUrl: s.STRIPE_API_URL, timeoutMs: s.STRIPE_TIMEOUT_MS }
+      : undefined,
+    stripeWebhookSecret: s.STRIPE_WEBHOOK_SECRET,
+    smsProvider: s.SMS_PROVIDER,
+    twilio: s.SMS_PROVIDER === 'twilio'
+      ? { accountSid: s.TWILIO_ACCOUNT_SID!, authToken: s.TWILIO_AUTH_TOKEN!, from: s.TWILIO_FROM, messagingServiceSid: s.TWILIO_MESSAGING_SERVICE_SID, apiUrl: s.TWILIO_API_URL }
+      : undefined,
     money: {
       cancelAnswerDays: s.CANCEL_ANSWER_DAYS,
       autoReleaseDays: s.AUTO_RELEASE_DAYS,

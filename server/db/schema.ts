@@ -300,6 +300,54 @@ export interface ChargesTable {
   created_at: number;
 }
 
+/** A charge or refund written down before the processor is called, settled after (see card-operations.ts). */
+export interface CardOperationsTable {
+  id: Generated<number>;
+  kind: 'charge' | 'refund';
+  purpose: string;
+  idempotency_key: string;
+  pending_key: string | null;
+  user_id: number;
+  task_id: number;
+  assignment_id: number | null;
+  amount_cents: number;
+  /** "pending", "done" or "failed". */
+  status: string;
+  charge_ref: Generated<string>;
+  gateway_ref: Generated<string>;
+  record_id: number | null;
+  detail: Generated<string>;
+  failure: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface ProcessorEventsTable {
+  id: string;
+  type: string;
+  received_at: number;
+}
+
+/** A chargeback at the card processor (see payments/money-out/chargebacks.ts). */
+export interface CardDisputesTable {
+  id: Generated<number>;
+  processor_id: string;
+  charge_ref: string;
+  charge_id: number | null;
+  task_id: number | null;
+  assignment_id: number | null;
+  dispute_id: number | null;
+  amount_cents: number;
+  reason: string;
+  status: string;
+  evidence_due_at: number | null;
+  event_created: number;
+  /** "" while open; "won" or "lost" once booked. */
+  outcome: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface LedgerEntriesTable {
   id: Generated<number>;
   transfer_id: string;
@@ -516,6 +564,9 @@ export interface Database {
   task_filters: TaskFiltersTable;
   task_filter_categories: TaskFilterCategoriesTable;
   charges: ChargesTable;
+  card_operations: CardOperationsTable;
+  processor_events: ProcessorEventsTable;
+  card_disputes: CardDisputesTable;
   ledger_entries: LedgerEntriesTable;
   user_live_categories: UserLiveCategoriesTable;
   friend_invitations: FriendInvitationsTable;
@@ -641,6 +692,8 @@ export interface PayoutRunsTable {
   day: string | null;
   started_at: number;
   finished_at: number | null;
+  /** When a pass last worked on the run: one older than the lease belongs to a pass that died. */
+  claimed_at: Generated<number>;
 }
 
 export interface PayoutsTable {

@@ -1,6 +1,7 @@
 /**
  * The three ways a user is told outside the app. Mail goes through the outbox (and SMTP when set); an SMS
- * without a provider stays in the outbox too; push goes to the browser's push service through the Web
+ * is kept in the outbox too, and sent through Twilio when SMS_PROVIDER says so (its row then records the
+ * sending or the failure); push goes to the browser's push service through the Web
  * Push protocol, signed with this service's VAPID key.
  */
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
@@ -11,6 +12,7 @@ import type { Config } from '../config.js';
 import { dialectOf, type Db } from '../db/database.js';
 import { sharedKeyValue } from '../db/service-keys.js';
 import { sendMail, type Mail } from '../mail/outbox.js';
+import { twilioSms, type OutboundRules } from '../payments/providers/twilio-sms.js';
 import { isAllowedPushEndpoint, pushAgent } from './push-endpoints.js';
 
 export interface PushTarget {
@@ -89,15 +91,30 @@ function vapidSubject(config: Config): string {
   return address.includes('@') ? `mailto:${address.trim()}` : 'mailto:no-reply@tamsel.work';
 }
 
+/** The outbound rules of texts: the service's deadline and concurrency, three tries a second apart and more. */
+export function smsRules(config: Config): OutboundRules {
+  return { timeoutMs: config.outboundTimeoutMs, concurrency: config.outboundConcurrency, attempts: 3, backoffMs: 1000 };
+}
+
 export function defaultChannels(db: Db, config: Config, log: FastifyBaseLogger, vapid: VapidKeys): Channels {
   const vapidDetails = { subject: vapidSubject(config), publicKey: vapid.publicKey, privateKey: vapid.privateKey };
   const agent = pushAgent(config.outboundConcurrency);
+  const smsSender = config.smsProvider === 'twilio' && config.twilio ? twilioSms(config.twilio, smsRules(config)) : undefined;
   return {
     async mail(mail) {
       await sendMail({ db, config, log }, mail);
     },
     async sms(phone, text) {
-      await db.insertInto('outbox').values({ recipient: `sms:${phone}`, subject: 'SMS', body_text: text, created_at: Date.now() }).execute();
+      const row = await db.insertInto('outbox').values({ recipient: `sms:${phone}`, subject: 'SMS', body_text: text, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+      if (!smsSender) return;
+      const outcome = await smsSender.send(phone, text);
+      if (outcome.sent) {
+        await db.updateTable('outbox').set({ sent_at: Date.now() }).where('id', '=', row.id).execute();
+        return;
+      }
+      // Counted where the operator looks (the console's overview) and logged, without the text.
+      await db.updateTable('outbox').set({ failure: outcome.failure.slice(0, 500) }).where('id', '=', row.id).execute();
+      log.warn({ outbox: row.id, failure: outcome.failure }, 'sms delivery failed');
     },
     async push(target, payload) {
       // Checked again: PUSH_HOSTS may have changed since the subscription was kept.

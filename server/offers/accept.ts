@@ -1,20 +1,24 @@
 /**
  * `accept_offer`: the poster pays a deposit by card and the offer's worker is hired.
  *
- * Everything happens in one transaction, in this order: the task is claimed (posted → assigned, which only
- * one transaction can do; the unique assignment per task backs it up across processes), the assignment
- * is written, and only then is the card charged. The loser of two racing accepts is refused before its
- * card is touched; a declined card rolls the claim back. A deposit submitted twice finds the task taken
- * (or its offer accepted) and is not charged again; the charge's key tells the processor the same.
+ * In this order: one short transaction claims the task (posted → assigned, which only one transaction can
+ * do; the unique assignment per task backs it up across processes), writes the assignment and the pending
+ * charge; then the card is charged with no transaction open; then the charge is settled (card-operations.ts).
+ * The loser of two racing accepts is refused before its card is touched; a declined card gives the task
+ * back to its offers. A deposit submitted twice finds the task taken (or its offer accepted) and is not
+ * charged again; the charge's key tells the processor the same. A charge whose answer is lost is settled
+ * by reconciliation, which asks the processor by that key.
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
+import type { EventBus } from '../events/bus.js';
 import { publishConversationOpened, publishTaskChange } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
+import { beginOperation, CallTaken, chargeCard, detailOf, plainTransaction, takenReason, type CardOperation, type Settler } from '../payments/card-operations.js';
+import { attemptKey, cardFromFields, cardProblem } from '../payments/providers/card-gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
-import { sendDepositReceipt } from '../payments/receipts.js';
+import { sendDepositReceipt, type ReceiptServices } from '../payments/receipts.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { amountProblem, parseAmountCents, todayIso } from '../tasks/values.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -22,8 +26,6 @@ import { idFrom } from '../http/ids.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 const TAKEN = 'This task has already been assigned to a worker.';
-
-class Declined extends Error {}
 
 const idText = idFrom;
 
@@ -41,7 +43,7 @@ async function earlierHiresOf(db: Db, offerId: number): Promise<number> {
 
 export const acceptCommands: CommandGroup = {
   accept_offer: signedIn(async (ctx) => {
-    const { db, caller, fields, events } = ctx;
+    const { db, caller, fields } = ctx;
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
     if (task.poster_id !== caller.id) return refusal('Only the poster of this task can accept an offer.');
@@ -65,60 +67,95 @@ export const acceptCommands: CommandGroup = {
     if (problem) return refusal(problem);
 
     const earlierHires = await earlierHiresOf(db, offer.id);
+    const hire = earlierHires === 0 ? '' : `:again:${earlierHires}`;
     const now = Date.now();
-    let outcome: 'hired' | 'taken';
-    let chargeId: number | undefined;
+    const idempotencyKey = attemptKey(`deposit:task:${task.id}:offer:${offer.id}${hire}`, card, amountCents);
+    let pending: CardOperation | undefined;
     try {
-      outcome = await db.transaction().execute(async (trx) => {
+      pending = await db.transaction().execute(async (trx) => {
         const claimed = await trx
           .updateTable('tasks')
           .set({ task_status: 'assigned', updated_at: now })
           .where('id', '=', task.id)
           .where('task_status', '=', 'posted')
           .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) === 0) return 'taken';
+        if (Number(claimed.numUpdatedRows) === 0) return undefined;
         const assignment = await trx
           .insertInto('assignments')
           .values({ task_id: task.id, offer_id: offer.id, poster_id: caller.id, worker_id: offer.worker_id, cost_cents: amountCents, status: 'assigned', created_at: now, completed_at: null })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.updateTable('offers').set({ status: 'accepted' }).where('id', '=', offer.id).execute();
-
-        const hire = earlierHires === 0 ? '' : `:again:${earlierHires}`;
-        const idempotencyKey = attemptKey(`deposit:task:${task.id}:offer:${offer.id}${hire}`, card, amountCents);
-        const charged = await paymentGateway().charge({ card, amountCents, idempotencyKey });
-        if (!charged.ok) throw new Declined(charged.msg);
-        const charge = await trx
-          .insertInto('charges')
-          .values({ payer_id: caller.id, task_id: task.id, purpose: 'deposit', amount_cents: amountCents, brand: charged.brand, last4: charged.last4, gateway_ref: charged.reference, idempotency_key: idempotencyKey, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        chargeId = charge.id;
-        await transfer(trx, { from: ledgerAccount.card(caller.id), to: ledgerAccount.held(assignment.id), amountCents, kind: 'deposit', taskId: task.id, assignmentId: assignment.id, reference: `charge:${charge.id}` }, now);
-
-        await trx
-          .insertInto('conversations')
-          .values({ task_id: task.id, poster_id: caller.id, worker_id: offer.worker_id, created_at: now })
-          .onConflict((oc) => oc.columns(['task_id', 'worker_id']).doNothing())
-          .execute();
-        if (comment !== '') {
-          const conversation = await trx.selectFrom('conversations').select('id').where('task_id', '=', task.id).where('worker_id', '=', offer.worker_id).executeTakeFirstOrThrow();
-          await trx.insertInto('messages').values({ conversation_id: conversation.id, sender_id: caller.id, recipient_id: offer.worker_id, body: comment, created_at: now, read_at: null }).execute();
-        }
-        await recordNotification(trx, { type: 'accept', actorId: caller.id, taskId: task.id, sourceId: assignment.id, recipientIds: [offer.worker_id] }, now);
-        return 'hired';
+        const detail: DepositDetail = { offerId: offer.id, workerId: offer.worker_id, offerStatus: offer.status, comment };
+        return beginOperation(trx, {
+          kind: 'charge', purpose: 'deposit', idempotencyKey, pendingKey: `task:${task.id}`, userId: caller.id, taskId: task.id,
+          assignmentId: assignment.id, amountCents, detail: { ...detail },
+        }, now);
       });
     } catch (error) {
-      if (error instanceof Declined) return refusal(error.message);
+      if (error instanceof CallTaken) return refusal(await takenReason(db, idempotencyKey, TAKEN));
       if (isUniqueViolation(error)) return refusal(TAKEN);
       throw error;
     }
-    if (outcome === 'taken') return refusal(TAKEN);
-    void events.publish(offer.worker_id, { type: 'notification' }).catch(() => undefined);
-    if (comment !== '') void events.publish(offer.worker_id, { type: 'message' }).catch(() => undefined);
-    await publishConversationOpened(events, task.id, [caller.id, offer.worker_id]);
-    await publishTaskChange({ db, events }, task.id, 'assignment');
-    if (chargeId !== undefined) await sendDepositReceipt(ctx, chargeId);
+    if (!pending) return refusal(TAKEN);
+    // The task is claimed for this offer: the card is charged with no transaction open, then settled.
+    const charged = await chargeCard(db, pending, card, depositSettler, ctx.log);
+    if (!charged.ok) return refusal(charged.msg);
+    await announceHire(ctx, { taskId: task.id, posterId: caller.id, workerId: offer.worker_id, comment, chargeId: charged.recordId });
     return success('Your payment has been made and the offer accepted.');
   }),
 };
+
+interface DepositDetail {
+  readonly offerId: number;
+  readonly workerId: number;
+  /** The offer's status before it was accepted, for putting it back when the card is not charged. */
+  readonly offerStatus: string;
+  readonly comment: string;
+}
+
+/** What a charged deposit writes, and how an uncharged one gives the task back to its offers. */
+export const depositSettler: Settler = {
+  transaction: plainTransaction,
+  async done(trx, op, made, now) {
+    const detail = detailOf<DepositDetail>(op);
+    const assignmentId = op.assignment_id!;
+    const amountCents = Number(op.amount_cents);
+    const charge = await trx
+      .insertInto('charges')
+      .values({ payer_id: op.user_id, task_id: op.task_id, purpose: 'deposit', amount_cents: amountCents, brand: made.brand, last4: made.last4, gateway_ref: made.reference, idempotency_key: op.idempotency_key, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await transfer(trx, { from: ledgerAccount.card(op.user_id), to: ledgerAccount.held(assignmentId), amountCents, kind: 'deposit', taskId: op.task_id, assignmentId, reference: `charge:${charge.id}` }, now);
+    await trx
+      .insertInto('conversations')
+      .values({ task_id: op.task_id, poster_id: op.user_id, worker_id: detail.workerId, created_at: now })
+      .onConflict((oc) => oc.columns(['task_id', 'worker_id']).doNothing())
+      .execute();
+    if (detail.comment !== '') {
+      const conversation = await trx.selectFrom('conversations').select('id').where('task_id', '=', op.task_id).where('worker_id', '=', detail.workerId).executeTakeFirstOrThrow();
+      await trx.insertInto('messages').values({ conversation_id: conversation.id, sender_id: op.user_id, recipient_id: detail.workerId, body: detail.comment, created_at: now, read_at: null }).execute();
+    }
+    await recordNotification(trx, { type: 'accept', actorId: op.user_id, taskId: op.task_id, sourceId: assignmentId, recipientIds: [detail.workerId] }, now);
+    return charge.id;
+  },
+  async undone(trx, op, _failure, now) {
+    const detail = detailOf<DepositDetail>(op);
+    await trx.deleteFrom('assignments').where('id', '=', op.assignment_id!).execute();
+    await trx.updateTable('offers').set({ status: detail.offerStatus }).where('id', '=', detail.offerId).execute();
+    await trx.updateTable('tasks').set({ task_status: 'posted', updated_at: now }).where('id', '=', op.task_id).where('task_status', '=', 'assigned').execute();
+  },
+};
+
+/** Tells the worker and both sides' screens of a hire whose deposit is recorded, and mails the receipt. */
+export async function announceHire(
+  services: ReceiptServices & { readonly events: EventBus },
+  hire: { taskId: number; posterId: number; workerId: number; comment: string; chargeId: number },
+): Promise<void> {
+  const { events } = services;
+  void events.publish(hire.workerId, { type: 'notification' }).catch(() => undefined);
+  if (hire.comment !== '') void events.publish(hire.workerId, { type: 'message' }).catch(() => undefined);
+  await publishConversationOpened(events, hire.taskId, [hire.posterId, hire.workerId]);
+  await publishTaskChange({ db: services.db, events }, hire.taskId, 'assignment');
+  await sendDepositReceipt(services, hire.chargeId);
+}

@@ -1,13 +1,15 @@
 /**
  * Paid on-site quotes: a worker pays a fixed fee by card to visit before offering; in return each side
  * gets the other's contact details, as a message in their conversation about the task. Once per worker
- * and task.
+ * and task: one fee at a time is in flight per worker and task, and the card is charged with no
+ * transaction open (see card-operations.ts).
  */
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { publishConversationOpened } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
-import { attemptKey, cardFromFields, cardProblem, paymentGateway } from '../payments/gateway.js';
+import { beginOperation, CallTaken, chargeCard, detailOf, plainTransaction, takenReason, type CardOperation, type Settler } from '../payments/card-operations.js';
+import { attemptKey, cardFromFields, cardProblem } from '../payments/providers/card-gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
 import { isOpen } from './offers.js';
@@ -16,7 +18,44 @@ export const ONSITE_QUOTE_FEE_CENTS = 995;
 const MAX_COMMENT_LENGTH = 2000;
 const ALREADY = 'You have already send request!';
 
-class Declined extends Error {}
+interface OnsiteDetail {
+  readonly posterId: number;
+  readonly comment: string;
+  /** The messages that give each side the other's contact details. */
+  readonly toPoster: string;
+  readonly toWorker: string;
+}
+
+/** What a paid on-site quote writes; an unpaid one wrote nothing yet. */
+export const onsiteSettler: Settler = {
+  transaction: plainTransaction,
+  async done(trx, op, made, now) {
+    const detail = detailOf<OnsiteDetail>(op);
+    const workerId = op.user_id;
+    const charge = await trx
+      .insertInto('charges')
+      .values({ payer_id: workerId, task_id: op.task_id, purpose: 'onsite_quote', amount_cents: Number(op.amount_cents), brand: made.brand, last4: made.last4, gateway_ref: made.reference, idempotency_key: op.idempotency_key, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('onsite_quotes').values({ task_id: op.task_id, worker_id: workerId, charge_id: charge.id, comment: detail.comment, created_at: now }).execute();
+    await transfer(trx, { from: ledgerAccount.card(workerId), to: ledgerAccount.fees, amountCents: Number(op.amount_cents), kind: 'onsite_quote', taskId: op.task_id, assignmentId: null, reference: `charge:${charge.id}` }, now);
+    await trx
+      .insertInto('conversations')
+      .values({ task_id: op.task_id, poster_id: detail.posterId, worker_id: workerId, created_at: now })
+      .onConflict((oc) => oc.columns(['task_id', 'worker_id']).doNothing())
+      .execute();
+    const conversation = await trx.selectFrom('conversations').select('id').where('task_id', '=', op.task_id).where('worker_id', '=', workerId).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('messages')
+      .values([
+        { conversation_id: conversation.id, sender_id: workerId, recipient_id: detail.posterId, body: detail.toPoster, created_at: now, read_at: null },
+        { conversation_id: conversation.id, sender_id: detail.posterId, recipient_id: workerId, body: detail.toWorker, created_at: now, read_at: null },
+      ])
+      .execute();
+    return charge.id;
+  },
+  async undone() {},
+};
 
 async function contactOf(db: Db, userId: number): Promise<string> {
   const user = await db.selectFrom('users').select(['first_name', 'last_name', 'email', 'phone']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -32,7 +71,7 @@ export const onsiteCommands: CommandGroup = {
     return paid ? success(ALREADY) : refusal('No on-site quote requested yet.');
   }),
 
-  onsite_quote: signedIn(async ({ db, caller, fields, events }) => {
+  onsite_quote: signedIn(async ({ db, caller, fields, events, log }) => {
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return refusal(NO_SUCH_TASK);
     if (task.poster_id === caller.id) return refusal('You cannot ask for an on-site quote on your own task.');
@@ -47,44 +86,29 @@ export const onsiteCommands: CommandGroup = {
     const now = Date.now();
     const posterContact = await contactOf(db, task.poster_id);
     const workerContact = await contactOf(db, caller.id);
-    let outcome: 'paid' | 'already';
+    const idempotencyKey = attemptKey(`onsite_quote:task:${task.id}:worker:${caller.id}`, card, ONSITE_QUOTE_FEE_CENTS);
+    let pending: CardOperation | undefined;
     try {
-      outcome = await db.transaction().execute(async (trx) => {
+      pending = await db.transaction().execute(async (trx) => {
         const earlier = await trx.selectFrom('onsite_quotes').select('id').where('task_id', '=', task.id).where('worker_id', '=', caller.id).executeTakeFirst();
-        if (earlier) return 'already';
-        const idempotencyKey = attemptKey(`onsite_quote:task:${task.id}:worker:${caller.id}`, card, ONSITE_QUOTE_FEE_CENTS);
-        const charged = await paymentGateway().charge({ card, amountCents: ONSITE_QUOTE_FEE_CENTS, idempotencyKey });
-        if (!charged.ok) throw new Declined(charged.msg);
-        const charge = await trx
-          .insertInto('charges')
-          .values({ payer_id: caller.id, task_id: task.id, purpose: 'onsite_quote', amount_cents: ONSITE_QUOTE_FEE_CENTS, brand: charged.brand, last4: charged.last4, gateway_ref: charged.reference, idempotency_key: idempotencyKey, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('onsite_quotes').values({ task_id: task.id, worker_id: caller.id, charge_id: charge.id, comment, created_at: now }).execute();
-        await transfer(trx, { from: ledgerAccount.card(caller.id), to: ledgerAccount.fees, amountCents: ONSITE_QUOTE_FEE_CENTS, kind: 'onsite_quote', taskId: task.id, assignmentId: null, reference: `charge:${charge.id}` }, now);
-        await trx
-          .insertInto('conversations')
-          .values({ task_id: task.id, poster_id: task.poster_id, worker_id: caller.id, created_at: now })
-          .onConflict((oc) => oc.columns(['task_id', 'worker_id']).doNothing())
-          .execute();
-        const conversation = await trx.selectFrom('conversations').select('id').where('task_id', '=', task.id).where('worker_id', '=', caller.id).executeTakeFirstOrThrow();
-        const toPoster = `On-site quote requested for "${task.task_title}". Contact: ${workerContact}.${comment ? ` ${comment}` : ''}`;
-        const toWorker = `On-site quote for "${task.task_title}". Contact the poster: ${posterContact}.`;
-        await trx
-          .insertInto('messages')
-          .values([
-            { conversation_id: conversation.id, sender_id: caller.id, recipient_id: task.poster_id, body: toPoster, created_at: now, read_at: null },
-            { conversation_id: conversation.id, sender_id: task.poster_id, recipient_id: caller.id, body: toWorker, created_at: now, read_at: null },
-          ])
-          .execute();
-        return 'paid';
+        if (earlier) return undefined;
+        const detail: OnsiteDetail = {
+          posterId: task.poster_id, comment,
+          toPoster: `On-site quote requested for "${task.task_title}". Contact: ${workerContact}.${comment ? ` ${comment}` : ''}`,
+          toWorker: `On-site quote for "${task.task_title}". Contact the poster: ${posterContact}.`,
+        };
+        return beginOperation(trx, {
+          kind: 'charge', purpose: 'onsite_quote', idempotencyKey, pendingKey: `onsite_quote:${task.id}:${caller.id}`, userId: caller.id, taskId: task.id,
+          assignmentId: null, amountCents: ONSITE_QUOTE_FEE_CENTS, detail: { ...detail },
+        }, now);
       });
     } catch (error) {
-      if (error instanceof Declined) return refusal(error.message);
-      if (error instanceof Error && /UNIQUE constraint failed|23505|duplicate key/i.test(error.message)) return refusal(ALREADY);
+      if (error instanceof CallTaken) return refusal(await takenReason(db, idempotencyKey, ALREADY));
       throw error;
     }
-    if (outcome === 'already') return refusal(ALREADY);
+    if (!pending) return refusal(ALREADY);
+    const charged = await chargeCard(db, pending, card, onsiteSettler, log);
+    if (!charged.ok) return refusal(charged.msg);
     void events.publish(task.poster_id, { type: 'message' }).catch(() => undefined);
     void events.publish(caller.id, { type: 'message' }).catch(() => undefined);
     await publishConversationOpened(events, task.id, [task.poster_id, caller.id]);

@@ -48,6 +48,8 @@ export async function overviewOf(db: Db, now = Date.now()) {
   const openDisputes = await db.selectFrom('disputes').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow();
   const payouts = await db.selectFrom('payouts').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('status', 'in', ['sending', 'pending', 'failed']).groupBy('status').execute();
   const payoutCount = (statuses: string[]) => payouts.filter((p) => statuses.includes(p.status)).reduce((sum, p) => sum + Number(p.n), 0);
+  const smsFailed = await db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('recipient', 'like', 'sms:%').where('failure', '<>', '').where('created_at', '>=', windows.week).executeTakeFirstOrThrow();
+  const cardCallsPending = await db.selectFrom('card_operations').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow();
   const suspended = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('account_status', '=', 'suspended').executeTakeFirstOrThrow();
   return {
     periods,
@@ -57,6 +59,10 @@ export async function overviewOf(db: Db, now = Date.now()) {
     payouts_pending: payoutCount(['sending', 'pending']),
     payouts_failed: payoutCount(['failed']),
     suspended_users: Number(suspended.n),
+    /** Texts Twilio did not take in the last 7 days (each is in the outbox with its failure). */
+    sms_failed: Number(smsFailed.n),
+    /** Charges and refunds waiting for reconciliation to hear from the card processor. */
+    card_calls_pending: Number(cardCallsPending.n),
     series: { first_day: new Date(windows.month).toISOString().slice(0, 10), tasks: await dailySeries(db, 'tasks', today), users: await dailySeries(db, 'users', today) },
   };
 }

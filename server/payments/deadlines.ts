@@ -6,7 +6,7 @@
 import type { EventBus } from '../events/bus.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { withAssignmentLocked } from './payouts.js';
-import { addStatement, openDispute } from './disputes.js';
+import { addStatement, openDispute } from './money-out/disputes.js';
 import { releaseRequest, tellWorkerPaid } from './milestones.js';
 import { sendPaymentReceipt, type ReceiptServices } from './receipts.js';
 import { DAY_MS, moneySettings } from './settings.js';

@@ -2,10 +2,12 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support.js';
+import type { Db } from '../db/database.js';
 import { balanceOf, ledgerAccount, transfer } from './ledger.js';
 import { listLedgerAccounts, runLedgerCheck, searchTransfers } from './operator-actions.js';
 import { movePayout, withAssignmentLocked } from './payouts.js';
-import { refundHeld } from './refunds.js';
+import { plainTransaction, refundCard, type CardOperation } from './card-operations.js';
+import { recordRefund, releaseRefund, reserveRefund } from './money-out/refunds.js';
 import { hireWithDeposit, type HiredWork } from './test-fixture.js';
 
 const run = promisify(execFile);
@@ -39,8 +41,15 @@ describe('ledger check', () => {
         kind: 'direct', amount_cents: 3000, message: '', status: 'paid', pending_key: null, created_at: Date.now(), paid_at: Date.now(),
       }).returning('id').executeTakeFirstOrThrow();
       await movePayout(trx, { assignment, amountCents: 3000, kind: 'payment', paymentId: payment.id }, Date.now());
-      expect(await refundHeld(trx, assignment, 6000, `test:${work.assignmentId}`, Date.now())).toMatchObject({ ok: true, amountCents: 6000 });
+      const reserved = await reserveRefund(trx, assignment, { amountCents: 6000, refundKey: `test:${work.assignmentId}`, purpose: 'test', detail: {} }, Date.now());
+      expect(reserved).toMatchObject({ ok: true });
+      return reserved.ok ? reserved.op : undefined;
     });
+    // Between the reservation and the card's answer the books are sound too, the refund on its own account.
+    expect(await runLedgerCheck(service.db)).toEqual({ ok: true, sound: true, breaches: [] });
+    const refunding = (await service.db.selectFrom('card_operations').selectAll().where('idempotency_key', '=', `test:${work.assignmentId}`).executeTakeFirstOrThrow()) as CardOperation;
+    const settler = { transaction: plainTransaction, done: (trx: Db, op: CardOperation, made: { reference: string }, now: number) => recordRefund(trx, op, made.reference, now), undone: (trx: Db, op: CardOperation, _f: string, now: number) => releaseRefund(trx, op, now) };
+    expect(await refundCard(service.db, refunding, settler)).toMatchObject({ ok: true });
     expect(await runLedgerCheck(service.db)).toEqual({ ok: true, sound: true, breaches: [] });
     expect(await ledgerCheckExitCode()).toBe(0);
 
@@ -50,7 +59,8 @@ describe('ledger check', () => {
     expect(accounts.ok && accounts.accounts.find((a) => a.account === ledgerAccount.held(work.assignmentId))).toMatchObject({ balanceCents: 0, entries: 4 });
     const moves = await searchTransfers(service.db, { assignmentId: work.assignmentId });
     expect(moves.ok && moves.transfers.map((t) => [t.kind, t.from, t.to, t.amountCents])).toEqual([
-      ['refund', ledgerAccount.held(work.assignmentId), ledgerAccount.card(Number(work.poster.id)), 6000],
+      ['refund', ledgerAccount.refunding(refunding.id), ledgerAccount.card(Number(work.poster.id)), 6000],
+      ['refund_reserved', ledgerAccount.held(work.assignmentId), ledgerAccount.refunding(refunding.id), 6000],
       ['fee', ledgerAccount.held(work.assignmentId), 'fees', 600],
       ['payment', ledgerAccount.held(work.assignmentId), ledgerAccount.worker(Number(work.worker.id)), 2400],
       ['deposit', ledgerAccount.card(Number(work.poster.id)), ledgerAccount.held(work.assignmentId), 9000],
@@ -63,7 +73,7 @@ describe('ledger check', () => {
       ['a transfer is two rows summing to zero',
         () => service.db.insertInto('ledger_entries').values({ transfer_id: 'by-hand', account: 'fees', amount_cents: 5, kind: 'fee', task_id: other.taskId, assignment_id: null, created_at: 0 }).execute(),
         () => service.db.deleteFrom('ledger_entries').where('transfer_id', '=', 'by-hand').execute()],
-      ['no held, worker or payout account below zero',
+      ['no held, worker, payout or refunding account below zero',
         () => transfer(service.db, { from: ledgerAccount.held(other.assignmentId), to: ledgerAccount.fees, amountCents: 9001, kind: 'fee', taskId: other.taskId, assignmentId: other.assignmentId, reference: 'by-hand' }),
         () => service.db.deleteFrom('ledger_entries').where('reference', '=', 'by-hand').execute()],
       ['every refund is recorded by its transfer to the card',

@@ -1,7 +1,10 @@
 /**
  * The books' invariants, checked over the whole ledger: every transfer is two rows that sum to zero; no
  * deposit, worker balance or payout in flight is below zero; every card charge, refund, payment and
- * payout has the transfers that record it, to the cent. Answers every breach found, empty when sound.
+ * payout has the transfers that record it, to the cent; every call to the card processor that went through
+ * is recorded once, and a refund in flight holds just its own amount. Calls still pending (the processor
+ * not yet answered, or a process died before the answer was written) are no breach: reconciliation
+ * settles them, and `pendingCalls` counts them. Answers every breach found, empty when sound.
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -25,11 +28,11 @@ async function negativeAccounts(db: Db): Promise<Breach[]> {
   const rows = await db
     .selectFrom('ledger_entries')
     .select((eb) => ['account', eb.fn.sum<number>('amount_cents').as('balance')])
-    .where((eb) => eb.or([eb('account', 'like', 'held:%'), eb('account', 'like', 'worker:%'), eb('account', 'like', 'payout:%')]))
+    .where((eb) => eb.or([eb('account', 'like', 'held:%'), eb('account', 'like', 'worker:%'), eb('account', 'like', 'payout:%'), eb('account', 'like', 'refunding:%')]))
     .groupBy('account')
     .having((eb) => eb(eb.fn.sum('amount_cents'), '<', 0))
     .execute();
-  return rows.map((r) => ({ rule: 'no held, worker or payout account below zero', detail: `${r.account} is at ${Number(r.balance)}` }));
+  return rows.map((r) => ({ rule: 'no held, worker, payout or refunding account below zero', detail: `${r.account} is at ${Number(r.balance)}` }));
 }
 
 /** What the transfers with each reference moved into the accounts named, by reference. */
@@ -92,7 +95,60 @@ async function unmatchedPayouts(db: Db): Promise<Breach[]> {
   return breaches;
 }
 
+/** A charge or refund the processor made is recorded by exactly one `charges` or `refunds` row of its amount. */
+async function unrecordedCalls(db: Db): Promise<Breach[]> {
+  const done = await db.selectFrom('card_operations').select(['id', 'kind', 'idempotency_key', 'amount_cents', 'record_id']).where('status', '=', 'done').execute();
+  const charges = await db.selectFrom('charges').select(['id', 'idempotency_key', 'amount_cents']).execute();
+  const refunds = await db.selectFrom('refunds').select(['id', 'refund_key', 'amount_cents']).execute();
+  const byKey = new Map<string, { id: number; amount: number }[]>();
+  const add = (key: string, id: number, amount: number) => byKey.set(key, [...(byKey.get(key) ?? []), { id, amount }]);
+  for (const c of charges) add(`charge ${c.idempotency_key}`, c.id, Number(c.amount_cents));
+  for (const r of refunds) add(`refund ${r.refund_key}`, r.id, Number(r.amount_cents));
+  const breaches: Breach[] = [];
+  for (const op of done) {
+    const records = byKey.get(`${op.kind} ${op.idempotency_key}`) ?? [];
+    const sound = records.length === 1 && records[0]!.id === op.record_id && records[0]!.amount === Number(op.amount_cents);
+    if (!sound) breaches.push({ rule: 'every card call that went through is recorded once', detail: `${op.kind} ${op.id} (${Number(op.amount_cents)}) has ${records.length} records` });
+  }
+  return breaches;
+}
+
+/** A refund in flight holds its amount on `refunding:<call>`; a settled one holds nothing there. */
+async function unmatchedRefundsInFlight(db: Db): Promise<Breach[]> {
+  const calls = await db.selectFrom('card_operations').select(['id', 'status', 'amount_cents']).where('kind', '=', 'refund').execute();
+  if (calls.length === 0) return [];
+  const balances = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['account', eb.fn.sum<number>('amount_cents').as('balance')])
+    .where('account', 'like', 'refunding:%')
+    .groupBy('account')
+    .execute();
+  const byAccount = new Map(balances.map((b) => [b.account, Number(b.balance)]));
+  return calls
+    .filter((call) => (byAccount.get(`refunding:${call.id}`) ?? 0) !== (call.status === 'pending' ? Number(call.amount_cents) : 0))
+    .map((call) => ({ rule: 'a refund in flight holds its amount, a settled one nothing', detail: `refund ${call.id} (${call.status}, ${Number(call.amount_cents)}) holds ${byAccount.get(`refunding:${call.id}`) ?? 0}` }));
+}
+
+/** A lost chargeback moved its whole amount into `chargebacks`; an open or won one moved nothing. */
+async function unbookedChargebacks(db: Db): Promise<Breach[]> {
+  const disputes = await db.selectFrom('card_disputes').select(['id', 'amount_cents', 'outcome']).execute();
+  if (disputes.length === 0) return [];
+  const moved = await movedByReference(db, 'card_dispute:', 'chargebacks');
+  return disputes
+    .filter((d) => (moved.get(`card_dispute:${d.id}`) ?? 0) !== (d.outcome === 'lost' ? Number(d.amount_cents) : 0))
+    .map((d) => ({ rule: 'every lost chargeback is booked, and no other', detail: `card dispute ${d.id} (${d.outcome || 'open'}, ${Number(d.amount_cents)}) moved ${moved.get(`card_dispute:${d.id}`) ?? 0}` }));
+}
+
+/** Calls to the processor not settled yet (for the report; reconciliation settles them). */
+export async function pendingCalls(db: Db): Promise<{ id: number; kind: string; purpose: string; amountCents: number; createdAt: number }[]> {
+  const rows = await db.selectFrom('card_operations').select(['id', 'kind', 'purpose', 'amount_cents', 'created_at']).where('status', '=', 'pending').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, kind: r.kind, purpose: r.purpose, amountCents: Number(r.amount_cents), createdAt: Number(r.created_at) }));
+}
+
 export async function checkLedger(db: Db): Promise<Breach[]> {
-  const found = await Promise.all([unbalancedTransfers(db), negativeAccounts(db), unmatchedCharges(db), unmatchedRefunds(db), unmatchedPayments(db), unmatchedPayouts(db)]);
+  const found = await Promise.all([
+    unbalancedTransfers(db), negativeAccounts(db), unmatchedCharges(db), unmatchedRefunds(db), unmatchedPayments(db), unmatchedPayouts(db),
+    unrecordedCalls(db), unmatchedRefundsInFlight(db), unbookedChargebacks(db),
+  ]);
   return found.flat();
 }

@@ -9,7 +9,10 @@
  * - `payout:<id>`: a payout on its way, between the worker's balance and PayPal;
  * - `paid`: what reached PayPal addresses (it only ever takes, so it runs positive).
  *
- * A refund goes from `held:<assignment>` back to `card:<poster>`.
+ * - `chargebacks`: lost card disputes, paid from `held:<assignment>` first and then from `losses`;
+ * - `refunding:<call>`: a refund reserved while the card processor is asked (see money-out/refunds.ts).
+ *
+ * A refund goes from `held:<assignment>` through `refunding:<call>` back to `card:<poster>`.
  *
  * Pass a transaction when a movement belongs with other writes; a balance read inside it sees them.
  */
@@ -25,9 +28,16 @@ export const ledgerAccount = {
   payout: (payoutId: number) => `payout:${payoutId}`,
   /** Everything that has reached PayPal addresses (it only ever takes). */
   paid: 'paid',
+  /** What lost chargebacks took back to card holders (it only ever takes). */
+  chargebacks: 'chargebacks',
+  /** The platform's own losses: the part of a lost chargeback nothing held could pay (it only ever gives). */
+  losses: 'losses',
+  /** A refund taken out of what is held while the processor is asked for it. */
+  refunding: (operationId: number) => `refunding:${operationId}`,
 } as const;
 
-export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote' | 'refund' | 'payout' | 'payout_paid' | 'payout_returned';
+export type LedgerKind = 'deposit' | 'release' | 'payment' | 'fee' | 'onsite_quote' | 'refund' | 'payout' | 'payout_paid' | 'payout_returned'
+  | 'refund_reserved' | 'refund_released' | 'chargeback';
 
 export interface Movement {
   readonly from: string;

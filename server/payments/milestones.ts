@@ -11,7 +11,7 @@ import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification, type Happening } from '../messaging/notifications.js';
 import { amountProblem, formatCents, parseAmountCents } from '../tasks/values.js';
-import { frozenByDispute } from './freeze.js';
+import { frozenByDispute } from './money-out/freeze.js';
 import { sendPaymentReceipt } from './receipts.js';
 import { heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
 import { idFrom } from '../http/ids.js';

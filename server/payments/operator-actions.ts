@@ -6,12 +6,14 @@
 import type { Db } from '../db/database.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { formatCents } from '../tasks/values.js';
-import { disputeRecord } from './disputes.js';
+import { disputeRecord } from './money-out/disputes.js';
 import { checkLedger, type Breach } from './ledger-check.js';
-import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked } from './payouts.js';
+import { heldAmounts, heldOf, movePayout, settleWaitingRequest, withAssignmentLocked, type Assignment } from './payouts.js';
 import { sendPaymentReceipt, sendRefundReceipt, type ReceiptServices } from './receipts.js';
-import { refundHeld } from './refunds.js';
-import { advancePayout, startPayout, type PayoutProgress } from './withdrawals.js';
+import { DECIDED_BY_PROCESSOR } from './money-out/chargebacks.js';
+import { recordRefund, releaseRefund, reserveRefund } from './money-out/refunds.js';
+import { CALL_IN_FLIGHT, callInFlight, CallTaken, detailOf, refundCard, type Settler } from './card-operations.js';
+import { advancePayout, startPayout, type PayoutProgress } from './money-out/withdrawals.js';
 
 export type Outcome<T extends object = object> = ({ readonly ok: true } & T) | { readonly ok: false; readonly msg: string };
 
@@ -136,6 +138,28 @@ export interface DisputeListRow {
   readonly openedBy: number | null;
   readonly heldCents: number;
   readonly createdAt: number;
+  /** A chargeback's own state at the card processor, when the card network opened it. */
+  readonly card: CardDisputeFacts | null;
+}
+
+export interface CardDisputeFacts {
+  readonly processorId: string;
+  readonly reason: string;
+  readonly status: string;
+  readonly amountCents: number;
+  /** When evidence is due at the processor (epoch ms). */
+  readonly evidenceDueAt: number | null;
+  readonly outcome: string;
+}
+
+/** The chargebacks behind the platform disputes named, by dispute id. */
+async function cardFactsOf(db: Db, disputeIds: readonly number[]): Promise<Map<number, CardDisputeFacts>> {
+  if (disputeIds.length === 0) return new Map();
+  const rows = await db.selectFrom('card_disputes').selectAll().where('dispute_id', 'in', disputeIds).execute();
+  return new Map(rows.map((r) => [r.dispute_id!, {
+    processorId: r.processor_id, reason: r.reason, status: r.status, amountCents: Number(r.amount_cents),
+    evidenceDueAt: r.evidence_due_at === null ? null : Number(r.evidence_due_at), outcome: r.outcome,
+  }]));
 }
 
 /** Disputes of one status ("open" or "resolved"), oldest open first, newest resolved first. */
@@ -155,11 +179,12 @@ export async function listDisputes(db: Db, options: { status?: 'open' | 'resolve
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   const held = await heldAmounts(db, rows.map((r) => r.assignment_id));
+  const cards = await cardFactsOf(db, rows.map((r) => r.id));
   return {
     ok: true,
     disputes: rows.map((r) => ({
       id: r.id, taskId: r.task_id, taskTitle: r.task_title, assignmentId: r.assignment_id, reason: r.reason, status: r.status,
-      openedBy: r.opened_by, heldCents: held.get(r.assignment_id) ?? 0, createdAt: Number(r.created_at),
+      openedBy: r.opened_by, heldCents: held.get(r.assignment_id) ?? 0, createdAt: Number(r.created_at), card: cards.get(r.id) ?? null,
     })),
   };
 }
@@ -172,8 +197,10 @@ export async function readDispute(db: Db, disputeId: number) {
   const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
   const task = await db.selectFrom('tasks').select(['id', 'task_title', 'description', 'task_status', 'poster_id']).where('id', '=', dispute.task_id).executeTakeFirstOrThrow();
   const entries = await db.selectFrom('ledger_entries').selectAll().where('assignment_id', '=', assignment.id).orderBy('created_at').orderBy('id').execute();
+  const card = (await cardFactsOf(db, [dispute.id])).get(dispute.id) ?? null;
   return {
     ok: true as const,
+    card,
     dispute: {
       id: dispute.id, status: dispute.status, reason: dispute.reason, openedBy: dispute.opened_by, createdAt: Number(dispute.created_at),
       outcome: dispute.outcome, workerCents: dispute.worker_cents === null ? null : Number(dispute.worker_cents),
@@ -206,9 +233,64 @@ export interface Resolution {
 
 class ResolutionRefused extends Error {}
 
+interface ResolutionDetail {
+  readonly disputeId: number;
+  readonly operatorId: number;
+  readonly workerCents: number;
+  readonly refundCents: number;
+  readonly outcome: string;
+}
+
+/** Closes the dispute and pays the worker's part, inside the assignment's locked transaction. */
+async function finishResolution(trx: Db, assignment: Assignment, resolution: ResolutionDetail, now: number): Promise<{ feeCents: number; paymentId: number | undefined }> {
+  const { workerCents, refundCents, outcome, operatorId } = resolution;
+  const claimed = await trx
+    .updateTable('disputes')
+    .set({ status: 'resolved', open_key: null, worker_cents: workerCents, refund_cents: refundCents, outcome, resolved_by: operatorId, resolved_at: now })
+    .where('id', '=', resolution.disputeId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) throw new ResolutionRefused('This dispute has been resolved already.');
+  let feeCents = 0;
+  let paymentId: number | undefined;
+  if (workerCents > 0) {
+    const payment = await trx
+      .insertInto('payments')
+      .values({
+        assignment_id: assignment.id, task_id: assignment.task_id, poster_id: assignment.poster_id, worker_id: assignment.worker_id,
+        kind: 'resolution', amount_cents: workerCents, message: outcome, status: 'paid', pending_key: null, created_at: now, paid_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ({ feeCents } = await movePayout(trx, { assignment, amountCents: workerCents, kind: 'payment', paymentId: payment.id }, now));
+    await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
+    paymentId = payment.id;
+  }
+  await settleWaitingRequest(trx, assignment, now);
+  for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
+    await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: resolution.disputeId, recipientIds: [recipient] }, now);
+  }
+  return { feeCents, paymentId };
+}
+
+/** A resolution with a refund part: the refund reserved under the lock, the rest written once the card has it. */
+export const resolutionSettler: Settler = {
+  transaction: (db, op, work) => withAssignmentLocked(db, op.assignment_id!, work),
+  async done(trx, op, made, now) {
+    const refundId = await recordRefund(trx, op, made.reference, now);
+    const assignment = await trx.selectFrom('assignments').selectAll().where('id', '=', op.assignment_id!).executeTakeFirstOrThrow();
+    await finishResolution(trx, assignment, detailOf<ResolutionDetail>(op), now);
+    return refundId;
+  },
+  async undone(trx, op, _failure, now) {
+    await releaseRefund(trx, op, now);
+  },
+};
+
 /**
  * Splits what is held between the worker and a refund to the poster; the two parts must add up to all
- * of it, so nothing stays frozen. The operator's id goes on the dispute.
+ * of it, so nothing stays frozen. The operator's id goes on the dispute. The card is asked for the refund
+ * after the locked transaction, and the resolution is written once it has answered.
  */
 export async function resolveDispute(
   db: Db,
@@ -225,53 +307,39 @@ export async function resolveDispute(
   const dispute = await db.selectFrom('disputes').selectAll().where('id', '=', resolution.disputeId).executeTakeFirst();
   if (!dispute) return { ok: false, msg: NO_SUCH_DISPUTE };
   const assignment = await db.selectFrom('assignments').selectAll().where('id', '=', dispute.assignment_id).executeTakeFirstOrThrow();
+  const detail: ResolutionDetail = { disputeId: dispute.id, operatorId, workerCents, refundCents, outcome };
   try {
-    const done = await withAssignmentLocked(db, assignment.id, async (trx) => {
-      const claimed = await trx
-        .updateTable('disputes')
-        .set({ status: 'resolved', open_key: null, worker_cents: workerCents, refund_cents: refundCents, outcome, resolved_by: operatorId, resolved_at: now })
-        .where('id', '=', dispute.id)
-        .where('status', '=', 'open')
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) throw new ResolutionRefused('This dispute has been resolved already.');
+    const step = await withAssignmentLocked(db, assignment.id, async (trx) => {
+      const fresh = await trx.selectFrom('disputes').select('status').where('id', '=', dispute.id).executeTakeFirstOrThrow();
+      if (fresh.status !== 'open') throw new ResolutionRefused('This dispute has been resolved already.');
+      const chargeback = await trx.selectFrom('card_disputes').select('id').where('dispute_id', '=', dispute.id).executeTakeFirst();
+      if (chargeback) throw new ResolutionRefused(DECIDED_BY_PROCESSOR);
+      if (await callInFlight(trx, assignment.id)) throw new ResolutionRefused(CALL_IN_FLIGHT);
       const heldCents = await heldOf(trx, assignment.id);
       if (workerCents + refundCents !== heldCents) {
         throw new ResolutionRefused(`The parts must add up to the $${formatCents(heldCents)} held.`);
       }
-      let feeCents = 0;
-      let paymentId: number | undefined;
-      let refundId: number | undefined;
-      if (workerCents > 0) {
-        const payment = await trx
-          .insertInto('payments')
-          .values({
-            assignment_id: assignment.id, task_id: assignment.task_id, poster_id: assignment.poster_id, worker_id: assignment.worker_id,
-            kind: 'resolution', amount_cents: workerCents, message: outcome, status: 'paid', pending_key: null, created_at: now, paid_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ({ feeCents } = await movePayout(trx, { assignment, amountCents: workerCents, kind: 'payment', paymentId: payment.id }, now));
-        await trx.updateTable('payments').set({ fee_cents: feeCents }).where('id', '=', payment.id).execute();
-        paymentId = payment.id;
-      }
-      if (refundCents > 0) {
-        const refunded = await refundHeld(trx, assignment, refundCents, `dispute:${dispute.id}`, now);
-        if (!refunded.ok) throw new ResolutionRefused(refunded.msg);
-        refundId = refunded.refundId;
-      }
-      await settleWaitingRequest(trx, assignment, now);
-      for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
-        await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: dispute.id, recipientIds: [recipient] }, now);
-      }
-      return { workerNetCents: workerCents - feeCents, feeCents, paymentId, refundId };
+      if (refundCents === 0) return { finished: await finishResolution(trx, assignment, detail, now) };
+      const reserved = await reserveRefund(trx, assignment, { amountCents: refundCents, refundKey: `dispute:${dispute.id}`, purpose: 'dispute', detail: { ...detail } }, now);
+      if (!reserved.ok) throw new ResolutionRefused(reserved.msg);
+      return { refund: reserved.op };
     });
+    let done: { feeCents: number; paymentId: number | undefined; refundId?: number };
+    if (step.finished) done = step.finished;
+    else {
+      const refunded = await refundCard(db, step.refund!, resolutionSettler, options.mail?.log);
+      if (!refunded.ok) return { ok: false, msg: refunded.msg };
+      const payment = await db.selectFrom('payments').select(['id', 'fee_cents']).where('assignment_id', '=', assignment.id).where('kind', '=', 'resolution').orderBy('id', 'desc').executeTakeFirst();
+      done = { feeCents: workerCents > 0 ? Number(payment?.fee_cents ?? 0) : 0, paymentId: workerCents > 0 ? payment?.id : undefined, refundId: refunded.recordId };
+    }
     if (options.mail) {
       if (done.paymentId !== undefined) await sendPaymentReceipt(options.mail, done.paymentId);
       await sendRefundReceipt(options.mail, done.refundId);
     }
-    return { ok: true, workerNetCents: done.workerNetCents, feeCents: done.feeCents, refundCents };
+    return { ok: true, workerNetCents: workerCents - done.feeCents, feeCents: done.feeCents, refundCents };
   } catch (error) {
     if (error instanceof ResolutionRefused) return { ok: false, msg: error.message };
+    if (error instanceof CallTaken) return { ok: false, msg: CALL_IN_FLIGHT };
     throw error;
   }
 }

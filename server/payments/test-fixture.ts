@@ -84,3 +84,33 @@ export function todayRange(): string {
   const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   return `${day},${day}`;
 }
+
+export interface OfferedTask {
+  readonly poster: SignedInUser;
+  readonly worker: SignedInUser;
+  readonly taskId: number;
+  readonly offerId: number;
+}
+
+/** A posted task with one offer of 80, ready for its poster to accept. */
+export async function offeredTask(service: TestService): Promise<OfferedTask> {
+  serial += 1;
+  const poster = await service.signUp(`offered-poster-${serial}@example.com`);
+  const worker = await service.signUp(`offered-worker-${serial}@example.com`);
+  const taskId = await insertTask(service.db, poster.id);
+  const offer = await service.db
+    .insertInto('offers')
+    .values({ task_id: taskId, worker_id: Number(worker.id), proposal: 'I can', cost_cents: 8000, status: 'offered', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { poster, worker, taskId, offerId: offer.id };
+}
+
+/** The poster's accept_offer for the task, paying `cost` by the card number given. */
+export function acceptWithCard(service: TestService, work: OfferedTask, cardNumber: string, cost = '80'): Promise<Reply> {
+  const fields: Field[] = Object.entries({
+    task_id: String(work.taskId), proposal_users_id: work.worker.id, proposal_id: String(work.offerId), comment: 'Welcome',
+    creditCardType: 'Visa', card_number: cardNumber, exp_month: '12', exp_year: String(new Date().getFullYear() + 2), cvc: '123', cost, terms: 'on',
+  });
+  return commandsAs(service)(work.poster, 'accept_offer', fields);
+}

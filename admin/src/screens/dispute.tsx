@@ -29,7 +29,9 @@ export default function Dispute({ route }: { route: Route }) {
   if (!data) return <p class="muted loading">Loading…</p>;
   const dispute = data.dispute as Row;
   const task = data.task as Row;
-  const open = dispute.status === 'open';
+  const card = data.card ? (data.card as Row) : undefined;
+  // A chargeback settles at the card processor, not by a split here.
+  const open = dispute.status === 'open' && !card;
   const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as Row[]) : []);
 
   const resolve = async (event: Event) => {
@@ -52,9 +54,17 @@ export default function Dispute({ route }: { route: Route }) {
       <section class="tiles">
         <div class="tile"><strong>{`$${text(data.held)}`}</strong><span>held now</span></div>
         <div class="tile"><strong>{`$${text(data.cost)}`}</strong><span>agreed price</span></div>
-        {!open && <div class="tile"><strong>{`$${text(data.worker_part)} / $${text(data.refund_part)}`}</strong><span>to the worker / back to the poster</span></div>}
+        {dispute.status !== 'open' && !card && <div class="tile"><strong>{`$${text(data.worker_part)} / $${text(data.refund_part)}`}</strong><span>to the worker / back to the poster</span></div>}
       </section>
-      {!open && <p class="card">{`Outcome: ${text(dispute.outcome)}`}</p>}
+      {card && (
+        <section class="card">
+          <h2>Card dispute</h2>
+          <p>{`The card holder disputed the charge with their bank. Reason given: ${text(card.reason).replace(/_/g, ' ')}. Status at the card processor: ${text(card.status).replace(/_/g, ' ')}.`}</p>
+          {card.evidenceDueAt !== null && card.evidenceDueAt !== undefined && <p class="muted">{'Evidence is due at the card processor by '}<At ms={card.evidenceDueAt} />{`. Dispute ${text(card.processorId)}.`}</p>}
+          <p class="muted">{`The money held stays frozen until the processor decides: lost, $${text(Number(card.amountCents) / 100)} goes back to the card holder from what is held first; won, the money is free again.`}</p>
+        </section>
+      )}
+      {dispute.status !== 'open' && <p class="card">{`Outcome: ${text(dispute.outcome)}`}</p>}
       <h2>Statements</h2>
       <div class="statements">
         {list('statements').length === 0 && <p class="muted">No statements yet.</p>}

@@ -23,6 +23,8 @@ export default function Overview() {
         <a class="tile" href="#payouts?status=pending"><strong>{String(data.payouts_pending)}</strong><span>payouts pending</span></a>
         <a class="tile" href="#payouts?status=failed"><strong>{String(data.payouts_failed)}</strong><span>payouts failed</span></a>
         <a class="tile" href="#people?status=suspended"><strong>{String(data.suspended_users)}</strong><span>suspended users</span></a>
+        <div class="tile"><strong>{String(data.sms_failed ?? 0)}</strong><span>texts failed (7 days)</span></div>
+        <div class="tile"><strong>{String(data.card_calls_pending ?? 0)}</strong><span>card calls pending</span></div>
       </section>
       <section class="card">
         <table class="figures" aria-label="Activity">

@@ -38,6 +38,9 @@ import * as auditChain from './2027_01_03_300_audit_chain.js';
 import * as operatorRoles from './2027_01_03_301_operator_roles.js';
 import * as operatorDevices from './2027_01_03_400_operator_devices.js';
 import * as eventStreams from './2027_01_03_401_event_streams.js';
+import * as payoutRunClaims from './2027_01_03_500_payout_run_claims.js';
+import * as cardOperations from './2027_01_03_501_card_operations.js';
+import * as cardDisputes from './2027_01_03_502_card_disputes.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 
@@ -80,6 +83,9 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_301_operator_roles': operatorRoles,
   '2027_01_03_400_operator_devices': operatorDevices,
   '2027_01_03_401_event_streams': eventStreams,
+  '2027_01_03_500_payout_run_claims': payoutRunClaims,
+  '2027_01_03_501_card_operations': cardOperations,
+  '2027_01_03_502_card_disputes': cardDisputes,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
 };

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
-import { balanceOf, ledgerAccount } from './ledger.js';
-import { listPayoutItems, listPayoutRuns, retryPayout } from './operator-actions.js';
-import { SANDBOX_FAILING_ADDRESS, sandboxPayouts, usePayoutProvider, type PayoutProvider } from './payout-provider.js';
-import { paypalPayouts } from './paypal-payouts.js';
-import { readMoneySettings } from './settings.js';
-import { DOUBLE_CLIENT_ID, DOUBLE_SECRET, startPaypalDouble, type PaypalDouble } from './testing/paypal-double.js';
-import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange } from './test-fixture.js';
-import { advanceInFlight, advancePayout, runDailyPayouts, startPayout } from './withdrawals.js';
+import { startTestService, type SignedInUser, type TestService } from '../../test-support.js';
+import { balanceOf, ledgerAccount } from '../ledger.js';
+import { listPayoutItems, listPayoutRuns, retryPayout } from '../operator-actions.js';
+import { SANDBOX_FAILING_ADDRESS, sandboxPayouts, usePayoutProvider, type PayoutProvider } from '../providers/payout-provider.js';
+import { paypalPayouts } from '../providers/paypal-payouts.js';
+import { readMoneySettings } from '../settings.js';
+import { DOUBLE_CLIENT_ID, DOUBLE_SECRET, startPaypalDouble, type PaypalDouble } from '../providers/testing/paypal-double.js';
+import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange } from '../test-fixture.js';
+import { advanceInFlight, advancePayout, RUN_LEASE_MS, runDailyPayouts, startPayout } from './withdrawals.js';
 
 let service: TestService;
 let as: ReturnType<typeof commandsAs>;
@@ -102,6 +102,28 @@ describe('the daily run', () => {
     const items = await listPayoutItems(service.db, { runId: run!.id });
     expect(items.ok && items.payouts.map((p) => p.workerId)).toContain(Number(rich.id));
     expect(items.ok && items.payouts.map((p) => p.workerId)).not.toContain(Number(poor.id));
+  });
+});
+
+describe('a daily run cut short', () => {
+  it('is finished by the next pass, each balance paid once, but not while its own pass is still alive', async () => {
+    const workers = [await workerWithEarnings('30'), await workerWithEarnings('40'), await workerWithEarnings('50')];
+    const day = Date.UTC(2031, 1, 20, 3);
+    // What a pass killed after its first balance leaves: an open run holding one payout still sending.
+    const run = await service.db.insertInto('payout_runs').values({ day: '2031-02-20', started_at: day, finished_at: null, claimed_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    expect(await startPayout(service.db, Number(workers[0]!.id), { runId: run.id, now: day })).toMatchObject({ ok: true });
+
+    expect(await runDailyPayouts(mail(), day + 60_000)).toEqual({ ran: false, started: 0 });
+    await service.db.updateTable('payout_runs').set({ claimed_at: Date.now() - RUN_LEASE_MS - 1000 }).where('id', '=', run.id).execute();
+    const resumed = await runDailyPayouts(mail(), day + 60_000);
+    expect(resumed).toEqual({ ran: true, started: 2 });
+    for (const worker of workers) {
+      expect(await balance(worker)).toBe(0);
+      expect((await payoutsOf(worker)).map((p) => [p.status, p.run_id])).toEqual([['paid', run.id]]);
+    }
+    expect(await runDailyPayouts(mail(), day + 120_000)).toEqual({ ran: false, started: 0 });
+    const finished = await service.db.selectFrom('payout_runs').select('finished_at').where('id', '=', run.id).executeTakeFirstOrThrow();
+    expect(finished.finished_at).not.toBeNull();
   });
 });
 

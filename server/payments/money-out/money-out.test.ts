@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
-import { runMoneyDeadlines } from './deadlines.js';
+import { startTestService, type SignedInUser, type TestService } from '../../test-support.js';
+import { runMoneyDeadlines } from '../deadlines.js';
 import { FROZEN_BY_DISPUTE } from './freeze.js';
-import { REFUND_FAILED } from './gateway.js';
-import { balanceOf, ledgerAccount } from './ledger.js';
-import { listDisputes, readDispute, resolveDispute } from './operator-actions.js';
-import { DAY_MS } from './settings.js';
-import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange, type HiredWork, type Reply } from './test-fixture.js';
+import { REFUND_FAILED } from '../providers/card-gateway.js';
+import { balanceOf, ledgerAccount } from '../ledger.js';
+import { listDisputes, readDispute, resolveDispute } from '../operator-actions.js';
+import { DAY_MS } from '../settings.js';
+import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange, type HiredWork, type Reply } from '../test-fixture.js';
 
 let service: TestService;
 let as: ReturnType<typeof commandsAs>;

@@ -3,9 +3,9 @@
  * (sender_batch_id = our payout id, one item), and the batch read back for its item's status. Every
  * call gives up after the configured time-out. The client secret is sent to PayPal only.
  */
-import { formatCents } from '../tasks/values.js';
+import { formatCents } from '../../tasks/values.js';
 import type { PayoutOrder, PayoutProvider, PayoutState, SendResult } from './payout-provider.js';
-import type { MoneySettings } from './settings.js';
+import type { MoneySettings } from '../settings.js';
 
 interface Token {
   readonly value: string;

@@ -3,7 +3,7 @@
  * id is our payout's id, so a payout sent again (a retry, a second process) is one payment: the sandbox
  * remembers the ids it has paid, and PayPal refuses a batch id it has seen and points at the original.
  */
-import { readMoneySettings, type MoneySettings } from './settings.js';
+import { readMoneySettings, type MoneySettings } from '../settings.js';
 import { paypalPayouts } from './paypal-payouts.js';
 
 export interface PayoutOrder {

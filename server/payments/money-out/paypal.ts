@@ -1,7 +1,7 @@
 /** The PayPal address a user's payouts go to. */
-import { isEmailAddress } from '../../protocol/index.js';
-import { signedIn, type CommandGroup } from '../http/commands.js';
-import { json, refusal, success } from '../http/replies.js';
+import { isEmailAddress } from '../../../protocol/index.js';
+import { signedIn, type CommandGroup } from '../../http/commands.js';
+import { json, refusal, success } from '../../http/replies.js';
 
 const MAX_PAYPAL_LENGTH = 254;
 

@@ -26,7 +26,8 @@ export interface ChargeRequest {
 
 export type ChargeResult =
   | { readonly ok: true; readonly brand: string; readonly last4: string; readonly reference: string }
-  | { readonly ok: false; readonly msg: string };
+  /** `unknown`: no answer came (a timeout, a 5xx, a lost connection), so the charge may have been made. */
+  | { readonly ok: false; readonly msg: string; readonly unknown?: boolean };
 
 export interface RefundRequest {
   /** The gateway's reference of the charge the money came in by. */
@@ -36,12 +37,31 @@ export interface RefundRequest {
   readonly idempotencyKey: string;
 }
 
-export type RefundResult = { readonly ok: true; readonly reference: string } | { readonly ok: false; readonly msg: string };
+export type RefundResult = { readonly ok: true; readonly reference: string } | { readonly ok: false; readonly msg: string; readonly unknown?: boolean };
+
+/** What the processor knows of a charge made under an idempotency key. */
+export type FoundCharge =
+  | { readonly state: 'charged'; readonly brand: string; readonly last4: string; readonly reference: string; readonly amountCents: number }
+  | { readonly state: 'none' }
+  | { readonly state: 'unknown' };
+
+/** What the processor knows of a refund made under an idempotency key. */
+export type FoundRefund = { readonly state: 'refunded'; readonly reference: string } | { readonly state: 'none' } | { readonly state: 'unknown' };
 
 export interface PaymentGateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;
-  /** Gives part or all of a charge back to its card. */
+  /**
+   * Gives part or all of a charge back to its card. Asking again with the same key answers the first
+   * refund, which is how reconciliation learns the outcome of one whose answer was lost.
+   */
   refund(request: RefundRequest): Promise<RefundResult>;
+  /** Asks after a charge whose answer was lost, by the key it was sent with (`madeAt`: when it was sent). */
+  findCharge(idempotencyKey: string, madeAt: number): Promise<FoundCharge>;
+  /**
+   * Asks after a refund whose answer was lost, by its key, among the refunds of its charge: a processor
+   * forgets its keys after a while, so asking again is only safe once the refund is known not to exist.
+   */
+  findRefund(idempotencyKey: string, chargeReference: string): Promise<FoundRefund>;
 }
 
 export type CardBrand = 'Visa' | 'MasterCard' | 'Discover' | 'Amex';
@@ -94,21 +114,37 @@ export const REFUND_FAILS_TEST_CARD = '4000000000005126';
 const REFUND_FAILS_PREFIX = 'sandbox_norefund_';
 export const REFUND_FAILED = 'The card could not be refunded. Please try again later or contact support.';
 
+/** The sandbox remembers this many charges by key, as a processor remembers its keys for a while. */
+const SANDBOX_KEYS_KEPT = 10_000;
+
 /**
  * The offline gateway: checks the card, declines the declining test number, charges everything else. It
- * keeps nothing, so once-only charging rests on the service's charge record (unique per key), which holds
- * across service processes.
+ * remembers its recent charges by key in memory only, so once-only charging across processes rests on the
+ * service's own records (unique per key).
  */
 export function sandboxGateway(): PaymentGateway {
+  const charged = new Map<string, Extract<FoundCharge, { state: 'charged' }>>();
   return {
     async charge(request) {
+      const known = charged.get(request.idempotencyKey);
+      if (known) return { ok: true, brand: known.brand, last4: known.last4, reference: known.reference };
       const problem = cardProblem(request.card);
       if (problem) return { ok: false, msg: problem };
       if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) return { ok: false, msg: 'The amount to charge is not valid.' };
       const digits = request.card.number.replace(/[\s-]/g, '');
       if (digits === DECLINED_TEST_CARD) return { ok: false, msg: 'Your card was declined. Please use another card.' };
       const prefix = digits === REFUND_FAILS_TEST_CARD ? REFUND_FAILS_PREFIX : 'sandbox_';
-      return { ok: true, brand: brandOf(digits) ?? '', last4: digits.slice(-4), reference: `${prefix}${randomUUID()}` };
+      const charge = { state: 'charged' as const, brand: brandOf(digits) ?? '', last4: digits.slice(-4), reference: `${prefix}${randomUUID()}`, amountCents: request.amountCents };
+      if (charged.size >= SANDBOX_KEYS_KEPT) charged.delete(charged.keys().next().value as string);
+      charged.set(request.idempotencyKey, charge);
+      return { ok: true, brand: charge.brand, last4: charge.last4, reference: charge.reference };
+    },
+    async findCharge(idempotencyKey) {
+      return charged.get(idempotencyKey) ?? { state: 'none' };
+    },
+    async findRefund() {
+      // The sandbox's refunds move nothing, so asking again is always safe.
+      return { state: 'none' };
     },
     async refund(request) {
       if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) return { ok: false, msg: 'The amount to refund is not valid.' };

@@ -4,16 +4,16 @@
  * held (freeze.ts). Both sides add statements and read each other's; an operator resolves it by splitting
  * what is held between the worker (the fee taken from that part only) and a refund to the poster.
  */
-import { DISPUTE_REASONS, MOST_DISPUTE_PICTURES } from '../../protocol/index.js';
-import type { Db } from '../db/database.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { signedIn, type CommandGroup, type SignedInContext } from '../http/commands.js';
-import { json, refusal, success } from '../http/replies.js';
-import { recordNotification } from '../messaging/notifications.js';
-import { storeTaskPicture } from '../uploads/pictures.js';
-import { displayMoment, formatCents } from '../tasks/values.js';
-import { heldOf, withAssignmentLocked, type Assignment } from './payouts.js';
-import { sideOf } from './sides.js';
+import { DISPUTE_REASONS, MOST_DISPUTE_PICTURES } from '../../../protocol/index.js';
+import type { Db } from '../../db/database.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { signedIn, type CommandGroup, type SignedInContext } from '../../http/commands.js';
+import { json, refusal, success } from '../../http/replies.js';
+import { recordNotification } from '../../messaging/notifications.js';
+import { storeTaskPicture } from '../../uploads/pictures.js';
+import { displayMoment, formatCents } from '../../tasks/values.js';
+import { heldOf, withAssignmentLocked, type Assignment } from '../payouts.js';
+import { sideOf } from '../sides.js';
 
 export const STATEMENT_MAX = 4000;
 export const NO_DISPUTE_WORK = 'We could not find work of yours on this task.';

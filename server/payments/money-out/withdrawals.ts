@@ -8,14 +8,14 @@
  * goes below zero. Every later step claims the payout row by its status, so it happens once.
  */
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import { signedIn, type CommandGroup } from '../http/commands.js';
-import { json, refusal, success } from '../http/replies.js';
-import { displayMoment, formatCents, todayIso } from '../tasks/values.js';
-import { balanceOf, ledgerAccount, transfer } from './ledger.js';
-import { payoutProvider, type PayoutOrder } from './payout-provider.js';
-import { sendPayoutReceipt, type ReceiptServices } from './receipts.js';
-import { moneySettings } from './settings.js';
+import type { Db } from '../../db/database.js';
+import { signedIn, type CommandGroup } from '../../http/commands.js';
+import { json, refusal, success } from '../../http/replies.js';
+import { displayMoment, formatCents, todayIso } from '../../tasks/values.js';
+import { balanceOf, ledgerAccount, transfer } from '../ledger.js';
+import { payoutProvider, type PayoutOrder } from '../providers/payout-provider.js';
+import { sendPayoutReceipt, type ReceiptServices } from '../receipts.js';
+import { moneySettings } from '../settings.js';
 
 export const NO_PAYPAL = 'Please add your PayPal account first.';
 const belowMinimum = (minimumCents: number) => `You can withdraw once your balance is at least $${formatCents(minimumCents)}.`;
@@ -96,13 +96,41 @@ export async function advancePayout(services: ReceiptServices, payoutId: number,
 }
 
 /**
+ * Today's run to work on (`now` is the run's day; the claim is kept in the clock's own time, as it tells
+ * whether a process is alive): a new one, or one that an earlier pass started and did not finish (its process
+ * died mid-run); undefined once today's run has finished.
+ */
+async function openRunOf(db: Db, day: string, now: number): Promise<{ id: number } | undefined> {
+  const created = await db
+    .insertInto('payout_runs')
+    .values({ day, started_at: now, finished_at: null, claimed_at: Date.now() })
+    .onConflict((oc) => oc.column('day').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (created) return created;
+  return db
+    .updateTable('payout_runs')
+    .set({ claimed_at: Date.now() })
+    .where('day', '=', day)
+    .where('finished_at', 'is', null)
+    .where('claimed_at', '<', Date.now() - RUN_LEASE_MS)
+    .returning('id')
+    .executeTakeFirst();
+}
+
+/** A run's pass renews its claim at every balance; one silent this long has died (the job runs every 15 minutes). */
+export const RUN_LEASE_MS = 5 * 60 * 1000;
+
+/**
  * The daily run: once a day across processes (a run row per day, on top of the job runner's lock), every
  * balance at or above the minimum is paid out, and payouts still in flight are sent again or asked after.
+ * A run cut short (a crash, a kill) is taken up again by the next pass: each balance it had moved onto a
+ * payout is 0 by then, so only the balances it had not reached start, and each is still paid once.
  */
 export async function runDailyPayouts(services: ReceiptServices, now = Date.now()): Promise<{ ran: boolean; started: number }> {
   const { db } = services;
   const day = todayIso(new Date(now));
-  const run = await db.insertInto('payout_runs').values({ day, started_at: now, finished_at: null }).onConflict((oc) => oc.column('day').doNothing()).returning('id').executeTakeFirst();
+  const run = await openRunOf(db, day, now);
   if (!run) return { ran: false, started: 0 };
   const minimumCents = moneySettings().payoutMinimumCents;
   const balances = await db
@@ -114,6 +142,7 @@ export async function runDailyPayouts(services: ReceiptServices, now = Date.now(
     .execute();
   let started = 0;
   for (const { account } of balances) {
+    await db.updateTable('payout_runs').set({ claimed_at: Date.now() }).where('id', '=', run.id).execute();
     const begun = await startPayout(db, Number(account.slice('worker:'.length)), { runId: run.id, minimumCents, now });
     if (!begun.ok) continue;
     started += 1;
