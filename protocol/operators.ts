@@ -41,6 +41,10 @@ export const operatorCommandStages = {
   payout_runs: 'operator',
   payout_items: 'operator',
   payout_retry: 'operator',
+  marketplace_metrics: 'operator',
+  marketplace_areas: 'operator',
+  unanswered_tasks: 'operator',
+  unanswered_invite: 'operator',
 } as const satisfies Record<string, OperatorStage>;
 
 export type OperatorCommand = keyof typeof operatorCommandStages;
@@ -48,6 +52,11 @@ export type OperatorCommand = keyof typeof operatorCommandStages;
 export function operatorStageOf(name: string): OperatorStage | undefined {
   return Object.hasOwn(operatorCommandStages, name) ? operatorCommandStages[name as OperatorCommand] : undefined;
 }
+
+/** The console's tables that download as CSV, at /admin/export/<name>.csv. */
+export const EXPORT_PATH = '/admin/export';
+export const EXPORT_TABLES = ['metrics', 'areas', 'unanswered'] as const;
+export type ExportTable = (typeof EXPORT_TABLES)[number];
 
 /** Rows per page of the console's tables. */
 export const CONSOLE_PAGE_SIZE = 25;

@@ -87,6 +87,9 @@ export interface Config {
   readonly outboxRetentionDays: number;
   /** Bytes of pictures and videos one account may upload a day. */
   readonly uploadDailyBytes: number;
+  // The operator's view of the marketplace.
+  /** Hours an open task waits without an offer before the console's queue of unanswered tasks shows it. */
+  readonly unansweredHours: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 }
@@ -175,6 +178,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxRetentionDays: Math.max(0, numberSetting(env.OUTBOX_RETENTION_DAYS, 30)),
     // Counted in a 32-bit column on PostgreSQL: at most 2000 MB a day.
     uploadDailyBytes: Math.min(2000, Math.max(1, numberSetting(env.UPLOAD_DAILY_MB, 300))) * MB,
+    // The operator's view of the marketplace: 1 hour to 30 days.
+    unansweredHours: Math.min(720, Math.max(1, Math.trunc(numberSetting(env.UNANSWERED_HOURS, 24)))),
   };
 }
 
