@@ -18,6 +18,7 @@ const PAGES: Record<string, { title: string; load: () => Promise<{ default: Page
   people: { title: 'People', load: () => import('./screens/people.js') },
   person: { title: 'People', load: () => import('./screens/person.js') },
   tasks: { title: 'Tasks', load: () => import('./screens/tasks.js') },
+  unanswered: { title: 'Unanswered', load: () => import('./screens/unanswered.js') },
   content: { title: 'Content', load: () => import('./screens/content.js') },
   reports: { title: 'Reports', load: () => import('./screens/reports.js') },
   audit: { title: 'Audit trail', load: () => import('./screens/audit.js') },
@@ -28,7 +29,7 @@ const PAGES: Record<string, { title: string; load: () => Promise<{ default: Page
   team: { title: 'Operators', load: () => import('./screens/team.js') },
 };
 
-const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'audit', 'team'] as const;
+const NAV = ['overview', 'people', 'tasks', 'unanswered', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'audit', 'team'] as const;
 
 function Notice() {
   const notice = useNotice();

@@ -41,7 +41,13 @@ function answer(read: TableRead): Reply {
 }
 
 export const insightCommands: OperatorCommandGroup = {
-  marketplace_metrics: withOperator(async ({ db, config, fields }) => answer(await metricsTable(db, config, fields))),
+  marketplace_metrics: withOperator(async ({ db, config, fields }) => {
+    const read = await metricsTable(db, config, fields);
+    if (!read.ok) return refusal(read.msg);
+    // The page's category choice comes with the figures, parents before their sub-categories.
+    const categories = await db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('parent_id').orderBy('position').orderBy('name').execute();
+    return json({ status: 'success', ...read.extra, categories, rows: read.rows });
+  }),
   marketplace_areas: withOperator(async ({ db, config, fields }) => answer(await areasTable(db, config, fields))),
   unanswered_tasks: withOperator(async ({ db, config, fields }) => answer(await unansweredTable(db, config, fields))),
 
