@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { ChartHandle, Line } from './uplot-chart.js';
 
-export function TimeChart(props: { title: string; periods: readonly string[]; lines: readonly Line[]; format?: (v: number) => string; bars?: boolean }) {
+export function TimeChart(props: { title: string; periods: readonly string[]; lines: readonly Line[]; format?: (v: number) => string }) {
   const box = useRef<HTMLDivElement>(null);
   const key = JSON.stringify([props.periods, props.lines]);
   useEffect(() => {
@@ -11,7 +11,7 @@ export function TimeChart(props: { title: string; periods: readonly string[]; li
     const observer = new ResizeObserver(() => chart?.resize(box.current?.clientWidth ?? 0));
     void import('./uplot-chart.js').then(({ drawChart }) => {
       if (gone || !box.current) return;
-      chart = drawChart(box.current, props.periods, props.lines, props.format ?? ((v) => v.toLocaleString('en-US')), props.bars ?? false);
+      chart = drawChart(box.current, props.periods, props.lines, props.format ?? ((v) => v.toLocaleString('en-US')));
       observer.observe(box.current);
     });
     return () => {

@@ -18,9 +18,8 @@ export interface ChartHandle {
 
 const HEIGHT = 200;
 
-export function drawChart(element: HTMLElement, periods: readonly string[], lines: readonly Line[], format: (v: number) => string, bars: boolean): ChartHandle {
+export function drawChart(element: HTMLElement, periods: readonly string[], lines: readonly Line[], format: (v: number) => string): ChartHandle {
   const xs = periods.map((day) => Date.parse(`${day}T00:00:00Z`) / 1000);
-  const paths = bars ? uPlot.paths.bars?.({ size: [0.6, 40] }) : undefined;
   const chart = new uPlot(
     {
       width: Math.max(240, element.clientWidth),
@@ -34,12 +33,12 @@ export function drawChart(element: HTMLElement, periods: readonly string[], line
         { stroke: '#64748b', grid: { stroke: '#e2e8f0' }, ticks: { stroke: '#e2e8f0' }, size: 56, values: (_u, ticks) => ticks.map(format) },
       ],
       series: [
-        { value: (_u, ts) => (ts === null ? '' : new Date(ts * 1000).toISOString().slice(0, 10)) },
+        { label: 'Period', value: (_u, ts) => (ts === null ? '' : new Date(ts * 1000).toISOString().slice(0, 10)) },
         ...lines.map((line) => ({
           label: line.label,
           stroke: line.color,
           width: 2,
-          ...(paths ? { paths, fill: `${line.color}55` } : { points: { show: periods.length <= 60 } }),
+          points: { show: periods.length <= 60 },
           value: (_u: uPlot, v: number | null) => (v === null ? '–' : format(v)),
         })),
       ],

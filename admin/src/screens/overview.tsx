@@ -81,11 +81,11 @@ function Charts(props: { rows: readonly Metrics[] }) {
   const n = (key: string) => (r: Metrics) => (r[key] === null ? null : Number(r[key]));
   return (
     <section class="chart-grid">
-      <TimeChart title="Tasks" periods={periods} bars={periods.length <= 16} lines={[
+      <TimeChart title="Tasks" periods={periods} lines={[
         series('Posted', n('tasks_posted'), 0), series('Offered within 24 h', n('offered_within_24h'), 1), series('Hired', n('tasks_assigned'), 2), series('Completed', n('tasks_completed'), 3),
       ]} />
       <TimeChart title="Share answered and hired" periods={periods} format={percent} lines={[
-        series('Offered within 24 h', (r) => share(r.offered_within_24h, r.tasks_posted), 0), series('Hired', (r) => share(r.tasks_assigned, r.tasks_posted), 2),
+        series('Offered within 24 h', (r) => share(r.offered_within_24h, r.tasks_posted), 0), series('Hired per task posted', (r) => share(r.tasks_assigned, r.tasks_posted), 2),
       ]} />
       <TimeChart title="Median minutes to the first offer" periods={periods} lines={[series('Minutes', n('median_first_offer_minutes'), 0)]} />
       <TimeChart title="Money" periods={periods} format={dollars} lines={[
@@ -121,7 +121,7 @@ function Over(props: { route: Route }) {
 
   return (
     <>
-      <div class="page-head">
+      <div class="page-head section-head">
         <div>
           <h2>The marketplace over time</h2>
           <p class="muted">{`Days run midnight to midnight in ${String(metrics?.time_zone ?? 'the marketplace\u2019s zone')}; weeks start on Monday.${metrics?.area ? ` Area: ${String(metrics.area)} and ${String(metrics.area_miles)} miles around.` : ''}`}</p>
@@ -186,7 +186,7 @@ function Over(props: { route: Route }) {
           empty={areas ? 'No task at a place in this range.' : 'Loading…'}
           onRow={(row) => choose({ area: row.place })}
           columns={[
-            { title: 'Area', cell: (r) => r.place, wide: true },
+            { title: 'Area', cell: (r) => r.place },
             { title: 'Posted', cell: (r) => count(r.tasks_posted) },
             { title: 'Answered', cell: (r) => `${Math.round((100 * r.offered_within_24h) / Math.max(1, r.tasks_posted))}%` },
           ]}

@@ -49,9 +49,9 @@ export default function Unanswered({ route }: { route: Route }) {
           {
             title: 'Action',
             cell: (r) => (
-              <button type="button" class="btn btn-quiet" disabled={r.matching_workers === 0} onClick={() => ask(r)}>
-                {`Invite ${Math.min(INVITE_COUNT, r.matching_workers)} best`}
-              </button>
+              r.matching_workers === 0
+                ? <span class="muted">No match</span>
+                : <button type="button" class="btn btn-quiet" onClick={() => ask(r)}>{`Invite ${Math.min(INVITE_COUNT, r.matching_workers)} best`}</button>
             ),
           },
         ]}
