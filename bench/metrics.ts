@@ -33,7 +33,7 @@ const BATCH = 50_000;
 
 /** Rows `first`..`last` of a generated series, the same statement on both databases. */
 function series(first: number, last: number) {
-  return sql`with recursive s(i) as (select ${sql.lit(first)} union all select i + 1 from s where i < ${sql.lit(last)})`;
+  return sql`with recursive s(i) as (select cast(${sql.lit(first)} as bigint) union all select i + 1 from s where i < ${sql.lit(last)})`;
 }
 
 async function seed(db: Db, start: number): Promise<void> {
@@ -43,30 +43,30 @@ async function seed(db: Db, start: number): Promise<void> {
     const last = Math.min(WORKERS + POSTERS, first + BATCH - 1);
     await sql`${series(first, last)}
       insert into users (id, email, password_hash, user_type, first_name, last_name, location, file_picture, phone, dob, created_at)
-      select i, 'bench' || i || '@example.com', '!', case when i <= ${WORKERS} then 'worker' else 'employer' end, 'Bench', 'User', '', '', '', '',
-        ${start} + (i * 7919) % ${span} from s`.execute(db);
+      select i, 'bench' || i || '@example.com', '!', case when i <= ${sql.lit(WORKERS)} then 'worker' else 'employer' end, 'Bench', 'User', '', '', '', '',
+        ${sql.lit(start)} + (i * 7919) % ${sql.lit(span)} from s`.execute(db);
   }
   for (let first = 1; first <= TASKS; first += BATCH) {
     const last = Math.min(TASKS, first + BATCH - 1);
-    const posted = sql`(${start} + cast(i as bigint) * ${Math.floor(span / TASKS)} + (i * 7919) % ${HOUR_MS})`;
+    const posted = sql`(${sql.lit(start)} + i * ${sql.lit(Math.floor(span / TASKS))} + (i * 7919) % ${sql.lit(HOUR_MS)})`;
     await sql`${series(first, last)}
       insert into tasks (id, poster_id, category_id, category, task_title, description, task_picture, task_video, online, task_location, latitude, longitude,
         budget_type, budget_cents, price_per_hour_cents, hours, no_workes, onsite_quote, earliest_date, complation_date, due_date, task_status, status, posted_at, updated_at)
-      select i, ${WORKERS} + 1 + i % ${POSTERS}, 1 + i % ${CATEGORIES}, 'Bench', 'Bench task ' || i, '', '', '', case when i % 10 = 9 then 2 else 1 end, '',
+      select i, ${sql.lit(WORKERS)} + 1 + i % ${sql.lit(POSTERS)}, 1 + i % ${sql.lit(CATEGORIES)}, 'Bench', 'Bench task ' || i, '', '', '', case when i % 10 = 9 then 2 else 1 end, '',
         case when i % 10 = 9 then null else 25.0 + (i * 13 % 200) * 0.1 end, case when i % 10 = 9 then null else -120.0 + (i * 31 % 400) * 0.1 end,
         1, 10000, 0, 0, 1, 0, '', '', '2099-01-01', case when i % 10 < 2 then 'completed' when i % 10 < 3 then 'assigned' else 'posted' end, 'active', ${posted}, ${posted}
       from s`.execute(db);
     await sql`${series(first, last)}
       insert into offers (task_id, worker_id, proposal, cost_cents, status, created_at)
-      select i, 1 + i % ${WORKERS}, '', 9000, 'offered', ${posted} + (i * 104729) % ${36 * HOUR_MS} from s where i % 10 < 6`.execute(db);
+      select i, 1 + i % ${sql.lit(WORKERS)}, '', 9000, 'offered', ${posted} + (i * 104729) % ${sql.lit(36 * HOUR_MS)} from s where i % 10 < 6`.execute(db);
     await sql`${series(first, last)}
       insert into assignments (id, task_id, offer_id, poster_id, worker_id, cost_cents, status, created_at, completed_at)
-      select i, i, null, ${WORKERS} + 1 + i % ${POSTERS}, 1 + i % ${WORKERS}, 9000, case when i % 10 < 2 then 'completed' else 'assigned' end,
-        ${posted} + ${40 * HOUR_MS}, case when i % 10 < 2 then ${posted} + ${4 * DAY_MS} else null end from s where i % 10 < 3`.execute(db);
+      select i, i, null, ${sql.lit(WORKERS)} + 1 + i % ${sql.lit(POSTERS)}, 1 + i % ${sql.lit(WORKERS)}, 9000, case when i % 10 < 2 then 'completed' else 'assigned' end,
+        ${posted} + ${sql.lit(40 * HOUR_MS)}, case when i % 10 < 2 then ${posted} + ${sql.lit(4 * DAY_MS)} else null end from s where i % 10 < 3`.execute(db);
     const entry = (account: string, cents: number, kind: string, when: string, where: string) => sql`${series(first, last)}
       insert into ledger_entries (transfer_id, account, amount_cents, kind, task_id, assignment_id, reference, created_at)
-      select ${kind} || i, ${sql.raw(account)}, ${cents}, ${kind}, i, i, '', ${sql.raw(when)} from s where ${sql.raw(where)}`.execute(db);
-    const at = (offset: number) => `(${start} + cast(i as bigint) * ${Math.floor(span / TASKS)} + (i * 7919) % ${HOUR_MS} + ${offset})`;
+      select ${sql.lit(kind)} || i, ${sql.raw(account)}, ${sql.lit(cents)}, ${sql.lit(kind)}, i, i, '', ${sql.raw(when)} from s where ${sql.raw(where)}`.execute(db);
+    const at = (offset: number) => `(${start} + i * ${Math.floor(span / TASKS)} + (i * 7919) % ${HOUR_MS} + ${offset})`;
     await entry(`'card:' || (${WORKERS} + 1 + i % ${POSTERS})`, -9000, 'deposit', at(40 * HOUR_MS), 'i % 10 < 3');
     await entry(`'held:' || i`, 9000, 'deposit', at(40 * HOUR_MS), 'i % 10 < 3');
     await entry(`'held:' || i`, -900, 'fee', at(4 * DAY_MS), 'i % 10 < 2');
