@@ -36,7 +36,7 @@ import { profileKey } from './profile/sealing.js';
 import { remindReviewers, reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
-import { rollUpMetrics, ROLLUP_EVERY_MS } from './insights/rollups.js';
+import { catchUpMetrics, rollUpMetrics, ROLLUP_EVERY_MS } from './insights/rollups.js';
 import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
@@ -110,7 +110,9 @@ async function startBackgroundJobs(db: Db, counts: Db, config: Config, log: Fast
   const stopOutboxSweep = every(db, 'outbox-upkeep', OUTBOX_SWEEP_MS, () => sweepOutbox({ db, config, log }));
   // Deadlines (cancellations, automatic release) and the daily payout run.
   const stopMoneyJobs = startMoneyJobs({ db, config, log, events });
-  // The console's daily figures: days that became final, and days a change made stale.
+  // The console's daily figures: days that became final, and days a change made stale; at a start, all
+  // that is missing (in the background: until then those days are read live).
+  void runExclusive(db, 'metrics-rollup', () => catchUpMetrics(db, config.alertTimeZone)).catch((err: unknown) => log.warn({ err }, 'metrics rollup failed'));
   const stopMetricsRollup = every(db, 'metrics-rollup', ROLLUP_EVERY_MS, () => rollUpMetrics(db, config.alertTimeZone).then(() => undefined));
   return () => {
     stopMetricsRollup();

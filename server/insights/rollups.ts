@@ -13,7 +13,7 @@ export const SETTLE_MS = FIRST_OFFER_WINDOW_MS + 15 * 60 * 1000;
 /** The marketplace's row of a day: the sum of its categories and cells. */
 export const WHOLE = -1;
 /** Days one round of the job rolls up, so a first run on a long history does not hold the database. */
-const DAYS_PER_ROUND = 120;
+const DAYS_PER_ROUND = 400;
 export const ROLLUP_EVERY_MS = 15 * 60 * 1000;
 
 /** The last day whose figures are final at `now`. */
@@ -109,6 +109,13 @@ export async function rollUpMetrics(db: Db, zone: string, now = Date.now(), limi
   }
   await rollUpWeeks(db, zone, last, now);
   return done;
+}
+
+/** Rounds one after another until every final day is rolled up: at a start, after a long pause of the job. */
+export async function catchUpMetrics(db: Db, zone: string): Promise<void> {
+  while ((await rollUpMetrics(db, zone)) >= DAYS_PER_ROUND) {
+    // Each round is bounded; the next one starts at once while there is more to do.
+  }
 }
 
 /** Throws every rolled-up day away and rolls up all of history again. */
