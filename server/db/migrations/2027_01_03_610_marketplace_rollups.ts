@@ -5,8 +5,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * and map cell (category -1 and cell -1 for the whole marketplace's row of that day); the days that were
  * rolled up, with that day's distinct active people, and the same for whole weeks; and the stale marks
  * that triggers leave when a row an older day was computed from changes or goes (a deleted task, an
- * edited category or place, a withdrawn offer, an account's side), so that day is read live until the
- * job computes it again.
+ * edited category or place, a withdrawn offer, an account's side) or a row arrives dated more than a day
+ * back (an import, a late write), so that day is read live until the job computes it again.
  *
  * Also the time indexes the day-by-day reads walk.
  */
@@ -66,6 +66,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     insert into metrics_stale (at) select created_at from disputes where task_id = ${ref}.id;`;
   const taskMoved = 'old.category_id is distinct from new.category_id or old.latitude is distinct from new.latitude or old.longitude is distinct from new.longitude or old.posted_at is distinct from new.posted_at';
 
+  // Rows written now land on a day not yet rolled up; only one dated a day back or more can land on one.
+  const backdated: Array<[string, string[]]> = [
+    ['tasks', ['posted_at']], ['offers', ['created_at']], ['assignments', ['created_at', 'completed_at']], ['ledger_entries', ['created_at']],
+    ['users', ['created_at']], ['cancellations', ['coalesce(new.answered_at, new.created_at)']], ['disputes', ['created_at']],
+  ];
+  const nowMs = postgres ? '(extract(epoch from clock_timestamp()) * 1000)' : "((julianday('now') - 2440587.5) * 86400000)";
+  const marks = (columns: string[]) => columns
+    .map((c) => (c.includes('(') ? c : `new.${c}`))
+    .map((at) => `insert into metrics_stale (at) select ${at} where ${at} is not null and ${at} < ${nowMs} - 86400000;`).join(' ');
+  for (const [table, columns] of backdated) {
+    if (postgres) {
+      await sql.raw(`create function metrics_stale_${table}_backdated() returns trigger language plpgsql as $$ begin ${marks(columns)} return null; end $$`).execute(db);
+      await sql.raw(`create trigger metrics_stale_${table}_backdated after insert on ${table} for each row execute function metrics_stale_${table}_backdated()`).execute(db);
+    } else {
+      await sql.raw(`create trigger metrics_stale_${table}_backdated after insert on ${table} begin ${marks(columns)} end`).execute(db);
+    }
+  }
+
   if (postgres) {
     await sql.raw(`create function metrics_stale_task() returns trigger language plpgsql as $$
       begin ${taskDays('old')} return null; end $$`).execute(db);
@@ -90,6 +108,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const table of ['tasks', 'offers', 'assignments', 'ledger_entries', 'users', 'cancellations', 'disputes']) {
+    await sql.raw(postgres ? `drop trigger if exists metrics_stale_${table}_backdated on ${table}` : `drop trigger if exists metrics_stale_${table}_backdated`).execute(db);
+    if (postgres) await sql.raw(`drop function if exists metrics_stale_${table}_backdated()`).execute(db);
+  }
   for (const [trigger, table] of [
     ['metrics_stale_task_moved', 'tasks'], ['metrics_stale_task_deleted', 'tasks'], ['metrics_stale_offer_deleted', 'offers'],
     ['metrics_stale_user_deleted', 'users'], ['metrics_stale_user_side', 'users'],
