@@ -59,7 +59,7 @@ export default function Unanswered({ route }: { route: Route }) {
       {queue && <Pager page={page} pageSize={Number(queue.page_size ?? 25)} total={Number(queue.total ?? 0)} onPage={(p) => go('unanswered', { page: p })} />}
       {asking && (
         <ReasonDialog
-          title={`Invite the ${Math.min(INVITE_COUNT, asking.matching_workers)} best-matching workers to "${asking.task_title}"`}
+          title={asking.matching_workers === 1 ? `Invite the one matching worker to "${asking.task_title}"` : `Invite the ${Math.min(INVITE_COUNT, asking.matching_workers)} best-matching workers to "${asking.task_title}"`}
           action="Send invitations"
           optional
           onDone={(reason) => void done(reason)}
