@@ -72,6 +72,23 @@ export function addInto(target: Figures, source: Figures): void {
 
 const n = (value: unknown) => Number(value ?? 0);
 
+/** The assignments whose `column` falls from `start` to `end` and that are their task's first by it. */
+function firstAssignmentsOn(db: Db, column: 'created_at' | 'completed_at', start: number, end: number) {
+  const mine = `a.${column}` as const;
+  const other = `e.${column}` as const;
+  return db
+    .selectFrom('assignments as a')
+    .innerJoin('tasks as t', 't.id', 'a.task_id')
+    .select(['t.category_id', 't.online', 't.latitude', 't.longitude'])
+    .where(mine, '>=', start)
+    .where(mine, '<', end)
+    .where(({ not, exists, selectFrom }) => not(exists(
+      selectFrom('assignments as e').select('e.id').whereRef('e.task_id', '=', 'a.task_id').where(other, 'is not', null)
+        .where((eb) => eb.or([eb(other, '<', eb.ref(mine)), eb.and([eb(other, '=', eb.ref(mine)), eb('e.id', '<', eb.ref('a.id'))])])),
+    )))
+    .execute();
+}
+
 export async function figuresOfDay(db: Db, { start, end }: Day): Promise<DayFigures> {
   const byKey = new Map<string, Figures>();
   const at = (key: string) => {
@@ -101,31 +118,10 @@ export async function figuresOfDay(db: Db, { start, end }: Day): Promise<DayFigu
   }
 
   // A task's first hire and first completion; a second worker, or a worker hired again, counts no more.
-  const hired = await db
-    .selectFrom('assignments as a')
-    .innerJoin('tasks as t', 't.id', 'a.task_id')
-    .select(['t.category_id', 't.online', 't.latitude', 't.longitude'])
-    .where('a.created_at', '>=', start)
-    .where('a.created_at', '<', end)
-    .where(({ not, exists, selectFrom }) => not(exists(
-      selectFrom('assignments as e').select('e.id').whereRef('e.task_id', '=', 'a.task_id')
-        .where((eb) => eb.or([eb('e.created_at', '<', eb.ref('a.created_at')), eb.and([eb('e.created_at', '=', eb.ref('a.created_at')), eb('e.id', '<', eb.ref('a.id'))])])),
-    )))
-    .execute();
-  for (const row of hired) add(placeKey(row), 'tasks_assigned', 1);
-
-  const completed = await db
-    .selectFrom('assignments as a')
-    .innerJoin('tasks as t', 't.id', 'a.task_id')
-    .select(['t.category_id', 't.online', 't.latitude', 't.longitude'])
-    .where('a.completed_at', '>=', start)
-    .where('a.completed_at', '<', end)
-    .where(({ not, exists, selectFrom }) => not(exists(
-      selectFrom('assignments as e').select('e.id').whereRef('e.task_id', '=', 'a.task_id').where('e.completed_at', 'is not', null)
-        .where((eb) => eb.or([eb('e.completed_at', '<', eb.ref('a.completed_at')), eb.and([eb('e.completed_at', '=', eb.ref('a.completed_at')), eb('e.id', '<', eb.ref('a.id'))])])),
-    )))
-    .execute();
-  for (const row of completed) add(placeKey(row), 'tasks_completed', 1);
+  for (const [column, figure] of [['created_at', 'tasks_assigned'], ['completed_at', 'tasks_completed']] as const) {
+    const firsts = await firstAssignmentsOn(db, column, start, end);
+    for (const row of firsts) add(placeKey(row), figure, 1);
+  }
 
   const cancelled = await db
     .selectFrom('cancellations as c')

@@ -57,7 +57,7 @@ describe('the marketplace today, from an empty marketplace', () => {
     expect(accepted).toMatchObject({ status: 'success' });
 
     const reply = await ops.call('marketplace_metrics', [['from', today], ['to', today], ['by', 'day']]);
-    expect(reply).toMatchObject({ status: 'success', time_zone: 'America/Chicago' });
+    expect(reply).toMatchObject({ status: 'success', time_zone: 'America/Chicago', chargebacks_booked: 'no' });
     expect(reply.rows).toEqual([expect.objectContaining({
       period: today, tasks_posted: 4, offered_within_24h: 2, tasks_assigned: 1, money_in_cents: 9000, held_cents: 9000,
       signups_posters: 1, signups_workers: 2, active_posters: 1, active_workers: 2, chargebacks_cents: 0,

@@ -8,6 +8,7 @@ import type { Fields } from '../http/fields.js';
 import { json, refusal, success, type Reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import type { Config } from '../config.js';
+import { CHARGEBACKS_ACCOUNT } from '../insights/figures.js';
 import { areaLiquidity, marketplaceMetrics, readMetricsQuery } from '../insights/metrics.js';
 import { bestToInvite, MOST_INVITED, unansweredTasks } from '../insights/unanswered.js';
 import { sendInvitations } from '../offers/invite.js';
@@ -46,7 +47,9 @@ export const insightCommands: OperatorCommandGroup = {
     if (!read.ok) return refusal(read.msg);
     // The page's category choice comes with the figures, parents before their sub-categories.
     const categories = await db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('parent_id').orderBy('position').orderBy('name').execute();
-    return json({ status: 'success', ...read.extra, categories, rows: read.rows });
+    // Until a card processor books chargebacks to their ledger account, there is none and the figure is 0.
+    const chargebacks = await db.selectFrom('ledger_entries').select('id').where('account', '=', CHARGEBACKS_ACCOUNT).limit(1).executeTakeFirst();
+    return json({ status: 'success', ...read.extra, chargebacks_booked: chargebacks ? 'yes' : 'no', categories, rows: read.rows });
   }),
   marketplace_areas: withOperator(async ({ db, config, fields }) => answer(await areasTable(db, config, fields))),
   unanswered_tasks: withOperator(async ({ db, config, fields }) => answer(await unansweredTable(db, config, fields))),

@@ -124,7 +124,7 @@ function Over(props: { route: Route }) {
       <div class="page-head section-head">
         <div>
           <h2>The marketplace over time</h2>
-          <p class="muted">{`Days run midnight to midnight in ${String(metrics?.time_zone ?? 'the marketplace\u2019s zone')}; weeks start on Monday.${metrics?.area ? ` Area: ${String(metrics.area)} and ${String(metrics.area_miles)} miles around.` : ''}`}</p>
+          <p class="muted">{`Days run midnight to midnight in ${String(metrics?.time_zone ?? 'the marketplace\u2019s zone')}; weeks start on Monday.${metrics?.area ? ` Area: ${String(metrics.area)} and ${String(metrics.area_miles)} miles around.` : ''}${metrics?.chargebacks_booked === 'no' ? ' No chargeback has been booked yet.' : ''}`}</p>
         </div>
         <div class="head-actions">
           <button type="button" class="btn btn-quiet" onClick={() => void downloadCsv('metrics', chosen)}>Download CSV</button>
