@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger, ledgerTotals } from '../payments/ledger-check.js';
 import { startTestService, type TestService } from '../test-support.js';
-import { addDays, dayAt } from './calendar.js';
+import { addDays, dayAt, dayOf, weekOf } from './calendar.js';
 import { areaNamed } from './cells.js';
 import { marketplaceMetrics, type MetricsQuery, type MetricsRow } from './metrics.js';
 import { rebuildMetrics, rollUpMetrics } from './rollups.js';
@@ -89,6 +89,15 @@ describe('the figures over time', () => {
   it('leaves what belongs to no task empty when a category or area is chosen', async () => {
     const [row] = await marketplaceMetrics(service.db, { from: first, to: today, by: 'week', categoryIds: [history.otherCategory] }, ZONE);
     expect(row).toMatchObject({ payouts_cents: null, signups_posters: null, signups_workers: null, active_posters: null, active_workers: null });
+  });
+});
+
+describe('the marketplace\'s days', () => {
+  it('run midnight to midnight in the zone, 23 or 25 hours at a clock change; weeks start on Monday', () => {
+    const hours = (day: string) => (dayOf(day, ZONE).end - dayOf(day, ZONE).start) / 3_600_000;
+    expect([hours('2027-03-14'), hours('2027-03-15'), hours('2027-11-07')]).toEqual([23, 24, 25]);
+    expect(dayAt(dayOf('2027-03-14', ZONE).end - 1, ZONE)).toBe('2027-03-14');
+    expect([weekOf('2027-01-03'), weekOf('2027-01-04'), weekOf('2027-01-10')]).toEqual(['2026-12-28', '2027-01-04', '2027-01-04']);
   });
 });
 

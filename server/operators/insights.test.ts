@@ -71,6 +71,9 @@ describe('the marketplace today, from an empty marketplace', () => {
     const cells = Object.fromEntries(header!.split(',').map((name, i) => [name, line!.split(',')[i]]));
     expect(cells).toMatchObject({ period: today, tasks_posted: '4', offered_within_24h: '2', tasks_assigned: '1', money_in_cents: '9000' });
     expect(end).toBe('');
+
+    const areas = await exportCsv('areas', `from=${today}&to=${today}&by=day`, { cookie: `${OPERATOR_COOKIE}=${ops.cookie}`, [CSRF_HEADER]: ops.csrf });
+    expect(areas.body.split('\r\n').slice(0, 2)).toEqual(['place,latitude,longitude,tasks_posted,offered_within_24h', '"Austin, TX 78704",30.25,-97.75,4,2']);
   });
 
   it('refuses the CSV without a console session (401), without its CSRF token or from another site (403)', async () => {
