@@ -36,8 +36,10 @@ const files = [...keys].map((key) => manifest[key]!.file).filter((file) => file.
 const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(DIST, file))).length, 0);
 const kb = bytes / 1024;
 
-// The operator console is a build of its own under admin/: no module of it may reach the phone app.
-const consoleKeys = Object.keys(manifest).filter((key) => key.startsWith('../admin/') || key.includes('protocol/operators'));
+// The operator console is a build of its own under admin/: no module of it (nor its charting library) may reach the phone app.
+const consoleKeys = Object.keys(manifest).filter((key) => key.startsWith('../admin/') || key.includes('protocol/operators') || key.includes('node_modules/uplot'));
+const phoneCode = Object.values(manifest).filter((c) => c.file.endsWith('.js')).map((c) => readFileSync(path.join(DIST, c.file), 'utf8'));
+if (phoneCode.some((code) => code.includes('u-legend') || code.includes('uPlot'))) consoleKeys.push('the uplot charting library');
 const consoleManifest = path.join(DIST, 'admin/.vite/manifest.json');
 if (existsSync(consoleManifest)) {
   const chunks = Object.values(JSON.parse(readFileSync(consoleManifest, 'utf8')) as Record<string, ManifestChunk>).filter((c) => c.file.endsWith('.js'));

@@ -53,6 +53,10 @@ export const operatorCommandStages = {
   category_hide: 'operator',
   category_show: 'operator',
   category_picture: 'operator',
+  marketplace_metrics: 'operator',
+  marketplace_areas: 'operator',
+  unanswered_tasks: 'operator',
+  unanswered_invite: 'operator',
 } as const satisfies Record<string, OperatorStage>;
 
 export type OperatorCommand = keyof typeof operatorCommandStages;
@@ -123,6 +127,12 @@ export const operatorCommandRoles = {
   category_hide: OWNER,
   category_show: OWNER,
   category_picture: OWNER,
+  // The marketplace's figures are the overview's, open to every role as its counts are; the unanswered
+  // queue is support's work.
+  marketplace_metrics: EVERY_ROLE,
+  marketplace_areas: EVERY_ROLE,
+  unanswered_tasks: SUPPORT,
+  unanswered_invite: SUPPORT,
 } as const satisfies Record<OperatorCommand, readonly OperatorRole[]>;
 
 export function isOperatorRole(value: string): value is OperatorRole {
@@ -134,6 +144,14 @@ export function roleMay(role: string, cmd: string): boolean {
   const allowed: readonly string[] | undefined = Object.hasOwn(operatorCommandRoles, cmd) ? operatorCommandRoles[cmd as OperatorCommand] : undefined;
   return allowed !== undefined && allowed.includes(role);
 }
+
+/** The console's tables that download as CSV, at /admin/export/<name>.csv. */
+export const EXPORT_PATH = '/admin/export';
+export const EXPORT_TABLES = ['metrics', 'areas', 'unanswered'] as const;
+export type ExportTable = (typeof EXPORT_TABLES)[number];
+
+/** The command whose role a table's download asks for: a file holds what its page shows. */
+export const EXPORT_COMMANDS = { metrics: 'marketplace_metrics', areas: 'marketplace_areas', unanswered: 'unanswered_tasks' } as const satisfies Record<ExportTable, OperatorCommand>;
 
 /** Rows per page of the console's tables. */
 export const CONSOLE_PAGE_SIZE = 25;

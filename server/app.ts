@@ -38,6 +38,7 @@ import { loadProfileKey } from './profile/sealing.js';
 import { remindReviewers, reviewCommands } from './profile/reviews.js';
 import { taskEditingCommands } from './tasks/editing.js';
 import { registerStaticMapRoutes } from './maps/static-map.js';
+import { catchUpMetrics, rollUpMetrics, ROLLUP_EVERY_MS } from './insights/rollups.js';
 import { offersAndHiringCommands } from './offers/commands.js';
 import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
@@ -117,7 +118,12 @@ async function startBackgroundJobs(db: Db, counts: Db, config: Config, log: Fast
   const stopOutboxSweep = every(db, 'outbox-upkeep', OUTBOX_SWEEP_MS, () => sweepOutbox({ db, config, log }), log);
   // Deadlines (cancellations, automatic release) and the daily payout run.
   const stopMoneyJobs = startMoneyJobs({ db, config, log, events });
+  // The console's daily figures: days that became final, and days a change made stale; at a start, all
+  // that is missing (in the background: until then those days are read live).
+  void runExclusive(db, 'metrics-rollup', () => catchUpMetrics(db, config.alertTimeZone)).catch((err: unknown) => log.warn({ err }, 'metrics rollup failed'));
+  const stopMetricsRollup = every(db, 'metrics-rollup', ROLLUP_EVERY_MS, () => rollUpMetrics(db, config.alertTimeZone).then(() => undefined), log);
   return () => {
+    stopMetricsRollup();
     stopStatistics();
     stopOrphanSweep();
     stopKeywordTidy();

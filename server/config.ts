@@ -117,6 +117,9 @@ export interface Config {
   readonly production: boolean;
   /** Environment variables one letter away from a setting: likely a misspelt one, named at start. */
   readonly warnings: readonly string[];
+  // The operator's view of the marketplace.
+  /** Hours an open task waits without an offer before the console's queue of unanswered tasks shows it. */
+  readonly unansweredHours: number;
   /** Where log lines go instead of standard output (tests read them). */
   readonly logStream?: { write(line: string): void };
 
@@ -295,6 +298,8 @@ const SETTINGS = {
   TASK_ALERTS: onOff('on'),
   ALERT_DAILY_CAP: wholeNumber(0, 1000, 10),
   ALERT_TIME_ZONE: timeZone.default('America/Chicago'),
+  // Hours an open task waits without an offer before the console's unanswered queue shows it.
+  UNANSWERED_HOURS: wholeNumber(1, 720, 24),
 
   // Live events and outbound calls (push, SMTP).
   EVENT_STREAMS_PER_ACCOUNT: wholeNumber(1, 1000, 5),
@@ -482,6 +487,7 @@ function configFrom(s: Settings, warnings: string[]): Config {
     vapidPrivateKey: s.VAPID_PRIVATE_KEY,
     orphanKeepDays: s.ORPHAN_KEEP_DAYS,
     signInDailyGuesses: s.SIGN_IN_DAILY_GUESSES,
+    unansweredHours: s.UNANSWERED_HOURS,
     cardGateway: s.CARD_GATEWAY,
     stripe: s.CARD_GATEWAY === 'stripe'
       ? { secretKey: s.STRIPE_SECRET_KEY!, apiUrl: s.STRIPE_API_URL, timeoutMs: s.STRIPE_TIMEOUT_MS }

@@ -14,6 +14,11 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+/** For the requests that are not commands: the CSV downloads. */
+export function csrfTokenNow(): string {
+  return csrfToken;
+}
+
 export async function call(cmd: string, fields: Record<string, string> = {}): Promise<Reply> {
   let reply: Reply;
   try {

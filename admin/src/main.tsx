@@ -20,6 +20,7 @@ const PAGES: Record<string, { title: string; cmd: OperatorCommand; load: () => P
   people: { title: 'People', cmd: 'people_search', load: () => import('./screens/people.js') },
   person: { title: 'People', cmd: 'person', load: () => import('./screens/person.js') },
   tasks: { title: 'Tasks', cmd: 'tasks_search', load: () => import('./screens/tasks.js') },
+  unanswered: { title: 'Unanswered', cmd: 'unanswered_tasks', load: () => import('./screens/unanswered.js') },
   content: { title: 'Content', cmd: 'content_search', load: () => import('./screens/content.js') },
   reports: { title: 'Reports', cmd: 'reports_list', load: () => import('./screens/reports.js') },
   audit: { title: 'Audit trail', cmd: 'audit_list', load: () => import('./screens/audit.js') },
@@ -31,7 +32,7 @@ const PAGES: Record<string, { title: string; cmd: OperatorCommand; load: () => P
   categories: { title: 'Categories', cmd: 'categories_list', load: () => import('./screens/categories.js') },
 };
 
-const NAV = ['overview', 'people', 'tasks', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'categories', 'audit', 'team'] as const;
+const NAV = ['overview', 'people', 'tasks', 'unanswered', 'content', 'reports', 'disputes', 'payouts', 'ledger', 'categories', 'audit', 'team'] as const;
 
 function Notice() {
   const notice = useNotice();

@@ -1,4 +1,4 @@
-/** The console's shared pieces: tables paged on the service, the reason dialog, small charts, dates. */
+/** The console's shared pieces: tables paged on the service, the reason dialog, dates. */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
@@ -95,21 +95,6 @@ export function ReasonDialog(props: { title: string; action: string; optional?: 
       </form>
       </div>
     </div>
-  );
-}
-
-/** Daily bars of the last days, with the total beside it. */
-export function Bars(props: { values: readonly number[]; label: string }) {
-  const max = Math.max(1, ...props.values);
-  const width = 4 * props.values.length;
-  return (
-    <svg class="bars" viewBox={`0 0 ${width} 40`} preserveAspectRatio="none" role="img" aria-label={props.label}>
-      {props.values.map((v, i) => (
-        <rect key={i} x={i * 4 + 0.5} width={3} y={40 - (v / max) * 38} height={(v / max) * 38 + 0.01}>
-          <title>{String(v)}</title>
-        </rect>
-      ))}
-    </svg>
   );
 }
 

@@ -83,7 +83,7 @@ interface Candidate {
   readonly working_distance: number;
 }
 
-async function candidatesFor(db: Db, task: PublishedTask, skillIds: readonly number[]): Promise<Candidate[]> {
+async function candidatesFor(db: Db, task: PublishedTask, skillIds: readonly number[], includeAlerted: boolean): Promise<Candidate[]> {
   const switchedOff = (channel: string) =>
     sql<boolean>`exists (select 1 from notification_preferences p where p.user_id = u.id and p.title = 'kivo_alerts' and p.channel = ${channel} and p.status = 0)`;
   let query = db
@@ -103,9 +103,9 @@ async function candidatesFor(db: Db, task: PublishedTask, skillIds: readonly num
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('invitations as i').select('i.id').whereRef('i.worker_id', '=', 'u.id').where('i.task_id', '=', task.id))),
     )
-    .where(({ not, exists, selectFrom }) =>
+    .$if(!includeAlerted, (q) => q.where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('task_alerts as a').select('a.id').whereRef('a.worker_id', '=', 'u.id').where('a.task_id', '=', task.id))),
-    );
+    ));
   if (isPlaced(task)) query = query.where('u.reach_cell', 'in', cellsAround(task));
   return query.execute();
 }
@@ -116,13 +116,16 @@ function positionOf(c: Candidate): { latitude: number; longitude: number } | und
   return undefined;
 }
 
-/** The workers `task` suits, each once, with the skill that matched (the task's own category before its parent). */
-export async function findMatches(db: Db, task: PublishedTask): Promise<Match[]> {
+/**
+ * The workers `task` suits, each once, with the skill that matched (the task's own category before its
+ * parent). `includeAlerted` keeps those already alerted, for an operator inviting to a task nobody answered.
+ */
+export async function findMatches(db: Db, task: PublishedTask, { includeAlerted = false } = {}): Promise<Match[]> {
   const skills = await skillsOf(db, task.categoryId);
   if (skills.length === 0) return [];
   const rank = new Map(skills.map((s, i) => [s.id, i]));
   const best = new Map<number, { skillRank: number; distanceMiles: number | null }>();
-  for (const candidate of await candidatesFor(db, task, skills.map((s) => s.id))) {
+  for (const candidate of await candidatesFor(db, task, skills.map((s) => s.id), includeAlerted)) {
     let miles: number | null = null;
     if (isPlaced(task)) {
       const position = positionOf(candidate);

@@ -594,6 +594,10 @@ export interface Database {
   // Sign-in clients and e-mail changes.
   sign_in_clients: SignInClientsTable;
   email_changes: EmailChangesTable;
+  metrics_days: MetricsDaysTable;
+  metrics_rolled_days: MetricsRolledTable;
+  metrics_rolled_weeks: MetricsRolledTable;
+  metrics_stale: MetricsStaleTable;
   // Keys shared by every machine on one database, and stored files no row names.
   service_keys: ServiceKeysTable;
   unnamed_files: UnnamedFilesTable;
@@ -708,4 +712,40 @@ export interface PayoutsTable {
   failure: Generated<string>;
   created_at: number;
   settled_at: number | null;
+}
+
+// The marketplace's daily figures, rolled up for the console (see server/insights/).
+
+export interface MetricsDaysTable {
+  day: string;
+  category_id: number;
+  cell: number;
+  tasks_posted: number;
+  offered_within_24h: number;
+  tasks_assigned: number;
+  tasks_completed: number;
+  cancellations: number;
+  disputes: number;
+  money_in_cents: number;
+  fees_cents: number;
+  refunds_cents: number;
+  chargebacks_cents: number;
+  payouts_cents: number;
+  held_change_cents: number;
+  signups_posters: number;
+  signups_workers: number;
+  /** Whole minutes to the first offer of the tasks offered within a day, as "minutes:tasks,…". */
+  first_offer_minutes: string;
+}
+
+export interface MetricsRolledTable {
+  period: string;
+  active_posters: number;
+  active_workers: number;
+  rolled_at: number;
+}
+
+export interface MetricsStaleTable {
+  id: Generated<number>;
+  at: number;
 }

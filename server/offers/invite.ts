@@ -1,6 +1,6 @@
 /** Posters invite workers to offer on their open tasks; the worker answers on the task (offer or reject). */
 import { sql, type SqlBool } from 'kysely';
-import { signedIn, type CommandGroup } from '../http/commands.js';
+import { signedIn, type CommandGroup, type Services } from '../http/commands.js';
 import { publishTaskChange } from '../events/task-news.js';
 import { json, refusal, success } from '../http/replies.js';
 import { findOwnTask } from '../tasks/own-task.js';
@@ -60,14 +60,29 @@ export const inviteCommands: CommandGroup = {
     if (worker.id === caller.id) return refusal('You cannot invite yourself to your own task.');
     const offered = await db.selectFrom('offers').select('id').where('task_id', '=', own.task.id).where('worker_id', '=', worker.id).executeTakeFirst();
     if (offered) return refusal('This worker has already made an offer on this task.');
-    const inserted = await db
-      .insertInto('invitations')
-      .values({ task_id: own.task.id, poster_id: caller.id, worker_id: worker.id, invite_status: 'requested', created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['task_id', 'worker_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refusal('This worker has already been invited to this task.');
-    void events.publish(worker.id, { type: 'notification' }).catch(() => undefined);
-    await publishTaskChange({ db, events }, own.task.id, 'status');
+    const invited = await sendInvitations({ db, events }, { id: own.task.id, posterId: caller.id }, [worker.id]);
+    if (invited.length === 0) return refusal('This worker has already been invited to this task.');
     return success('Your invitation has been sent.');
   }),
 };
+
+/**
+ * Invites workers to offer on a task in the poster's name, as the poster's own invitation does (an
+ * operator sends them too, for a task nobody answers); answers the workers newly invited.
+ */
+export async function sendInvitations(services: Pick<Services, 'db' | 'events'>, task: { id: number; posterId: number }, workerIds: readonly number[], now = Date.now()): Promise<number[]> {
+  const { db, events } = services;
+  const invited: number[] = [];
+  for (const workerId of workerIds) {
+    const inserted = await db
+      .insertInto('invitations')
+      .values({ task_id: task.id, poster_id: task.posterId, worker_id: workerId, invite_status: 'requested', created_at: now })
+      .onConflict((oc) => oc.columns(['task_id', 'worker_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+    invited.push(workerId);
+    void events.publish(workerId, { type: 'notification' }).catch(() => undefined);
+  }
+  if (invited.length > 0) await publishTaskChange({ db, events }, task.id, 'status');
+  return invited;
+}

@@ -4,6 +4,7 @@
  * fields and shape the answer.
  */
 import { json, refusal } from '../http/replies.js';
+import { ledgerTotals } from '../payments/ledger-check.js';
 import { listLedgerAccounts, PAGE_SIZE, runLedgerCheck, searchTransfers } from '../payments/operator-actions.js';
 import { formatCents } from '../tasks/values.js';
 import { idOf, pageOf, withOperator, type OperatorCommandGroup } from './commands.js';
@@ -41,6 +42,6 @@ export const moneyCommands: OperatorCommandGroup = {
   ledger_check: withOperator(async ({ db }) => {
     const checked = await runLedgerCheck(db);
     if (!checked.ok) return refusal(checked.msg);
-    return json({ status: 'success', sound: checked.sound ? 'yes' : 'no', breaches: checked.breaches, checked_at: Date.now() });
+    return json({ status: 'success', sound: checked.sound ? 'yes' : 'no', breaches: checked.breaches, totals: await ledgerTotals(db), checked_at: Date.now() });
   }),
 };

@@ -12,10 +12,13 @@ import { teamCommands } from './team.js';
 import { moneyCommands } from './money.js';
 import { disputeCommands } from './disputes.js';
 import { categoryCommands } from './categories.js';
+import { registerExportRoutes } from './export.js';
+import { insightCommands } from './insights.js';
 
-export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands, disputeCommands, categoryCommands];
+export const operatorCommandGroups = [signInCommands, overviewCommands, peopleCommands, contentCommands, reportCommands, teamCommands, moneyCommands, disputeCommands, categoryCommands, insightCommands];
 
 export function registerOperatorRoutes(app: FastifyInstance, services: Services, limiter: RateLimiter): void {
   registerOperatorEndpoint(app, services, operatorCommandGroups, limiter);
+  registerExportRoutes(app, services, limiter);
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 302));
 }

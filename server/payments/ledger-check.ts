@@ -152,3 +152,41 @@ export async function checkLedger(db: Db): Promise<Breach[]> {
   ]);
   return found.flat();
 }
+
+/** The books' totals, in cents, as the check sees them; the console's figures over all days add up to these. */
+export interface LedgerTotals {
+  /** What cards were charged (deposits and on-site quote fees), and refunded back to them. */
+  readonly charged_cents: number;
+  readonly refunded_cents: number;
+  /** What the card accounts gave, net of refunds (the negative of their balances). */
+  readonly cards_net_cents: number;
+  readonly held_cents: number;
+  readonly workers_cents: number;
+  readonly payouts_in_flight_cents: number;
+  readonly fees_cents: number;
+  readonly paid_out_cents: number;
+}
+
+export async function ledgerTotals(db: Db): Promise<LedgerTotals> {
+  const sumOf = async (table: 'charges' | 'refunds') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents')).executeTakeFirstOrThrow()).cents);
+  const groups = await db
+    .selectFrom('ledger_entries')
+    .select([
+      sql<string>`case when account like 'card:%' then 'card' when account like 'held:%' then 'held' when account like 'worker:%' then 'worker' when account like 'payout:%' then 'payout' else account end`.as('grp'),
+      (eb) => eb.fn.sum<number>('amount_cents').as('cents'),
+    ])
+    .groupBy(sql`1`)
+    .execute();
+  const balance = (group: string) => Number(groups.find((g) => g.grp === group)?.cents ?? 0);
+  return {
+    charged_cents: await sumOf('charges'),
+    refunded_cents: await sumOf('refunds'),
+    cards_net_cents: -balance('card'),
+    held_cents: balance('held'),
+    workers_cents: balance('worker'),
+    payouts_in_flight_cents: balance('payout'),
+    fees_cents: balance('fees'),
+    paid_out_cents: balance('paid'),
+  };
+}
