@@ -94,7 +94,15 @@ export function openPostgres(connectionString: string, poolSize = 10): Db {
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), plugins: [new PortableSchemaPlugin()] });
   pools.set(db, pool);
+  addresses.set(db, connectionString);
   return db;
+}
+
+const addresses = new WeakMap<Db, string>();
+
+/** The address a PostgreSQL database was opened with, for work that needs a connection outside its pool. */
+export function postgresAddressOf(db: Db): string | undefined {
+  return addresses.get(db);
 }
 
 /** Several processes may start at once on one PostgreSQL database; one migrates, the others wait for it. */

@@ -43,6 +43,30 @@ describe('runExclusive', () => {
     expect(ranElsewhere).toBe(true);
   });
 
+  it('lets jobs running together use every connection of a small pool for their own work', async () => {
+    // Two connections, three jobs at once, each using the pool inside a transaction: a lock held on one of
+    // the pool's connections would leave their work none.
+    const small = onPostgres() ? openPostgres(service.config.databaseUrl!, 2) : service.db;
+    if (small !== service.db) others.push(small);
+    const job = (db: Db) => db.transaction().execute(async (trx) => void (await trx.selectFrom('users').select('id').limit(1).execute()));
+    const ran = await Promise.all(['a', 'b', 'c'].map((name) => runExclusive(small, `together-${name}`, job)));
+    expect(ran).toEqual([true, true, true]);
+  });
+
+  it('skips a job of the same name still running in this process', async () => {
+    let finish: () => void = () => undefined;
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const long = runExclusive(service.db, 'once-here', () => {
+      started();
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    await running;
+    expect(await runExclusive(service.db, 'once-here', async () => undefined)).toBe(false);
+    finish();
+    expect(await long).toBe(true);
+  });
+
   it('lets a failing job fail its round without keeping the lock', async () => {
     await expect(runExclusive(service.db, 'broken', async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
     expect(await runExclusive(service.db, 'broken', async () => undefined)).toBe(true);
