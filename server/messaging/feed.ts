@@ -6,7 +6,7 @@ import { displayMoment, formatCents } from '../tasks/values.js';
 
 export const FEED_LENGTH = 50;
 
-export async function feedOf(db: Db, userId: number) {
+export async function feedOf(db: Db, userId: number, zone: string) {
   const rows = await db
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
@@ -28,7 +28,7 @@ export async function feedOf(db: Db, userId: number) {
     file_picture: r.file_picture,
     task_id: String(r.task_id),
     task_title: r.task_title,
-    created: displayMoment(Number(r.created_at)),
+    created: displayMoment(Number(r.created_at), zone),
     // Who did it, so a row can lead to the place to answer them (a payment request to its release).
     by_users_id: String(r.actor_id),
     amount: r.amount_cents === null ? '' : formatCents(Number(r.amount_cents)),
@@ -37,5 +37,5 @@ export async function feedOf(db: Db, userId: number) {
 }
 
 export const feedCommands: CommandGroup = {
-  get_notifications: signedIn(async ({ db, caller }) => json(await feedOf(db, caller.id))),
+  get_notifications: signedIn(async ({ db, caller }) => json(await feedOf(db, caller.id, caller.zone))),
 };

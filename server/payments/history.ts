@@ -3,12 +3,13 @@
  * worker's account (net of the fee), one row per payment. Outgoing: what left the deposits of the
  * poster's tasks (the fee included), one row per payment, and on-site quote fees paid by card.
  *
- * The range is "YYYY-MM-DD,YYYY-MM-DD", both days included, counted in the service's local days.
+ * The range is "YYYY-MM-DD,YYYY-MM-DD", both days included, counted in the caller's own days (their zone).
  */
+import { DateTime } from 'luxon';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, refusal } from '../http/replies.js';
-import { displayDay, formatCents, parseCalendarDay, todayIso } from '../tasks/values.js';
+import { displayDay, formatCents, localIsoDay, parseCalendarDay } from '../tasks/values.js';
 import { ledgerAccount } from './ledger.js';
 
 /** A range is a page of someone's money; this only bounds a runaway one. */
@@ -22,17 +23,14 @@ const OUTGOING_TYPES: Record<string, string> = {
   refund: 'Refund',
 };
 
-/** Epoch bounds [from, to) of a range of local days, or undefined when it is not one. */
-export function rangeBounds(text: string): { from: number; to: number } | undefined {
+/** Epoch bounds [from, to) of a range of days in the zone named, or undefined when it is not one. */
+export function rangeBounds(text: string, zone: string): { from: number; to: number } | undefined {
   const [startText = '', endText = '', ...extra] = text.split(',');
   if (extra.length > 0) return undefined;
   const start = /^\d{4}-\d{2}-\d{2}$/.test(startText.trim()) ? parseCalendarDay(startText) : undefined;
   const end = /^\d{4}-\d{2}-\d{2}$/.test(endText.trim()) ? parseCalendarDay(endText) : undefined;
   if (!start || !end || end < start) return undefined;
-  const midnight = (iso: string, plusDays: number) => {
-    const [y = 0, m = 1, d = 1] = iso.split('-').map(Number);
-    return new Date(y, m - 1, d + plusDays).getTime();
-  };
+  const midnight = (iso: string, plusDays: number) => DateTime.fromISO(iso, { zone }).plus({ days: plusDays }).toMillis();
   return { from: midnight(start, 0), to: midnight(end, 1) };
 }
 
@@ -58,7 +56,7 @@ function byPayment(entries: readonly Entry[]) {
   return [...rows.values()].sort((a, b) => b.created_at - a.created_at);
 }
 
-const dateText = (epochMs: number) => displayDay(todayIso(new Date(epochMs)));
+const dateText = (epochMs: number, zone: string) => displayDay(localIsoDay(epochMs, zone));
 
 function entriesQuery(db: Db, bounds: { from: number; to: number }) {
   return db
@@ -74,13 +72,13 @@ function entriesQuery(db: Db, bounds: { from: number; to: number }) {
 
 export const historyCommands: CommandGroup = {
   earned_history: signedIn(async ({ db, caller, fields }) => {
-    const bounds = rangeBounds(fields.text('date_range'));
+    const bounds = rangeBounds(fields.text('date_range'), caller.zone);
     if (!bounds) return refusal(RANGE_INVALID);
     const entries = await entriesQuery(db, bounds)
       .where('ledger_entries.account', '=', ledgerAccount.worker(caller.id))
       .where('ledger_entries.kind', 'in', ['release', 'payment'])
       .execute();
-    const earnedRows = byPayment(entries).map((row) => ({ at: row.created_at, date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) }));
+    const earnedRows = byPayment(entries).map((row) => ({ at: row.created_at, date: dateText(row.created_at, caller.zone), task_title: row.task_title, credit: formatCents(row.cents) }));
     // Payouts take from the same balance: their own rows, as what left it (one that came back took nothing).
     const payouts = await db
       .selectFrom('payouts')
@@ -92,13 +90,13 @@ export const historyCommands: CommandGroup = {
       .limit(MOST_ENTRIES)
       .execute();
     const payoutRows = payouts.map((p) => ({
-      at: Number(p.created_at), date: dateText(Number(p.created_at)), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
+      at: Number(p.created_at), date: dateText(Number(p.created_at), caller.zone), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
     }));
     return json([...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at).map(({ at: _at, ...row }) => row));
   }),
 
   outgoing_history: signedIn(async ({ db, caller, fields }) => {
-    const bounds = rangeBounds(fields.text('date_range'));
+    const bounds = rangeBounds(fields.text('date_range'), caller.zone);
     if (!bounds) return refusal(RANGE_INVALID);
     // Releases, payments and their fees all leave the held account, so its side of them is what went out.
     const fromDeposits = await entriesQuery(db, bounds)
@@ -119,7 +117,7 @@ export const historyCommands: CommandGroup = {
     const rows = byPayment([...fromDeposits, ...fromCard, ...refunds]);
     return json(
       rows.map((row) => ({
-        date: dateText(row.created_at),
+        date: dateText(row.created_at, caller.zone),
         task_title: row.task_title,
         type: OUTGOING_TYPES[row.kind] ?? row.kind,
         credit: formatCents(Math.abs(row.cents)),

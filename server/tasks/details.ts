@@ -19,7 +19,7 @@ export async function findTask(db: Db, taskIdText: string): Promise<Task | undef
   return db.selectFrom('tasks').selectAll().where('id', '=', Number(text)).executeTakeFirst();
 }
 
-async function taskRecord(db: Db, task: Task): Promise<Record<string, string>> {
+async function taskRecord(db: Db, task: Task, zone: string): Promise<Record<string, string>> {
   const poster = await db
     .selectFrom('users')
     .select(['first_name', 'last_name', 'file_picture'])
@@ -43,7 +43,7 @@ async function taskRecord(db: Db, task: Task): Promise<Record<string, string>> {
     price_per_hour: formatCents(task.price_per_hour_cents),
     hours: numberText(task.hours),
     no_workes: String(task.no_workes),
-    posted_date_time: displayMoment(task.posted_at),
+    posted_date_time: displayMoment(task.posted_at, zone),
     due_date: displayDay(task.due_date),
     task_picture: task.task_picture,
     task_video: task.task_video,
@@ -89,7 +89,7 @@ export const detailCommands: CommandGroup = {
       .where('task_id', '=', task.id)
       .where('worker_id', '=', caller.id)
       .executeTakeFirst();
-    return recordObject(await taskRecord(db, task), {
+    return recordObject(await taskRecord(db, task, caller.zone), {
       invite_status: invitation?.invite_status ?? '',
       users_id: String(task.poster_id),
     });
