@@ -17,6 +17,7 @@ import { startPasses, wonClaim } from '../db/passes.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
 import { preferencesOn, type PreferenceTitle } from './preferences.js';
+import { noticePlace, placeAddress } from '../../protocol/notice-places.js';
 import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
 
@@ -58,6 +59,8 @@ interface Told {
   readonly type: string;
   readonly task_id: number;
   readonly actor_id: number;
+  readonly recipient_id: number;
+  readonly poster_id: number;
   readonly task_title: string;
   readonly first_name: string;
   readonly last_name: string;
@@ -70,11 +73,10 @@ export function sentenceOf(row: Told): string {
   return `${who} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
 }
 
-/** The screen a row opens: a payment request opens its release, a review reminder the review form. */
+/** The screen a row opens: the one of the recipient's side where they act on it. */
 export function placeOf(row: Told): string {
-  if (row.type === 'payment_request') return `payment_accept?task_id=${row.task_id}&assignedto_users_id=${row.actor_id}`;
-  if (row.type === 'review_reminder') return `review?task_id=${row.task_id}`;
-  return `make-offer?task_id=${row.task_id}`;
+  const side = row.poster_id === row.recipient_id ? 'poster' : 'worker';
+  return placeAddress(noticePlace({ type: row.type, side, taskId: String(row.task_id), byUserId: String(row.actor_id) }));
 }
 
 interface Recipient {
@@ -201,7 +203,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       .innerJoin('users as actor', 'actor.id', 'notifications.actor_id')
       .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
       .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
-      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents'])
+      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents'])
       .where('notifications.delivered_at', 'is', null)
       .orderBy('notifications.id')
       .limit(BATCH)

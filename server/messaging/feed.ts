@@ -14,7 +14,7 @@ export async function feedOf(db: Db, userId: number, zone: string) {
     .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
     // A task alert's row carries the sentence that says why it fired.
     .leftJoin('task_alerts', (join) => join.onRef('task_alerts.id', '=', 'notifications.source_id').on('notifications.type', '=', 'alert'))
-    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents', 'task_alerts.text as alert_text'])
+    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents', 'task_alerts.text as alert_text'])
     .where('notifications.recipient_id', '=', userId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
@@ -31,6 +31,8 @@ export async function feedOf(db: Db, userId: number, zone: string) {
     created: displayMoment(Number(r.created_at), zone),
     // Who did it, so a row can lead to the place to answer them (a payment request to its release).
     by_users_id: String(r.actor_id),
+    // Which side of the task the reader is, so the row opens that side's screen.
+    side: r.poster_id === userId ? 'poster' : 'worker',
     amount: r.amount_cents === null ? '' : formatCents(Number(r.amount_cents)),
     ...(r.type === 'alert' ? { alert_text: r.alert_text ?? '' } : {}),
   }));

@@ -182,6 +182,23 @@ describe('notification feed and delivery', () => {
     expect(channels.pushes).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/p2', payload: expect.objectContaining({ body: sentence }) }]);
   });
 
+  it('leads each side to the screen where it answers: the worker to the cancellation request, the poster to the dispute', async () => {
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels(channels);
+    const work = await hireWithDeposit(service, { completed: false, title: 'Fix the gate' });
+    const as = (user: SignedInUser, cmd: string, fields: [string, string][]) =>
+      service.command(cmd, [['session_id', user.sessionId], ['users_id', user.id], ['task_id', String(work.taskId)], ...fields]);
+    expect((await as(work.poster, 'cancel_request', [['reason', 'Plans changed'], ['note', ''], ['reopen', '1']])).json().status).toBe('success');
+    expect((await as(work.worker, 'dispute_open', [['reason', 'The work was not done'], ['statement', 'I came twice.']])).json().status).toBe('success');
+    await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
+    expect(await feedOf(work.worker)).toEqual([expect.objectContaining({ type: 'cancel_asked', side: 'worker' })]);
+    expect(await feedOf(work.poster)).toEqual([expect.objectContaining({ type: 'dispute_opened', side: 'poster' })]);
+    const linkTo = (email: string) => channels.mails.find((m) => m.to === email)?.text;
+    expect(linkTo(work.worker.email)).toContain(`/#work-cancel?task_id=${work.taskId}&back=bid_on`);
+    expect(linkTo(work.poster.email)).toContain(`/#work-dispute?task_id=${work.taskId}\n`);
+  });
+
   it('honours an e-mail preference switched off and keeps the other channels', async () => {
     const channels = fakeChannels();
     deliveryOf(service.db)?.useChannels(channels);

@@ -1,7 +1,7 @@
 /** Notification rows as the feed and the dashboard draw them: who did what on which task. */
 import type { ComponentType } from 'preact';
 import { Banknote, Bell, BellRing, Check, Gavel, HandCoins, MessageCircle, Star } from 'lucide-preact';
-import { textOf, type JsonObject } from '../../../protocol/index.js';
+import { noticePlace, textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from '../tasks/pictures.js';
 
@@ -47,13 +47,11 @@ export function phraseOf(row: JsonObject): string {
   return kindOf(type).phrase;
 }
 
-/** Where a row leads: a payment request to its release, a review reminder to the review form, the rest to the task. */
+/** Where a row leads: the screen of the reader's side where they act on it. */
 export function openRow(row: JsonObject): void {
-  const taskId = textOf(row.task_id);
-  const type = textOf(row.type);
-  if (type === 'payment_request') return open('payment_accept', { task_id: taskId, assignedto_users_id: textOf(row.by_users_id) });
-  if (type === 'review_reminder') return open('review', { task_id: taskId, user_id: '' });
-  open('make-offer', { task_id: taskId });
+  const side = textOf(row.side) === 'poster' ? 'poster' : 'worker';
+  const place = noticePlace({ type: textOf(row.type), side, taskId: textOf(row.task_id), byUserId: textOf(row.by_users_id) });
+  open(place.screen, place.params);
 }
 
 /** A task alert says why it fired in the service's own sentence; the task's title stands out in it. */

@@ -47,7 +47,7 @@ function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus:
     return (
       <>
         <span class="grey-label grey-label-block">Assigned</span>
-        <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '' })}>
+        <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '', side: 'worker' })}>
           Review the poster
         </button>
       </>
@@ -80,10 +80,12 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
   const loadTask = () =>
     scope.ask('task_details', taskFields(), readRecordObject).then((reply) => {
       if (!reply) return;
-      setTask(reply.record);
       // The invitation and the poster ride beside the record.
       const inviteStatus = textOf(reply.rest.invite_status);
       const posterId = textOf(reply.rest.users_id);
+      // Her own task: nothing to offer on, and her task details are where she acts on it.
+      if (posterId !== '' && posterId === me) return open('task-details', { task_id: textOf(reply.record.id) || (store.get('task_id') ?? '') });
+      setTask(reply.record);
       setTop({ invite_status: inviteStatus, users_id: posterId });
       if (inviteStatus !== '' && posterId !== me) learn('invited');
     });

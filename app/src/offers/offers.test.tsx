@@ -127,6 +127,19 @@ describe('make-offer', () => {
     }
   });
 
+  it('never offers an offer on the viewer’s own task: it leads her to her task details instead', async () => {
+    await renderApp({ hash: '#make-offer?task_id=5', store: POSTER, script: { task_details: taskReply(), get_offer: '[]', task_comments: '[]', get_assign_info: '[]' } });
+    expect(window.location.hash).toBe('#task-details?task_id=5');
+    expect(dom.queryByRole('button', { name: 'Make an offer' })).toBeNull();
+  });
+
+  it('sends the worker of a done task to review the poster as a worker', async () => {
+    await renderApp({ hash: '#make-offer?task_id=5', store: WORKER, script: { task_details: taskReply({ task_status: 'completed' }), get_offer: MY_OFFER, task_comments: '[]', get_assign_info: MY_ASSIGNMENT } });
+    fireEvent.click(dom.getByRole('button', { name: 'Review the poster' }));
+    await settle();
+    expect(window.location.hash).toBe('#review?task_id=5&user_id=7&side=worker');
+  });
+
   it('shows an hourly task, its offers with their positions, and declines an invitation after asking', async () => {
     const offers = JSON.stringify([
       { task_id: '5', proposal_users_id: '21', first_name: 'Maria', last_name: 'G', file_picture: 'up/m.jpg', rating: '3.2', total_count: '2', comrate: '50', cost: '80' },
