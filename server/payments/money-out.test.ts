@@ -124,7 +124,7 @@ describe('cancellation', () => {
     if (refundedCents > 0) {
       expect(await held(work)).toBe(0);
       // A refund keeps no fee, and the poster's history shows it as its own type.
-      const rows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])) as unknown as Reply[];
+      const rows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange(service)]])) as unknown as Reply[];
       expect(rows).toContainEqual(expect.objectContaining({ type: 'Refund', credit: (refundedCents / 100).toString() }));
       const mail = await service.db.selectFrom('outbox').select('subject').where('recipient', '=', work.poster.email).execute();
       expect(mail.map((m) => m.subject)).toContainEqual(expect.stringContaining(`refund of $${refundedCents / 100}`));

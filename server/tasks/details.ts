@@ -7,6 +7,7 @@ import { json, recordObject, refusal } from '../http/replies.js';
 import { standingOf } from './standing.js';
 import { fromActiveAccount, isTakenDown, TAKEN_DOWN } from '../frame/moderation.js';
 import { displayDay, displayMoment, formatCents, numberText } from './values.js';
+import { workEndOf } from './work-end.js';
 
 export type Task = Selectable<TasksTable>;
 
@@ -92,6 +93,7 @@ export const detailCommands: CommandGroup = {
     return recordObject(await taskRecord(db, task, caller.zone), {
       invite_status: invitation?.invite_status ?? '',
       users_id: String(task.poster_id),
+      ...(await workEndOf(db, task.id, caller.id)),
     });
   }),
 
@@ -135,6 +137,8 @@ export const detailCommands: CommandGroup = {
         assignedto_users_id: String(row.user_id),
         ...person,
         cost: formatCents(row.cost_cents),
+        // Work support settled after a dispute no longer reads as assigned.
+        status: row.status,
       })),
     );
   }),

@@ -20,6 +20,7 @@ import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
 import { QuoteDays } from '../tasks/quote-days.js';
+import { NO_WORK_END, WorkEndLabel, WorkEndNote, workEndOf, type WorkEnd } from '../tasks/work-end.js';
 import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 const taskFields = () =>
@@ -41,8 +42,17 @@ async function rejectInvitation(scope: Scope): Promise<void> {
 /** Once the poster has marked the work done, its worker may review the poster. */
 const DONE = new Set(['completed', 'review']);
 
-function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus: string }) {
+function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus: string; end: WorkEnd }) {
   const action = offerAction(props.facts);
+  // The worker's work here ended: it reads as it ended, with what became of the money, and nothing to do.
+  if (props.end.state !== '' && !DONE.has(props.taskStatus)) {
+    return (
+      <>
+        <WorkEndLabel end={props.end} />
+        <WorkEndNote end={props.end} />
+      </>
+    );
+  }
   if (action === 'assigned' && DONE.has(props.taskStatus)) {
     return (
       <>
@@ -50,6 +60,7 @@ function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus:
         <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '', side: 'worker' })}>
           Review the poster
         </button>
+        <WorkEndNote end={props.end} />
       </>
     );
   }
@@ -69,6 +80,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
   const [offers, setOffers] = useState<JsonObject[]>([]);
   const [comments, setComments] = useState<JsonObject[]>([]);
   const [facts, setFacts] = useState<OfferFacts>(NO_FACTS);
+  const [end, setEnd] = useState<WorkEnd>(NO_WORK_END);
   const me = store.get('users_id') ?? '';
   const learn = (fact: keyof OfferFacts) => setFacts((known) => ({ ...known, [fact]: true }));
 
@@ -86,6 +98,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
       // Her own task: nothing to offer on, and her task details are where she acts on it.
       if (posterId !== '' && posterId === me) return open('task-details', { task_id: textOf(reply.record.id) || (store.get('task_id') ?? '') });
       setTask(reply.record);
+      setEnd(workEndOf(reply.rest));
       setTop({ invite_status: inviteStatus, users_id: posterId });
       if (inviteStatus !== '' && posterId !== me) learn('invited');
     });
@@ -162,7 +175,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           <p class="price-amount">{task ? amountText(task) : ''}</p>
           {task && (
             <div class="offer-action" aria-label="Offer action" role="group">
-              <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} />
+              <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} end={end} />
             </div>
           )}
         </section>

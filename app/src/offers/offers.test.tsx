@@ -127,6 +127,15 @@ describe('make-offer', () => {
     }
   });
 
+  it('shows the worker his cancelled work as cancelled, with the refund, not as an offer', async () => {
+    const task = JSON.stringify({ ...(JSON.parse(taskReply()) as object), work_state: 'cancelled', work_end: "This work was cancelled. $90 went back to the poster's card." });
+    await renderApp({ hash: '#make-offer?task_id=5', store: WORKER, script: { task_details: task, get_offer: MY_OFFER, task_comments: '[]', get_assign_info: '[]' } });
+    const area = within(dom.getByRole('group', { name: 'Offer action' }));
+    expect(area.getByText('Cancelled')).toBeTruthy();
+    expect(area.getByText("This work was cancelled. $90 went back to the poster's card.")).toBeTruthy();
+    expect(area.queryByText('Offered')).toBeNull();
+  });
+
   it('never offers an offer on the viewer’s own task: it leads her to her task details instead', async () => {
     await renderApp({ hash: '#make-offer?task_id=5', store: POSTER, script: { task_details: taskReply(), get_offer: '[]', task_comments: '[]', get_assign_info: '[]' } });
     expect(window.location.hash).toBe('#task-details?task_id=5');

@@ -31,6 +31,7 @@ import * as cellOrderIndexes from './2026_12_24_541_cell_order_indexes.js';
 import * as coveringBandIndexes from './2026_12_24_580_covering_band_indexes.js';
 import * as fineBands from './2026_12_25_590_fine_bands.js';
 import * as commentAudience from './2026_12_25_600_comment_audience.js';
+import * as settledWork from './2027_01_03_700_settled_work.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_580_covering_band_indexes': coveringBandIndexes,
   '2026_12_25_590_fine_bands': fineBands,
   '2026_12_25_600_comment_audience': commentAudience,
+  '2027_01_03_700_settled_work': settledWork,
 };
