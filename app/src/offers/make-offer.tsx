@@ -14,6 +14,8 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, toast } from '../frame/toolkit/index.js';
 import { personPicture } from '../tasks/pictures.js';
+import { ReportLink } from '../frame/report.js';
+import { TaskGallery } from '../tasks/task-gallery.js';
 import { CommentBar, OffersAndComments } from '../tasks/task-talk.js';
 import { amountText, isFixedBudget } from '../tasks/task-row.js';
 import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
@@ -188,13 +190,19 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
         <section class="detail-card">
           <h3 class="detail-heading">description</h3>
           <p class="detail-description">{text('description')}</p>
+          {task && <ReportLink scope={scope} kind="task" itemId={taskId} label="Report this task" />}
         </section>
+        <TaskGallery task={task} />
 
         {task && (
           <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
         )}
 
-        <OffersAndComments offers={offers} comments={comments} />
+        <OffersAndComments
+          offers={offers}
+          comments={comments}
+          reportOf={(row) => textOf(row.users_id) !== me && <ReportLink scope={scope} kind="comment" itemId={textOf(row.id)} />}
+        />
       </main>
       <CommentBar scope={scope} multiline onPosted={() => void loadComments()} />
     </div>

@@ -18,7 +18,8 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, Modal, toast } from '../frame/toolkit/index.js';
 import { WorkEndingEntries } from '../payments/work-ending-entries.js';
-import { mediaUrl, personPicture } from './pictures.js';
+import { personPicture } from './pictures.js';
+import { TaskGallery } from './task-gallery.js';
 import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow } from './task-people.js';
 import { CommentBar, OffersAndComments } from './task-talk.js';
@@ -347,8 +348,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
                 loading="lazy"
               />
             )}
-            {text('task_picture') !== '' && <img class="task-picture" src={mediaUrl(text('task_picture'))} alt="Task picture" loading="lazy" />}
-            {text('task_video') !== '' && <video class="task-video" src={mediaUrl(text('task_video'))} controls preload="metadata" />}
+            <TaskGallery task={task} />
 
             {task && taskStatus !== 'posted' && (
               <section class="detail-card">
