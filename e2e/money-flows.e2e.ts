@@ -89,7 +89,7 @@ it('the worker withdraws those earnings to their PayPal address and sees the pay
   await overlayGone(worker);
   await snapshot(worker, 'payments-payement_settings-320');
   await panel.getByRole('button', { name: 'Withdraw' }).click();
-  await worker.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await worker.getByRole('alertdialog').getByRole('button', { name: 'Withdraw' }).click();
   await expect.poll(() => worker.locator('.toast').allTextContents()).toContain('$80.05 has been sent to demo-worker@paypal.example.');
   await expect.poll(() => panel.textContent()).toContain('Paid');
   expect(await panel.locator('.payout-amount').first().textContent()).toBe('$0');

@@ -35,7 +35,7 @@ it('the poster asks to cancel, the worker agrees, and the poster sees the 90 ref
   await poster.locator('textarea[name="note"]').fill('Nobody came on Saturday.');
   await snapshot(poster, 'payments-work-cancel');
   await poster.getByRole('button', { name: 'Ask to cancel' }).click();
-  await poster.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await poster.getByRole('alertdialog').getByRole('button', { name: 'Ask to cancel' }).click();
   await expect.poll(() => poster.locator('.toast').allTextContents()).toContain('Your cancellation request has been sent. The worker has 3 days to answer.');
   await poster.waitForURL(/#task-details\?/, { timeout: 8000 });
 
@@ -50,7 +50,7 @@ it('the poster asks to cancel, the worker agrees, and the poster sees the 90 ref
   await snapshot(worker, 'payments-work-cancel-answer-320');
   expect(await worker.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await request.getByRole('button', { name: 'Agree to cancel' }).click();
-  await worker.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await worker.getByRole('alertdialog').getByRole('button', { name: 'Agree to cancel' }).click();
   await expect.poll(() => worker.locator('.toast').allTextContents()).toContain('The work has been cancelled. $90 goes back to the card.');
   await worker.waitForURL(/#bid_on$/, { timeout: 8000 });
 

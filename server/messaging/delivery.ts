@@ -37,7 +37,6 @@ const PHRASES: Record<string, string> = {
   cancelled: 'cancelled',
   dispute_opened: 'opened a dispute on',
   dispute_statement: 'added a statement to the dispute on',
-  dispute_resolved: 'and you have an outcome for the dispute on',
   release_soon: 'has a payment request that is released automatically tomorrow on',
   release_soon_worker: 'releases your payment request automatically tomorrow on',
   released_auto: 'was paid automatically for',
@@ -70,6 +69,7 @@ interface Told {
 export function sentenceOf(row: Told): string {
   const who = shortName(row.first_name, row.last_name);
   if (row.type === 'payment_request') return `${who} asked for a payment of $${formatCents(Number(row.amount_cents ?? 0))} on "${row.task_title}".`;
+  if (row.type === 'dispute_resolved') return `Support settled your dispute with ${who} on "${row.task_title}".`;
   return `${who} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
 }
 

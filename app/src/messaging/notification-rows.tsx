@@ -6,6 +6,8 @@ import { open } from '../frame/navigation.js';
 import { personPicture } from '../tasks/pictures.js';
 
 interface Kind {
+  /** Words before the name, for news that someone else brought about. */
+  readonly lead?: string;
   readonly phrase: string;
   readonly Icon: ComponentType<{ size?: number; 'aria-label'?: string }>;
   readonly label: string;
@@ -27,7 +29,7 @@ const KINDS: Readonly<Record<string, Kind>> = {
   cancelled: { phrase: 'cancelled', Icon: Bell, label: 'Cancellation' },
   dispute_opened: { phrase: 'opened a dispute on', Icon: Bell, label: 'Dispute' },
   dispute_statement: { phrase: 'added a statement to the dispute on', Icon: Bell, label: 'Dispute' },
-  dispute_resolved: { phrase: 'and you have an outcome for the dispute on', Icon: Banknote, label: 'Dispute' },
+  dispute_resolved: { lead: 'Support settled your dispute with', phrase: 'on', Icon: Banknote, label: 'Dispute' },
   release_soon: { phrase: 'has a payment request that is released automatically tomorrow on', Icon: Bell, label: 'Payment' },
   release_soon_worker: { phrase: 'releases your payment request automatically tomorrow on', Icon: Bell, label: 'Payment' },
   released_auto: { phrase: 'was paid automatically for', Icon: Banknote, label: 'Payment' },
@@ -79,6 +81,7 @@ export function NotificationRows(props: { rows: readonly JsonObject[]; label?: s
                 <AlertLine row={row} />
               ) : (
                 <span class="notification-line">
+                  {kind.lead && `${kind.lead} `}
                   <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {phraseOf(row)} <strong>{textOf(row.task_title)}</strong>
                 </span>
               )}

@@ -59,7 +59,7 @@ function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus:
     return (
       <>
         <span class="grey-label grey-label-block">Assigned</span>
-        <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '', side: 'worker' })}>
+        <button type="button" class="btn btn-primary btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '', side: 'worker' })}>
           Review the poster
         </button>
         <WorkEndNote end={props.end} />
