@@ -57,6 +57,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   dispute_statement: moneyOut('work-dispute'),
   dispute_resolved: moneyOut('work-dispute'),
   request_settled: taskScreen,
+  request_shrunk: taskScreen,
   release_soon_worker: taskScreen,
   released_auto: taskScreen,
 };

@@ -42,7 +42,7 @@ const PHRASES: Record<string, string> = {
   released_auto: 'was paid automatically for',
 };
 
-const MONEY_NEWS = new Set(['payed', 'request_settled', 'cancelled', 'dispute_resolved', 'released_auto']);
+const MONEY_NEWS = new Set(['payed', 'request_settled', 'request_shrunk', 'cancelled', 'dispute_resolved', 'released_auto']);
 
 /** Money that moved is account news; the rest is news of a task. */
 export function preferenceTitleOf(type: string): PreferenceTitle {
@@ -64,12 +64,20 @@ interface Told {
   readonly first_name: string;
   readonly last_name: string;
   readonly amount_cents: number | null;
+  /** A settled dispute's parts. */
+  readonly worker_cents?: number | null;
+  readonly refund_cents?: number | null;
 }
+
+const dollars = (cents: number | null | undefined) => `$${formatCents(Number(cents ?? 0))}`;
 
 export function sentenceOf(row: Told): string {
   const who = shortName(row.first_name, row.last_name);
   if (row.type === 'payment_request') return `${who} asked for a payment of $${formatCents(Number(row.amount_cents ?? 0))} on "${row.task_title}".`;
-  if (row.type === 'dispute_resolved') return `Support settled your dispute with ${who} on "${row.task_title}".`;
+  if (row.type === 'dispute_resolved') {
+    return `Support settled your dispute with ${who} on "${row.task_title}": ${dollars(row.worker_cents)} to the worker (before the fee), ${dollars(row.refund_cents)} back to the poster's card.`;
+  }
+  if (row.type === 'request_shrunk') return `${who} paid you directly on "${row.task_title}"; your payment request now asks for the ${dollars(row.amount_cents)} still held.`;
   return `${who} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
 }
 
@@ -202,8 +210,9 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       .selectFrom('notifications')
       .innerJoin('users as actor', 'actor.id', 'notifications.actor_id')
       .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-      .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
-      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents'])
+      .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', 'in', ['payment_request', 'request_shrunk']))
+      .leftJoin('disputes', (join) => join.onRef('disputes.id', '=', 'notifications.source_id').on('notifications.type', '=', 'dispute_resolved'))
+      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents', 'disputes.worker_cents', 'disputes.refund_cents'])
       .where('notifications.delivered_at', 'is', null)
       .orderBy('notifications.id')
       .limit(BATCH)

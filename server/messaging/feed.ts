@@ -11,7 +11,7 @@ export async function feedOf(db: Db, userId: number, zone: string) {
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
     .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-    .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
+    .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', 'in', ['payment_request', 'request_shrunk']))
     // A task alert's row carries the sentence that says why it fired.
     .leftJoin('task_alerts', (join) => join.onRef('task_alerts.id', '=', 'notifications.source_id').on('notifications.type', '=', 'alert'))
     .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents', 'task_alerts.text as alert_text'])

@@ -1,6 +1,6 @@
 /**
  * Receipts by e-mail, through the outbox: the poster's for every deposit, refund and payment, the
- * worker's for every payout (and a notice when one comes back). A receipt that cannot be written is
+ * worker's for every payment in and every payout (and a notice when one comes back). A receipt that cannot be written is
  * logged and never undoes the money movement it tells of.
  */
 import type { FastifyBaseLogger } from 'fastify';
@@ -8,6 +8,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { zoneOf } from '../alerts/clock.js';
 import { sendMail } from '../mail/outbox.js';
+import { FEE_CAP_CENTS, FEE_PERCENT } from './payouts.js';
 import { displayMoment, formatCents } from '../tasks/values.js';
 
 export interface ReceiptServices {
@@ -90,6 +91,14 @@ export function sendPaymentReceipt(services: ReceiptServices, paymentId: number)
       `Paid to the worker from the deposit for "${title}": ${money(amount)}`,
       `Platform fee (from the worker's share): ${money(fee)}`,
       `The worker receives: ${money(amount - fee)}`,
+      `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at), zone)}`,
+      `Reference: payment ${payment.id}`,
+    ]);
+    // The worker's side of the same payment: money in, and the fee explained to the one who pays it.
+    await mailTo(services, payment.worker_id, `Receipt: ${money(amount - fee)} earned for "${title}"`, (zone) => [
+      `Added to your balance for "${title}": ${money(amount - fee)}`,
+      `Paid from the poster's deposit: ${money(amount)}`,
+      `Platform fee: ${money(fee)} (${FEE_PERCENT}% of the payment, at most ${money(FEE_CAP_CENTS)} per task)`,
       `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at), zone)}`,
       `Reference: payment ${payment.id}`,
     ]);

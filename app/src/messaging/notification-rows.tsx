@@ -24,6 +24,7 @@ const KINDS: Readonly<Record<string, Kind>> = {
   alert: { phrase: '', Icon: BellRing, label: 'Task alert' },
   // News about money beyond payments; the phrases match the service's mail and push texts.
   request_settled: { phrase: 'settled your payment request on', Icon: Banknote, label: 'Payment' },
+  request_shrunk: { phrase: 'paid you directly, so your payment request asks for what is still held, on', Icon: HandCoins, label: 'Payment' },
   cancel_asked: { phrase: 'asked to cancel', Icon: Bell, label: 'Cancellation' },
   cancel_refused: { phrase: 'declined to cancel', Icon: Bell, label: 'Cancellation' },
   cancelled: { phrase: 'cancelled', Icon: Bell, label: 'Cancellation' },
@@ -46,6 +47,7 @@ export function kindOf(type: string): Kind {
 export function phraseOf(row: JsonObject): string {
   const type = textOf(row.type);
   if (type === 'payment_request' && textOf(row.amount) !== '') return `asked for a payment of $${textOf(row.amount)} on`;
+  if (type === 'request_shrunk' && textOf(row.amount) !== '') return `paid you directly, so your payment request now asks for $${textOf(row.amount)} on`;
   return kindOf(type).phrase;
 }
 
