@@ -19,9 +19,21 @@ export const RANGE_INVALID = 'Please choose a range of days.';
 const OUTGOING_TYPES: Record<string, string> = {
   release: 'Milestone release',
   payment: 'Direct payment',
+  resolution: 'Dispute settlement',
   onsite_quote: 'On-site quote',
   refund: 'Refund',
 };
+
+/** Money that came back to the card reads as such: a minus, as the worker's payouts read on his side. */
+const BACK_TO_CARD = new Set(['refund']);
+
+/** Support's split of a dispute is paid as a payment of its own kind; its rows say so. */
+async function settlementReferences(db: Db, references: readonly string[]): Promise<Set<string>> {
+  const ids = references.map((r) => /^payment:(\d+)$/.exec(r)?.[1]).filter((id): id is string => id !== undefined).map(Number);
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('payments').select('id').where('id', 'in', ids).where('kind', '=', 'resolution').execute();
+  return new Set(rows.map((r) => `payment:${r.id}`));
+}
 
 /** Epoch bounds [from, to) of a range of days in the zone named, or undefined when it is not one. */
 export function rangeBounds(text: string, zone: string): { from: number; to: number } | undefined {
@@ -44,11 +56,11 @@ interface Entry {
 
 /** One row per payment: the rows of one reference add up; the newest first. */
 function byPayment(entries: readonly Entry[]) {
-  const rows = new Map<string, { created_at: number; task_title: string; kind: string; cents: number }>();
+  const rows = new Map<string, { reference: string; created_at: number; task_title: string; kind: string; cents: number }>();
   for (const entry of entries) {
     const key = entry.reference || `${entry.kind}:${entry.created_at}`;
     // PostgreSQL answers bigint columns as text.
-    const row = rows.get(key) ?? { created_at: Number(entry.created_at), task_title: entry.task_title, kind: entry.kind, cents: 0 };
+    const row = rows.get(key) ?? { reference: entry.reference, created_at: Number(entry.created_at), task_title: entry.task_title, kind: entry.kind, cents: 0 };
     row.cents += Number(entry.amount_cents);
     if (entry.kind !== 'fee') row.kind = entry.kind;
     rows.set(key, row);
@@ -115,13 +127,17 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.kind', '=', 'refund')
       .execute();
     const rows = byPayment([...fromDeposits, ...fromCard, ...refunds]);
+    const settlements = await settlementReferences(db, rows.map((row) => row.reference));
     return json(
-      rows.map((row) => ({
-        date: dateText(row.created_at, caller.zone),
-        task_title: row.task_title,
-        type: OUTGOING_TYPES[row.kind] ?? row.kind,
-        credit: formatCents(Math.abs(row.cents)),
-      })),
+      rows.map((row) => {
+        const kind = settlements.has(row.reference) ? 'resolution' : row.kind;
+        return {
+          date: dateText(row.created_at, caller.zone),
+          task_title: row.task_title,
+          type: OUTGOING_TYPES[kind] ?? kind,
+          credit: `${BACK_TO_CARD.has(kind) ? '-' : ''}${formatCents(Math.abs(row.cents))}`,
+        };
+      }),
     );
   }),
 };
