@@ -30,7 +30,7 @@ it('the poster asks to cancel, the worker agrees, and the poster sees the 90 ref
   await poster.getByRole('button', { name: 'Cancel work' }).click();
   await poster.waitForURL(new RegExp(`#work-cancel\\?task_id=${taskId}$`));
   await overlayGone(poster);
-  await expect.poll(() => poster.locator('.milestone-note').textContent()).toContain('$90 still held goes back to your card');
+  await expect.poll(() => poster.locator('.money-form-note').textContent()).toContain('$90 still held goes back to your card');
   await poster.locator('select[name="reason"]').selectOption('The worker did not show up');
   await poster.locator('textarea[name="note"]').fill('Nobody came on Saturday.');
   await snapshot(poster, 'payments-work-cancel');
