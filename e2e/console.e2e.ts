@@ -153,7 +153,7 @@ it('signs an operator in with a one-time code, hides a reported task, resolves a
   const net = /\$([\d.]+) to the worker/.exec(resolved ?? '')?.[1];
   expect(net).toBeDefined();
   await openScreen(worker, baseUrl, 'payement_history');
-  await expect.poll(async () => (await historyRows(worker, 'Earned')).map((cells) => cells.slice(1))).toContainEqual([HIRED, `$${net}`]);
+  await expect.poll(async () => (await historyRows(worker, 'Earned')).map((cells) => cells.slice(1, 3))).toContainEqual([HIRED, `$${net}`]);
   await openScreen(other, baseUrl, 'payement_history');
   await other.getByRole('button', { name: 'Outgoing' }).click();
   await expect.poll(async () => (await historyRows(other, 'Outgoing')).some((cells) => cells.includes(HIRED) && cells.some((c) => /30/.test(c)))).toBe(true);

@@ -97,5 +97,6 @@ it('the worker withdraws those earnings to their PayPal address and sees the pay
 
   await openScreen(worker, baseUrl, 'payement_history');
   await expect.poll(() => historyRows(worker, 'Earned')).toHaveLength(3);
-  expect((await historyRows(worker, 'Earned'))[0]!.slice(1)).toEqual(['Payout to PayPal (demo-worker@paypal.example)', '-$80.05']);
+  // The payout emptied the balance: the statement's last line says so.
+  expect((await historyRows(worker, 'Earned'))[0]!.slice(1)).toEqual(['Payout to PayPal (demo-worker@paypal.example)', '-$80.05', '$0']);
 }, 120_000);

@@ -82,6 +82,35 @@ function entriesQuery(db: Db, bounds: { from: number; to: number }) {
     .limit(MOST_ENTRIES);
 }
 
+/**
+ * The balance of a ledger account just after each moment, as a bank statement shows it beside each line:
+ * every entry of the account up to and including that moment, those before the range included.
+ */
+async function runningBalance(db: Db, account: string, before: number): Promise<(at: number) => number> {
+  const entries = await db
+    .selectFrom('ledger_entries')
+    .select(['amount_cents', 'created_at'])
+    .where('account', '=', account)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const moments = entries.map((e) => Number(e.created_at));
+  const totals: number[] = [];
+  entries.reduce((sum, e, i) => (totals[i] = sum + Number(e.amount_cents)), 0);
+  return (at) => {
+    // The last entry at or before the moment; none means nothing had reached the account yet.
+    let low = 0;
+    let high = moments.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (moments[middle]! <= at) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? 0 : totals[low - 1]!;
+  };
+}
+
 export const historyCommands: CommandGroup = {
   earned_history: signedIn(async ({ db, caller, fields }) => {
     const bounds = rangeBounds(fields.text('date_range'), caller.zone);
@@ -104,7 +133,9 @@ export const historyCommands: CommandGroup = {
     const payoutRows = payouts.map((p) => ({
       at: Number(p.created_at), date: dateText(Number(p.created_at), caller.zone), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
     }));
-    return json([...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at).map(({ at: _at, ...row }) => row));
+    const rows = [...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at);
+    const balanceAt = await runningBalance(db, ledgerAccount.worker(caller.id), bounds.to);
+    return json(rows.map(({ at, ...row }) => ({ ...row, balance: formatCents(balanceAt(at)) })));
   }),
 
   outgoing_history: signedIn(async ({ db, caller, fields }) => {
