@@ -143,11 +143,17 @@ it('signs an operator in with a one-time code, hides a reported task, resolves a
   await console_.getByLabel('Outcome (both sides read it)').fill('The shelves are done; the TV needs another visit.');
   await snapshot(console_, 'console-dispute');
   await console_.getByRole('button', { name: 'Resolve dispute' }).click();
+  // Nothing moves before the operator has read what each side gets.
+  const confirmation = console_.getByRole('alertdialog', { name: 'Resolve this dispute?' });
+  await expect.poll(() => confirmation.textContent()).toContain('To the worker: $60');
+  expect(await confirmation.textContent()).toContain("Back to the poster's card: $30.");
+  await snapshot(console_, 'console-dispute-confirm');
+  await confirmation.getByRole('button', { name: 'Resolve and move the money' }).click();
   const resolved = await console_.getByText(/^Resolved: /).textContent();
   const net = /\$([\d.]+) to the worker/.exec(resolved ?? '')?.[1];
   expect(net).toBeDefined();
   await openScreen(worker, baseUrl, 'payement_history');
-  await expect.poll(async () => (await historyRows(worker, 'Earned')).map((cells) => cells.slice(1))).toContainEqual([HIRED, `$${net}`]);
+  await expect.poll(async () => (await historyRows(worker, 'Earned')).map((cells) => cells.slice(1, 3))).toContainEqual([HIRED, `$${net}`]);
   await openScreen(other, baseUrl, 'payement_history');
   await other.getByRole('button', { name: 'Outgoing' }).click();
   await expect.poll(async () => (await historyRows(other, 'Outgoing')).some((cells) => cells.includes(HIRED) && cells.some((c) => /30/.test(c)))).toBe(true);
@@ -175,5 +181,14 @@ it('signs an operator in with a one-time code, hides a reported task, resolves a
   const actions = await console_.locator('tbody tr td:nth-child(3)').allTextContents();
   expect(actions).toEqual(expect.arrayContaining(['set up codes', 'hide task', 'close report', 'resolve dispute', 'suspend user']));
   await snapshot(console_, 'console-audit');
+
+  // On a phone every page fits the screen: nothing is cut off at its right edge.
+  await console_.setViewportSize({ width: 390, height: 844 });
+  for (const page of ['Overview', 'Reports', 'Disputes', 'People', 'Audit trail']) {
+    await nav(page).click();
+    await console_.getByRole('heading', { name: page, level: 1 }).waitFor();
+    expect(await console_.evaluate(() => document.documentElement.scrollWidth), page).toBeLessThanOrEqual(390);
+    await snapshot(console_, `console-phone-${page.toLowerCase().replace(' ', '-')}`);
+  }
   await desk.close();
 });

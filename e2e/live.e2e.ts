@@ -32,7 +32,8 @@ async function reviewOn(page: Page, taskId: string, stars: string, words: string
   await page.getByRole('radio', { name: stars }).click();
   await page.locator('textarea[name="comment"]').fill(words);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.waitForURL(/#task-details\?/, { timeout: 8000 });
+  // Each side lands on its own screen of the task: the poster's details, the worker's make-offer.
+  await page.waitForURL(/#(task-details|make-offer)\?/, { timeout: 8000 });
 }
 
 async function openReviews(page: Page, base: string, side: 'As a Worker' | 'As a Poster'): Promise<void> {

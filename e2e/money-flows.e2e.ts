@@ -89,7 +89,7 @@ it('the worker withdraws those earnings to their PayPal address and sees the pay
   await overlayGone(worker);
   await snapshot(worker, 'payments-payement_settings-320');
   await panel.getByRole('button', { name: 'Withdraw' }).click();
-  await worker.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await worker.getByRole('alertdialog').getByRole('button', { name: 'Withdraw' }).click();
   await expect.poll(() => worker.locator('.toast').allTextContents()).toContain('$80.05 has been sent to demo-worker@paypal.example.');
   await expect.poll(() => panel.textContent()).toContain('Paid');
   expect(await panel.locator('.payout-amount').first().textContent()).toBe('$0');
@@ -97,5 +97,6 @@ it('the worker withdraws those earnings to their PayPal address and sees the pay
 
   await openScreen(worker, baseUrl, 'payement_history');
   await expect.poll(() => historyRows(worker, 'Earned')).toHaveLength(3);
-  expect((await historyRows(worker, 'Earned'))[0]!.slice(1)).toEqual(['Payout to PayPal (demo-worker@paypal.example)', '-$80.05']);
+  // The payout emptied the balance: the statement's last line says so.
+  expect((await historyRows(worker, 'Earned'))[0]!.slice(1)).toEqual(['Payout to PayPal (demo-worker@paypal.example)', '-$80.05', '$0']);
 }, 120_000);

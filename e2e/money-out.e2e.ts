@@ -30,12 +30,12 @@ it('the poster asks to cancel, the worker agrees, and the poster sees the 90 ref
   await poster.getByRole('button', { name: 'Cancel work' }).click();
   await poster.waitForURL(new RegExp(`#work-cancel\\?task_id=${taskId}$`));
   await overlayGone(poster);
-  await expect.poll(() => poster.locator('.milestone-note').textContent()).toContain('$90 still held goes back to your card');
+  await expect.poll(() => poster.locator('.money-form-note').textContent()).toContain('$90 still held goes back to your card');
   await poster.locator('select[name="reason"]').selectOption('The worker did not show up');
   await poster.locator('textarea[name="note"]').fill('Nobody came on Saturday.');
   await snapshot(poster, 'payments-work-cancel');
   await poster.getByRole('button', { name: 'Ask to cancel' }).click();
-  await poster.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await poster.getByRole('alertdialog').getByRole('button', { name: 'Ask to cancel' }).click();
   await expect.poll(() => poster.locator('.toast').allTextContents()).toContain('Your cancellation request has been sent. The worker has 3 days to answer.');
   await poster.waitForURL(/#task-details\?/, { timeout: 8000 });
 
@@ -50,14 +50,14 @@ it('the poster asks to cancel, the worker agrees, and the poster sees the 90 ref
   await snapshot(worker, 'payments-work-cancel-answer-320');
   expect(await worker.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await request.getByRole('button', { name: 'Agree to cancel' }).click();
-  await worker.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await worker.getByRole('alertdialog').getByRole('button', { name: 'Agree to cancel' }).click();
   await expect.poll(() => worker.locator('.toast').allTextContents()).toContain('The work has been cancelled. $90 goes back to the card.');
   await worker.waitForURL(/#bid_on$/, { timeout: 8000 });
 
   // The task is open for offers again, and the refund is in the poster's history as its own type.
   await openScreen(poster, baseUrl, 'payement_history');
   await poster.getByRole('button', { name: 'Outgoing' }).click();
-  await expect.poll(() => historyRows(poster, 'Outgoing')).toEqual([[expect.any(String), HIRED, 'Refund', '$90']]);
+  await expect.poll(() => historyRows(poster, 'Outgoing')).toEqual([[expect.any(String), HIRED, 'Refund', '-$90']]);
   await snapshot(poster, 'payments-payement_history-refund');
   await openScreen(poster, baseUrl, `task-details?task_id=${taskId}`);
   await expect.poll(() => poster.getByRole('button', { name: 'Review offers' }).count()).toBe(1);

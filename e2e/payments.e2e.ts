@@ -70,7 +70,8 @@ it('the worker asks for 40, the poster releases it and pays the rest; both histo
   await openScreen(worker, baseUrl, 'payement_history');
   await expect.poll(() => historyRows(worker, 'Earned')).toHaveLength(2);
   const earned = await historyRows(worker, 'Earned');
-  expect(earned.map((cells) => cells.slice(1))).toEqual([[HIRED, '$48.05'], [HIRED, '$32']]);
+  // Newest first, each with the balance just after it.
+  expect(earned.map((cells) => cells.slice(1))).toEqual([[HIRED, '$48.05', '$80.05'], [HIRED, '$32', '$32']]);
   const cents = earned.reduce((sum, cells) => sum + Math.round(Number(cells[2]!.slice(1)) * 100), 0);
   expect(cents).toBe(8005);
   await worker.locator('section[aria-label="Earned"] .range-control').click();

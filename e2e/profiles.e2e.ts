@@ -98,7 +98,8 @@ it('the worker edits their profile and picture; the poster marks the work done a
   await overlayGone(worker);
   await worker.getByRole('radio', { name: '5 stars' }).click();
   await worker.getByRole('button', { name: 'Submit' }).click();
-  await worker.waitForURL(new RegExp(`#task-details\\?task_id=${taskId}$`), { timeout: 8000 });
+  // The worker lands on the task as workers read it, not on the poster's screen.
+  await worker.waitForURL(new RegExp(`#make-offer\\?task_id=${taskId}$`), { timeout: 8000 });
 
   // Everyone sees the new rating, the picture and the edits on the worker's public profile.
   await openScreen(poster, baseUrl, `public_profile?pu_id=${workerId}`);

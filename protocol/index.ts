@@ -5,3 +5,4 @@ export * from './replies.js';
 export * from './email.js';
 export * from './reports.js';
 export * from './money-out.js';
+export * from './notice-places.js';

@@ -1,6 +1,7 @@
 /** Previous and next for lists the service pages without a total: "next" while a page came back full. */
 import { useEffect, useState } from 'preact/hooks';
 import { call, ok, type Reply } from './api.js';
+import { useLive } from './live.js';
 import { tell } from './session.js';
 
 export function MorePager(props: { reply: Reply | undefined; onPage: (page: number) => void }) {
@@ -14,10 +15,12 @@ export function MorePager(props: { reply: Reply | undefined; onPage: (page: numb
   );
 }
 
-/** The reply of one command for these fields, asked again when they change. */
-export function useReply(cmd: string, fields: Record<string, string>) {
+/** The reply of one command for these fields, asked again when they change (and every little while, when live). */
+export function useReply(cmd: string, fields: Record<string, string>, options: { live?: boolean } = {}) {
   const [reply, setReply] = useState<Reply | undefined>(undefined);
+  const [generation, setGeneration] = useState(0);
   const key = JSON.stringify(fields);
+  useLive(() => options.live && setGeneration((g) => g + 1), [cmd, key]);
   useEffect(() => {
     let current = true;
     void call(cmd, fields).then((r) => {
@@ -26,6 +29,6 @@ export function useReply(cmd: string, fields: Record<string, string>) {
       setReply(r);
     });
     return () => void (current = false);
-  }, [cmd, key]);
+  }, [cmd, key, generation]);
   return reply;
 }

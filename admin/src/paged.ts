@@ -12,15 +12,17 @@ export interface PagedRows<T> {
   readonly pageSize: number;
   readonly loading: boolean;
   reload(): void;
+  /** Asks again without showing the list as loading: for refreshes nobody asked for. */
+  refresh(): void;
 }
 
 export function usePaged<T = Record<string, unknown>>(cmd: string, fields: Record<string, string>): PagedRows<T> {
   const [state, setState] = useState({ rows: [] as T[], total: 0, totalMore: false, page: 1, pageSize: 25, loading: true });
-  const [generation, setGeneration] = useState(0);
+  const [generation, setGeneration] = useState({ n: 0, quiet: false });
   const key = JSON.stringify(fields);
   useEffect(() => {
     let current = true;
-    setState((s) => ({ ...s, loading: true }));
+    if (!generation.quiet) setState((s) => ({ ...s, loading: true }));
     void call(cmd, fields).then((reply) => {
       if (!current) return;
       if (!ok(reply)) {
@@ -31,5 +33,9 @@ export function usePaged<T = Record<string, unknown>>(cmd: string, fields: Recor
     });
     return () => void (current = false);
   }, [cmd, key, generation]);
-  return { ...state, reload: () => setGeneration((g) => g + 1) };
+  return {
+    ...state,
+    reload: () => setGeneration((g) => ({ n: g.n + 1, quiet: false })),
+    refresh: () => setGeneration((g) => ({ n: g.n + 1, quiet: true })),
+  };
 }

@@ -60,8 +60,9 @@ export function Pager(props: { page: number; pageSize: number; total: number; mo
   const last = Math.min(props.total, props.page * props.pageSize);
   const plus = props.more ? '+' : '';
   return (
-    <nav class="pager" aria-label="Pages">
-      <span class="muted">{props.total === 0 ? 'Nothing found' : `${first}–${last} of ${props.total.toLocaleString('en-US')}${plus}`}</span>
+    <nav class="pager" aria-label="Pages" hidden={props.total === 0}>
+      {/* An empty list says so in its table; the pager has nothing to add. */}
+      <span class="muted">{`${first}–${last} of ${props.total.toLocaleString('en-US')}${plus}`}</span>
       <button type="button" class="btn btn-quiet" disabled={props.page <= 1} onClick={() => props.onPage(props.page - 1)}>Previous</button>
       <span>{`Page ${props.page} of ${pages}${plus}`}</span>
       <button type="button" class="btn btn-quiet" disabled={props.page >= pages} onClick={() => props.onPage(props.page + 1)}>Next</button>
@@ -93,6 +94,22 @@ export function ReasonDialog(props: { title: string; action: string; optional?: 
           <button type="submit" class={props.danger ? 'btn btn-danger' : 'btn btn-primary'} disabled={!props.optional && reason.trim() === ''}>{props.action}</button>
         </div>
       </form>
+      </div>
+    </div>
+  );
+}
+
+/** Asks before an action that cannot be undone, saying what it will do; answers true to go ahead. */
+export function ConfirmDialog(props: { title: string; lines: readonly string[]; action: string; onDone: (go: boolean) => void }) {
+  return (
+    <div class="scrim" onClick={(e) => e.target === e.currentTarget && props.onDone(false)}>
+      <div class="dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
+        <h2>{props.title}</h2>
+        {props.lines.map((line) => <p key={line}>{line}</p>)}
+        <div class="dialog-actions">
+          <button type="button" class="btn btn-quiet" onClick={() => props.onDone(false)}>Go back</button>
+          <button type="button" class="btn btn-primary" onClick={() => props.onDone(true)}>{props.action}</button>
+        </div>
       </div>
     </div>
   );

@@ -55,14 +55,17 @@ export const accountCommands: CommandGroup = {
       const suspended = await suspensionOf(trx, user.id);
       if (suspended) return { suspended };
       if (rehashed) await trx.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();
+      // Someone signed in on no device yet is welcomed, not welcomed back.
+      const returning = (await trx.selectFrom('sessions').select('user_id').where('user_id', '=', user.id).limit(1).executeTakeFirst()) !== undefined;
       const sessionId = await startSession(trx, user.id, config.sessionDays);
       await recordDeviceToken(trx, fields.text('token'), user.id);
       await recordLivePosition(trx, user.id, fields.text('latitude'), fields.text('longitude'));
-      return { sessionId };
+      return { sessionId, returning };
     });
     if (signedIn.suspended !== undefined) return refusal(signedIn.suspended);
     const sessionId = signedIn.sessionId;
-    const greeting = user.first_name ? `Welcome back, ${user.first_name}!` : 'Welcome back!';
+    const welcome = signedIn.returning ? 'Welcome back' : 'Welcome';
+    const greeting = user.first_name ? `${welcome}, ${user.first_name}!` : `${welcome}!`;
     return success(greeting, signInFields(user, sessionId));
   }),
 

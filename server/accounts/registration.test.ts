@@ -107,6 +107,13 @@ describe('register', () => {
     });
   });
 
+  it('welcomes a new account at its first sign-in, and welcomes it back at the next', async () => {
+    await service.command('register', workerRegistration());
+    const greeting = async () =>
+      (await service.command('login', [['email', 'wanda@example.com'], ['password', 'secret1'], ['latitude', ''], ['longitude', ''], ['token', '']])).json<{ msg: string }>().msg;
+    expect([await greeting(), await greeting()]).toEqual(['Welcome, Wanda!', 'Welcome back, Wanda!']);
+  });
+
   it('takes the poster wizard with its later fields sent empty, and marks the account a poster', async () => {
     const fields = workerRegistration({ specialities: [''], language: [''], about: '', working_distance: '', dob: '' });
     const reply = await service.command('register', [...fields, ['user_type', 'employer']]);

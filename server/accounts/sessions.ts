@@ -6,6 +6,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared.js';
 import { executeWithoutDiskWait } from '../db/sqlite-durable.js';
+import { zoneOf } from '../alerts/clock.js';
 import type { Caller } from '../http/commands.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -37,19 +38,20 @@ export async function startSession(db: Db, userId: number, days: number, now = D
 }
 
 /** Every signed-in command starts here: one read of the session by its hash, the primary key. */
-const sessionByHash = preparedQuery<{ id: number; email: string; expires_at: number }, [string]>((db, slot) =>
+const sessionByHash = preparedQuery<{ id: number; email: string; time_zone: string; expires_at: number }, [string]>((db, slot) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.email as email', 'sessions.expires_at as expires_at'])
+    .select(['users.id as id', 'users.email as email', 'users.time_zone as time_zone', 'sessions.expires_at as expires_at'])
     .where('sessions.id_hash', '=', slot<string>(0)),
 );
 
+/** The caller of a session; `zone` is empty until the device has reported a valid one. */
 export async function findCaller(db: Db, sessionId: string, now = Date.now()): Promise<Caller | undefined> {
   if (sessionId === '') return undefined;
   const [row] = await sessionByHash(db, hashOf(sessionId));
   if (!row || Number(row.expires_at) <= now) return undefined;
-  return { id: row.id, email: row.email, sessionId };
+  return { id: row.id, email: row.email, sessionId, zone: zoneOf(row.time_zone, '') };
 }
 
 /** A later expiry; lost to a power cut, the session ends a little sooner: no disk wait. */

@@ -146,7 +146,7 @@ export interface AssignmentsTable {
   poster_id: number;
   worker_id: number;
   cost_cents: number;
-  /** "assigned", then "completed". */
+  /** "assigned", then "completed"; "cancelled", or "settled" when support split what was held. */
   status: string;
   created_at: number;
   completed_at: number | null;

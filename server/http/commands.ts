@@ -13,6 +13,11 @@ export interface Caller {
   readonly id: number;
   readonly email: string;
   readonly sessionId: string;
+  /**
+   * The zone the times answered to this caller are shown in: the one the device reported; the command
+   * dispatcher puts the service's default zone in when there is none.
+   */
+  readonly zone: string;
 }
 
 export interface Services {

@@ -80,7 +80,8 @@ export function registerCommandEndpoint(
     if (claimed !== '' && claimed !== String(caller.id) && !handler.usersIdNamesOther) return refusal(NOT_YOURS);
     const limited = await limiter.check(cmd, request, { address, account: String(caller.id), email });
     if (!limited.ok) return refusal(limited.msg);
-    return handler.handle(Object.assign(context, { caller }));
+    const zone = caller.zone || services.config.alertTimeZone;
+    return handler.handle(Object.assign(context, { caller: { ...caller, zone } }));
   }
 
   app.get(endpoints.command, handle);

@@ -33,7 +33,7 @@ export async function conversationOf(db: Db, messageId: string, callerId: number
 }
 
 /** The caller's conversations on one side, each naming the other person, latest activity first. */
-async function conversationRows(db: Db, callerId: number, side: 'worker' | 'poster') {
+async function conversationRows(db: Db, callerId: number, side: 'worker' | 'poster', zone: string) {
   const mine = side === 'worker' ? 'conversations.worker_id' : 'conversations.poster_id';
   const theirs = side === 'worker' ? 'conversations.poster_id' : 'conversations.worker_id';
   const rows = await db
@@ -65,15 +65,15 @@ async function conversationRows(db: Db, callerId: number, side: 'worker' | 'post
       first_name: r.first_name,
       last_name: r.last_name,
       file_picture: r.file_picture,
-      created: displayMoment(r.activity),
+      created: displayMoment(r.activity, zone),
       task_title: r.task_title,
     }));
 }
 
 export const conversationCommands: CommandGroup = {
-  get_message_worker: signedIn(async ({ db, caller }) => json(await conversationRows(db, caller.id, 'worker'))),
+  get_message_worker: signedIn(async ({ db, caller }) => json(await conversationRows(db, caller.id, 'worker', caller.zone))),
 
-  get_message_poster: signedIn(async ({ db, caller }) => json(await conversationRows(db, caller.id, 'poster'))),
+  get_message_poster: signedIn(async ({ db, caller }) => json(await conversationRows(db, caller.id, 'poster', caller.zone))),
 
   /** The messages of one conversation, oldest first, each with its writer. */
   get_message_all: signedIn(async ({ db, caller, fields }) => {
@@ -95,7 +95,7 @@ export const conversationCommands: CommandGroup = {
         first_name: r.first_name,
         last_name: r.last_name,
         file_picture: r.file_picture,
-        created: displayMoment(Number(r.created_at)),
+        created: displayMoment(Number(r.created_at), caller.zone),
         message: r.body,
       })),
     );

@@ -21,6 +21,7 @@ import { startPasses, wonClaim } from '../db/passes.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
 import { preferencesOn, type PreferenceTitle } from './preferences.js';
+import { noticePlace, placeAddress } from '../../protocol/notice-places.js';
 import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
 import { watchPushes } from '../health/metrics.js';
@@ -42,13 +43,12 @@ const PHRASES: Record<string, string> = {
   cancelled: 'cancelled',
   dispute_opened: 'opened a dispute on',
   dispute_statement: 'added a statement to the dispute on',
-  dispute_resolved: 'and you have an outcome for the dispute on',
   release_soon: 'has a payment request that is released automatically tomorrow on',
   release_soon_worker: 'releases your payment request automatically tomorrow on',
   released_auto: 'was paid automatically for',
 };
 
-const MONEY_NEWS = new Set(['payed', 'request_settled', 'cancelled', 'dispute_resolved', 'released_auto']);
+const MONEY_NEWS = new Set(['payed', 'request_settled', 'request_shrunk', 'cancelled', 'dispute_resolved', 'released_auto']);
 
 /** Money that moved is account news; the rest is news of a task. */
 export function preferenceTitleOf(type: string): PreferenceTitle {
@@ -64,23 +64,33 @@ interface Told {
   readonly type: string;
   readonly task_id: number;
   readonly actor_id: number;
+  readonly recipient_id: number;
+  readonly poster_id: number;
   readonly task_title: string;
   readonly first_name: string;
   readonly last_name: string;
   readonly amount_cents: number | null;
+  /** A settled dispute's parts. */
+  readonly worker_cents?: number | null;
+  readonly refund_cents?: number | null;
 }
+
+const dollars = (cents: number | null | undefined) => `$${formatCents(Number(cents ?? 0))}`;
 
 export function sentenceOf(row: Told): string {
   const who = shortName(row.first_name, row.last_name);
   if (row.type === 'payment_request') return `${who} asked for a payment of $${formatCents(Number(row.amount_cents ?? 0))} on "${row.task_title}".`;
+  if (row.type === 'dispute_resolved') {
+    return `Support settled your dispute with ${who} on "${row.task_title}": ${dollars(row.worker_cents)} to the worker (before the fee), ${dollars(row.refund_cents)} back to the poster's card.`;
+  }
+  if (row.type === 'request_shrunk') return `${who} paid you directly on "${row.task_title}"; your payment request now asks for the ${dollars(row.amount_cents)} still held.`;
   return `${who} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
 }
 
-/** The screen a row opens: a payment request opens its release, a review reminder the review form. */
+/** The screen a row opens: the one of the recipient's side where they act on it. */
 export function placeOf(row: Told): string {
-  if (row.type === 'payment_request') return `payment_accept?task_id=${row.task_id}&assignedto_users_id=${row.actor_id}`;
-  if (row.type === 'review_reminder') return `review?task_id=${row.task_id}`;
-  return `make-offer?task_id=${row.task_id}`;
+  const side = row.poster_id === row.recipient_id ? 'poster' : 'worker';
+  return placeAddress(noticePlace({ type: row.type, side, taskId: String(row.task_id), byUserId: String(row.actor_id) }));
 }
 
 interface Recipient {
@@ -221,8 +231,9 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       .selectFrom('notifications')
       .innerJoin('users as actor', 'actor.id', 'notifications.actor_id')
       .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-      .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
-      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents'])
+      .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', 'in', ['payment_request', 'request_shrunk']))
+      .leftJoin('disputes', (join) => join.onRef('disputes.id', '=', 'notifications.source_id').on('notifications.type', '=', 'dispute_resolved'))
+      .select(['notifications.id', 'notifications.type', 'notifications.recipient_id', 'notifications.task_id', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'actor.first_name', 'actor.last_name', 'payments.amount_cents', 'disputes.worker_cents', 'disputes.refund_cents'])
       .where('notifications.delivered_at', 'is', null)
       .orderBy('notifications.id')
       .limit(BATCH)

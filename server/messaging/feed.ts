@@ -6,15 +6,15 @@ import { displayMoment, formatCents } from '../tasks/values.js';
 
 export const FEED_LENGTH = 50;
 
-export async function feedOf(db: Db, userId: number) {
+export async function feedOf(db: Db, userId: number, zone: string) {
   const rows = await db
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
     .innerJoin('tasks', 'tasks.id', 'notifications.task_id')
-    .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', '=', 'payment_request'))
+    .leftJoin('payments', (join) => join.onRef('payments.id', '=', 'notifications.source_id').on('notifications.type', 'in', ['payment_request', 'request_shrunk']))
     // A task alert's row carries the sentence that says why it fired.
     .leftJoin('task_alerts', (join) => join.onRef('task_alerts.id', '=', 'notifications.source_id').on('notifications.type', '=', 'alert'))
-    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents', 'task_alerts.text as alert_text'])
+    .select(['notifications.id', 'notifications.type', 'notifications.task_id', 'notifications.created_at', 'notifications.actor_id', 'tasks.poster_id', 'tasks.task_title', 'users.first_name', 'users.last_name', 'users.file_picture', 'payments.amount_cents', 'task_alerts.text as alert_text'])
     .where('notifications.recipient_id', '=', userId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
@@ -28,14 +28,16 @@ export async function feedOf(db: Db, userId: number) {
     file_picture: r.file_picture,
     task_id: String(r.task_id),
     task_title: r.task_title,
-    created: displayMoment(Number(r.created_at)),
+    created: displayMoment(Number(r.created_at), zone),
     // Who did it, so a row can lead to the place to answer them (a payment request to its release).
     by_users_id: String(r.actor_id),
+    // Which side of the task the reader is, so the row opens that side's screen.
+    side: r.poster_id === userId ? 'poster' : 'worker',
     amount: r.amount_cents === null ? '' : formatCents(Number(r.amount_cents)),
     ...(r.type === 'alert' ? { alert_text: r.alert_text ?? '' } : {}),
   }));
 }
 
 export const feedCommands: CommandGroup = {
-  get_notifications: signedIn(async ({ db, caller }) => json(await feedOf(db, caller.id))),
+  get_notifications: signedIn(async ({ db, caller }) => json(await feedOf(db, caller.id, caller.zone))),
 };

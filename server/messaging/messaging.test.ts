@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resolveDispute } from '../payments/operator-actions.js';
 import { hireWithDeposit } from '../payments/test-fixture.js';
 import { insertTask } from '../tasks/test-data.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
@@ -180,6 +181,51 @@ describe('notification feed and delivery', () => {
     expect(channels.mails).toEqual([expect.objectContaining({ to: work.poster.email, subject: sentence })]);
     expect(channels.mails[0]?.text).toContain(`/#payment_accept?task_id=${work.taskId}&assignedto_users_id=${work.worker.id}`);
     expect(channels.pushes).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/p2', payload: expect.objectContaining({ body: sentence }) }]);
+  });
+
+  it('leads each side to the screen where it answers: the worker to the cancellation request, the poster to the dispute', async () => {
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels(channels);
+    const work = await hireWithDeposit(service, { completed: false, title: 'Fix the gate' });
+    const as = (user: SignedInUser, cmd: string, fields: [string, string][]) =>
+      service.command(cmd, [['session_id', user.sessionId], ['users_id', user.id], ['task_id', String(work.taskId)], ...fields]);
+    expect((await as(work.poster, 'cancel_request', [['reason', 'Plans changed'], ['note', ''], ['reopen', '1']])).json().status).toBe('success');
+    expect((await as(work.worker, 'dispute_open', [['reason', 'The work was not done'], ['statement', 'I came twice.']])).json().status).toBe('success');
+    await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
+    expect(await feedOf(work.worker)).toEqual([expect.objectContaining({ type: 'cancel_asked', side: 'worker' })]);
+    expect(await feedOf(work.poster)).toEqual([expect.objectContaining({ type: 'dispute_opened', side: 'poster' })]);
+    const linkTo = (email: string) => channels.mails.find((m) => m.to === email)?.text;
+    expect(linkTo(work.worker.email)).toContain(`/#work-cancel?task_id=${work.taskId}&back=bid_on`);
+    expect(linkTo(work.poster.email)).toContain(`/#work-dispute?task_id=${work.taskId}\n`);
+  });
+
+  it('tells the worker of money in and of a request a direct payment shrank, and both sides the parts of a settled dispute', async () => {
+    const channels = fakeChannels();
+    deliveryOf(service.db)?.useChannels(channels);
+    const work = await hireWithDeposit(service, { completed: false, title: 'Fix the gate' });
+    const as = (user: SignedInUser, cmd: string, fields: [string, string][]) =>
+      service.command(cmd, [...fields, ['task_id', String(work.taskId)], ['users_id', user.id], ['session_id', user.sessionId]]);
+    await as(work.worker, 'submit_payment_request', [['amount', '60'], ['message', ''], ['taskowner_users_id', work.poster.id]]);
+    expect((await as(work.poster, 'submit_payment_pay', [['amount', '50'], ['message', 'Half now'], ['assignedto_users_id', work.worker.id]])).json().status).toBe('success');
+    await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
+    expect(await feedOf(work.worker)).toContainEqual(expect.objectContaining({ type: 'request_shrunk', amount: '40' }));
+    const toWorker = channels.mails.filter((m) => m.to === work.worker.email).map((m) => m.subject);
+    expect(toWorker).toContainEqual(expect.stringMatching(/ paid you directly on "Fix the gate"; your payment request now asks for the \$40 still held\.$/));
+    const receipts = await service.db.selectFrom('outbox').select(['subject', 'body_text']).where('recipient', '=', work.worker.email).execute();
+    expect(receipts).toContainEqual(expect.objectContaining({ subject: 'Receipt: $40.05 earned for "Fix the gate"', body_text: expect.stringContaining('Platform fee: $9.95') }));
+
+    expect((await as(work.worker, 'dispute_open', [['reason', 'The poster does not release the payment'], ['statement', 'The rest is done too.']])).json().status).toBe('success');
+    const dispute = await service.db.selectFrom('disputes').select('id').where('assignment_id', '=', work.assignmentId).executeTakeFirstOrThrow();
+    expect(await resolveDispute(service.db, 1, { disputeId: dispute.id, workerCents: 1000, refundCents: 3000, outcome: 'Part of it.' })).toMatchObject({ ok: true });
+    await deliveryOf(service.db)?.runOnce();
+    await deliveryOf(service.db)?.idle();
+    for (const email of [work.worker.email, work.poster.email]) {
+      expect(channels.mails.filter((m) => m.to === email).map((m) => m.subject)).toContainEqual(
+        expect.stringMatching(/^Support settled your dispute with .+ on "Fix the gate": \$10 to the worker \(before the fee\), \$30 back to the poster's card\.$/),
+      );
+    }
   });
 
   it('honours an e-mail preference switched off and keeps the other channels', async () => {

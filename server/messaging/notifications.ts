@@ -14,6 +14,7 @@ export type NotificationType = 'offer' | 'comment' | 'accept' | 'completed' | 'p
 /** News about money beyond payments: a request settled by other means, cancellation, disputes, refunds, payouts. */
 export type MoneyNotificationType =
   | 'request_settled'
+  | 'request_shrunk'
   | 'cancel_asked'
   | 'cancel_refused'
   | 'cancelled'

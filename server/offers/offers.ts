@@ -10,7 +10,7 @@ import { json, recordObject, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { findTask, NO_SUCH_TASK, type Task } from '../tasks/details.js';
 import { standingOf, starCountsOf } from '../tasks/standing.js';
-import { amountProblem, displayDay, formatCents, numberText, parseAmountCents, todayIso } from '../tasks/values.js';
+import { amountProblem, displayDay, formatCents, localIsoDay, numberText, parseAmountCents, todayIso } from '../tasks/values.js';
 
 export const MAX_PROPOSAL_LENGTH = 2000;
 
@@ -108,7 +108,7 @@ export const offerCommands: CommandGroup = {
   }),
 
   /** One offer by its position; any signed-in user may look, only the poster gets the accept control. */
-  get_view_offer: signedIn(async ({ db, fields }) => {
+  get_view_offer: signedIn(async ({ db, caller, fields }) => {
     const none = refusal('No offers have heen submitted yet.');
     const task = await findTask(db, fields.text('task_id'));
     const position = positionOf(fields.text('offset'));
@@ -135,7 +135,7 @@ export const offerCommands: CommandGroup = {
         cost: formatCents(offer.cost_cents),
         proposal: offer.proposal,
         about_me: worker?.about_me ?? '',
-        user_create: worker ? displayDay(new Date(Number(worker.created_at)).toISOString().slice(0, 10)) : '',
+        user_create: worker ? displayDay(localIsoDay(Number(worker.created_at), caller.zone)) : '',
       },
       {
         status: 'success',

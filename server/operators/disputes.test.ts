@@ -33,6 +33,7 @@ describe('disputes in the console', () => {
     ]);
     expect((dispute.conversation as Array<{ body: string }>).map((m) => m.body)).toEqual(['Rain today, back tomorrow']);
     expect((dispute.transfers as Array<{ kind: string; amount: string }>).map((t) => [t.kind, t.amount])).toEqual([['deposit', '90']]);
+    expect(dispute.cancellation).toBeNull();
   });
 
   it('resolves with a split that must cover what is held, once, with an audit row', async () => {
@@ -58,5 +59,17 @@ describe('disputes in the console', () => {
   it('refuses to retry a payout that does not exist, and lists no runs before the first', async () => {
     expect(await ops.call('payout_retry', [['id', '999']])).toMatchObject({ status: 'error', msg: 'There is no such payout.' });
     expect(await ops.call('payout_runs')).toMatchObject({ status: 'success', rows: [] });
+  });
+
+  it('shows the cancellation request that led to a dispute', async () => {
+    const declined = await hireWithDeposit(service, { completed: false });
+    const as = commandsAs(service);
+    const task: [string, string] = ['task_id', String(declined.taskId)];
+    await as(declined.poster, 'cancel_request', [task, ['reason', 'The worker did not show up'], ['note', 'Nobody came.'], ['reopen', '1']]);
+    await as(declined.worker, 'cancel_answer', [task, ['answer', 'refuse']]);
+    expect(await as(declined.poster, 'dispute_open', [task, ['reason', 'The work was not done'], ['statement', 'Nobody came.']])).toMatchObject({ status: 'success' });
+    const id = (await service.db.selectFrom('disputes').select('id').where('assignment_id', '=', declined.assignmentId).executeTakeFirstOrThrow()).id;
+    const dispute = await ops.call('dispute_read', [['id', String(id)]]);
+    expect(dispute.cancellation).toMatchObject({ askedBy: 'poster', reason: 'The worker did not show up', note: 'Nobody came.', status: 'refused' });
   });
 });

@@ -31,6 +31,21 @@ async function conversationOf(db: Db, taskId: number, posterId: number, workerId
     .execute();
 }
 
+/** The latest cancellation request of the assignment (one left unanswered is what opens a dispute by itself). */
+async function cancellationOf(db: Db, assignmentId: number, posterId: number) {
+  const row = await db
+    .selectFrom('cancellations')
+    .select(['asked_by', 'reason', 'note', 'status', 'created_at', 'answered_at'])
+    .where('assignment_id', '=', assignmentId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    askedBy: row.asked_by === posterId ? 'poster' : 'worker', reason: row.reason, note: row.note, status: row.status,
+    createdAt: Number(row.created_at), answeredAt: row.answered_at === null ? null : Number(row.answered_at),
+  };
+}
+
 /** "" is no amount; anything else must read as cents of zero or more. */
 function centsOf(text: string): number | undefined {
   const trimmed = text.trim();
@@ -66,6 +81,7 @@ export const disputeCommands: OperatorCommandGroup = {
       refund_part: money(found.dispute.refundCents),
       transfers: found.transfers.map((t) => ({ ...t, amount: money(t.amountCents) })),
       conversation,
+      cancellation: await cancellationOf(db, found.assignment.id, found.assignment.posterId),
     });
   }),
 

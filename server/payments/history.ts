@@ -3,12 +3,13 @@
  * worker's account (net of the fee), one row per payment. Outgoing: what left the deposits of the
  * poster's tasks (the fee included), one row per payment, and on-site quote fees paid by card.
  *
- * The range is "YYYY-MM-DD,YYYY-MM-DD", both days included, counted in the service's local days.
+ * The range is "YYYY-MM-DD,YYYY-MM-DD", both days included, counted in the caller's own days (their zone).
  */
+import { DateTime } from 'luxon';
 import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json, refusal } from '../http/replies.js';
-import { displayDay, formatCents, parseCalendarDay, todayIso } from '../tasks/values.js';
+import { displayDay, formatCents, localIsoDay, parseCalendarDay } from '../tasks/values.js';
 import { ledgerAccount } from './ledger.js';
 
 /** A range is a page of someone's money; this only bounds a runaway one. */
@@ -18,21 +19,30 @@ export const RANGE_INVALID = 'Please choose a range of days.';
 const OUTGOING_TYPES: Record<string, string> = {
   release: 'Milestone release',
   payment: 'Direct payment',
+  resolution: 'Dispute settlement',
   onsite_quote: 'On-site quote',
   refund: 'Refund',
 };
 
-/** Epoch bounds [from, to) of a range of local days, or undefined when it is not one. */
-export function rangeBounds(text: string): { from: number; to: number } | undefined {
+/** Money that came back to the card reads as such: a minus, as the worker's payouts read on his side. */
+const BACK_TO_CARD = new Set(['refund']);
+
+/** Support's split of a dispute is paid as a payment of its own kind; its rows say so. */
+async function settlementReferences(db: Db, references: readonly string[]): Promise<Set<string>> {
+  const ids = references.map((r) => /^payment:(\d+)$/.exec(r)?.[1]).filter((id): id is string => id !== undefined).map(Number);
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('payments').select('id').where('id', 'in', ids).where('kind', '=', 'resolution').execute();
+  return new Set(rows.map((r) => `payment:${r.id}`));
+}
+
+/** Epoch bounds [from, to) of a range of days in the zone named, or undefined when it is not one. */
+export function rangeBounds(text: string, zone: string): { from: number; to: number } | undefined {
   const [startText = '', endText = '', ...extra] = text.split(',');
   if (extra.length > 0) return undefined;
   const start = /^\d{4}-\d{2}-\d{2}$/.test(startText.trim()) ? parseCalendarDay(startText) : undefined;
   const end = /^\d{4}-\d{2}-\d{2}$/.test(endText.trim()) ? parseCalendarDay(endText) : undefined;
   if (!start || !end || end < start) return undefined;
-  const midnight = (iso: string, plusDays: number) => {
-    const [y = 0, m = 1, d = 1] = iso.split('-').map(Number);
-    return new Date(y, m - 1, d + plusDays).getTime();
-  };
+  const midnight = (iso: string, plusDays: number) => DateTime.fromISO(iso, { zone }).plus({ days: plusDays }).toMillis();
   return { from: midnight(start, 0), to: midnight(end, 1) };
 }
 
@@ -46,11 +56,11 @@ interface Entry {
 
 /** One row per payment: the rows of one reference add up; the newest first. */
 function byPayment(entries: readonly Entry[]) {
-  const rows = new Map<string, { created_at: number; task_title: string; kind: string; cents: number }>();
+  const rows = new Map<string, { reference: string; created_at: number; task_title: string; kind: string; cents: number }>();
   for (const entry of entries) {
     const key = entry.reference || `${entry.kind}:${entry.created_at}`;
     // PostgreSQL answers bigint columns as text.
-    const row = rows.get(key) ?? { created_at: Number(entry.created_at), task_title: entry.task_title, kind: entry.kind, cents: 0 };
+    const row = rows.get(key) ?? { reference: entry.reference, created_at: Number(entry.created_at), task_title: entry.task_title, kind: entry.kind, cents: 0 };
     row.cents += Number(entry.amount_cents);
     if (entry.kind !== 'fee') row.kind = entry.kind;
     rows.set(key, row);
@@ -58,7 +68,7 @@ function byPayment(entries: readonly Entry[]) {
   return [...rows.values()].sort((a, b) => b.created_at - a.created_at);
 }
 
-const dateText = (epochMs: number) => displayDay(todayIso(new Date(epochMs)));
+const dateText = (epochMs: number, zone: string) => displayDay(localIsoDay(epochMs, zone));
 
 function entriesQuery(db: Db, bounds: { from: number; to: number }) {
   return db
@@ -72,15 +82,44 @@ function entriesQuery(db: Db, bounds: { from: number; to: number }) {
     .limit(MOST_ENTRIES);
 }
 
+/**
+ * The balance of a ledger account just after each moment, as a bank statement shows it beside each line:
+ * every entry of the account up to and including that moment, those before the range included.
+ */
+async function runningBalance(db: Db, account: string, before: number): Promise<(at: number) => number> {
+  const entries = await db
+    .selectFrom('ledger_entries')
+    .select(['amount_cents', 'created_at'])
+    .where('account', '=', account)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const moments = entries.map((e) => Number(e.created_at));
+  const totals: number[] = [];
+  entries.reduce((sum, e, i) => (totals[i] = sum + Number(e.amount_cents)), 0);
+  return (at) => {
+    // The last entry at or before the moment; none means nothing had reached the account yet.
+    let low = 0;
+    let high = moments.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (moments[middle]! <= at) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? 0 : totals[low - 1]!;
+  };
+}
+
 export const historyCommands: CommandGroup = {
   earned_history: signedIn(async ({ db, caller, fields }) => {
-    const bounds = rangeBounds(fields.text('date_range'));
+    const bounds = rangeBounds(fields.text('date_range'), caller.zone);
     if (!bounds) return refusal(RANGE_INVALID);
     const entries = await entriesQuery(db, bounds)
       .where('ledger_entries.account', '=', ledgerAccount.worker(caller.id))
       .where('ledger_entries.kind', 'in', ['release', 'payment'])
       .execute();
-    const earnedRows = byPayment(entries).map((row) => ({ at: row.created_at, date: dateText(row.created_at), task_title: row.task_title, credit: formatCents(row.cents) }));
+    const earnedRows = byPayment(entries).map((row) => ({ at: row.created_at, date: dateText(row.created_at, caller.zone), task_title: row.task_title, credit: formatCents(row.cents) }));
     // Payouts take from the same balance: their own rows, as what left it (one that came back took nothing).
     const payouts = await db
       .selectFrom('payouts')
@@ -92,13 +131,15 @@ export const historyCommands: CommandGroup = {
       .limit(MOST_ENTRIES)
       .execute();
     const payoutRows = payouts.map((p) => ({
-      at: Number(p.created_at), date: dateText(Number(p.created_at)), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
+      at: Number(p.created_at), date: dateText(Number(p.created_at), caller.zone), task_title: `Payout to PayPal (${p.paypal_id})`, credit: `-${formatCents(Number(p.amount_cents))}`, type: 'Payout',
     }));
-    return json([...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at).map(({ at: _at, ...row }) => row));
+    const rows = [...earnedRows, ...payoutRows].sort((a, b) => b.at - a.at);
+    const balanceAt = await runningBalance(db, ledgerAccount.worker(caller.id), bounds.to);
+    return json(rows.map(({ at, ...row }) => ({ ...row, balance: formatCents(balanceAt(at)) })));
   }),
 
   outgoing_history: signedIn(async ({ db, caller, fields }) => {
-    const bounds = rangeBounds(fields.text('date_range'));
+    const bounds = rangeBounds(fields.text('date_range'), caller.zone);
     if (!bounds) return refusal(RANGE_INVALID);
     // Releases, payments and their fees all leave the held account, so its side of them is what went out.
     const fromDeposits = await entriesQuery(db, bounds)
@@ -117,13 +158,17 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.kind', '=', 'refund')
       .execute();
     const rows = byPayment([...fromDeposits, ...fromCard, ...refunds]);
+    const settlements = await settlementReferences(db, rows.map((row) => row.reference));
     return json(
-      rows.map((row) => ({
-        date: dateText(row.created_at),
-        task_title: row.task_title,
-        type: OUTGOING_TYPES[row.kind] ?? row.kind,
-        credit: formatCents(Math.abs(row.cents)),
-      })),
+      rows.map((row) => {
+        const kind = settlements.has(row.reference) ? 'resolution' : row.kind;
+        return {
+          date: dateText(row.created_at, caller.zone),
+          task_title: row.task_title,
+          type: OUTGOING_TYPES[kind] ?? kind,
+          credit: `${BACK_TO_CARD.has(kind) ? '-' : ''}${formatCents(Math.abs(row.cents))}`,
+        };
+      }),
     );
   }),
 };

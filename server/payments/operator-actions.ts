@@ -267,6 +267,9 @@ async function finishResolution(trx: Db, assignment: Assignment, resolution: Res
     paymentId = payment.id;
   }
   await settleWaitingRequest(trx, assignment, now);
+  // Nothing is held any more: work still going on ends here, and reads as settled on both sides.
+  await trx.updateTable('assignments').set({ status: 'settled' }).where('id', '=', assignment.id).where('status', '=', 'assigned').execute();
+  await trx.updateTable('tasks').set({ task_status: 'settled', updated_at: now }).where('id', '=', assignment.task_id).where('task_status', '=', 'assigned').execute();
   for (const [recipient, actor] of [[assignment.worker_id, assignment.poster_id], [assignment.poster_id, assignment.worker_id]] as const) {
     await recordNotification(trx, { type: 'dispute_resolved', actorId: actor, taskId: assignment.task_id, sourceId: resolution.disputeId, recipientIds: [recipient] }, now);
   }

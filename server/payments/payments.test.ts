@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import { isoDaysAfter } from '../tasks/test-data.js';
+import { localIsoDay } from '../tasks/values.js';
 import { balanceOf, ledgerAccount } from './ledger.js';
 import { expectSoundBooks, hireWithDeposit, type HiredWork } from './test-fixture.js';
 
@@ -37,9 +39,9 @@ const pay = (work: HiredWork, amount: string, caller = work.poster, message = 'T
 
 const held = (work: HiredWork) => balanceOf(service.db, ledgerAccount.held(work.assignmentId));
 const earned = (work: HiredWork) => balanceOf(service.db, ledgerAccount.worker(Number(work.worker.id)));
-const today = new Date();
-const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const todayRange = `${iso(today)},${iso(today)}`;
+// Days as the service counts them for a user who never reported a zone.
+const todayIn = () => localIsoDay(Date.now(), service.config.alertTimeZone);
+const todayRange = () => `${todayIn()},${todayIn()}`;
 
 describe('milestone payments', () => {
   it('moves a 90 deposit to the worker through a release and a direct payment, netting 80.05', async () => {
@@ -68,9 +70,9 @@ describe('milestone payments', () => {
     expect(await as(work.poster, 'get_all_completed_by')).toEqual([]);
     expect(await as(work.worker, 'get_all_completed')).toEqual([]);
 
-    const earnedRows = (await as(work.worker, 'earned_history', [['date_range', todayRange]])) as unknown as Reply[];
+    const earnedRows = (await as(work.worker, 'earned_history', [['date_range', todayRange()]])) as unknown as Reply[];
     expect(earnedRows.map((r) => r.credit)).toEqual(['48.05', '32']);
-    const outgoingRows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange]])) as unknown as Reply[];
+    const outgoingRows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])) as unknown as Reply[];
     expect(outgoingRows.map((r) => [r.type, r.credit])).toEqual([['Direct payment', '50'], ['Milestone release', '40']]);
     const feed = await service.db.selectFrom('notifications').select('type').where('recipient_id', '=', Number(work.worker.id)).execute();
     expect(feed.map((f) => f.type)).toEqual(['payed', 'payed']);
@@ -206,9 +208,9 @@ describe('milestone payments', () => {
       expect(await as(work.worker, 'earned_history', [['date_range', range]])).toMatchObject({ status: 'error' });
     }
     await pay(work, '20');
-    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-    expect(await as(work.worker, 'earned_history', [['date_range', `${iso(yesterday)},${iso(yesterday)}`]])).toEqual([]);
-    expect(await as(work.poster, 'outgoing_history', [['date_range', todayRange]])).toEqual([
+    const yesterday = isoDaysAfter(todayIn(), -1);
+    expect(await as(work.worker, 'earned_history', [['date_range', `${yesterday},${yesterday}`]])).toEqual([]);
+    expect(await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])).toEqual([
       expect.objectContaining({ task_title: expect.stringContaining('Paint the fence'), credit: '20', type: 'Direct payment' }),
     ]);
   });

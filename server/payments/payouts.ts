@@ -104,6 +104,10 @@ export async function settleWaitingRequest(trx: Db, assignment: Assignment, now:
   if (Number(waiting.amount_cents) <= heldCents) return 'kept';
   if (heldCents > 0) {
     await trx.updateTable('payments').set({ amount_cents: heldCents }).where('id', '=', waiting.id).execute();
+    // The worker asked for more than is left: he is told what his request asks for now.
+    await recordNotification(trx, {
+      type: 'request_shrunk', actorId: assignment.poster_id, taskId: assignment.task_id, sourceId: waiting.id, recipientIds: [assignment.worker_id],
+    }, now);
     return 'shrunk';
   }
   await trx.updateTable('payments').set({ status: 'settled', pending_key: null, paid_at: now }).where('id', '=', waiting.id).execute();

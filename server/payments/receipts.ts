@@ -1,12 +1,14 @@
 /**
  * Receipts by e-mail, through the outbox: the poster's for every deposit, refund and payment, the
- * worker's for every payout (and a notice when one comes back). A receipt that cannot be written is
+ * worker's for every payment in and every payout (and a notice when one comes back). A receipt that cannot be written is
  * logged and never undoes the money movement it tells of.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { zoneOf } from '../alerts/clock.js';
 import { sendMail } from '../mail/outbox.js';
+import { FEE_CAP_CENTS, FEE_PERCENT } from './payouts.js';
 import { displayMoment, formatCents } from '../tasks/values.js';
 
 export interface ReceiptServices {
@@ -17,9 +19,15 @@ export interface ReceiptServices {
 
 const money = (cents: number) => `$${formatCents(cents)}`;
 
-async function emailOf(db: Db, userId: number): Promise<string | undefined> {
-  const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
-  return user?.email;
+interface Recipient {
+  readonly email: string;
+  /** Dates in a receipt read on the recipient's own clock. */
+  readonly zone: string;
+}
+
+async function recipientOf(services: ReceiptServices, userId: number): Promise<Recipient | undefined> {
+  const user = await services.db.selectFrom('users').select(['email', 'time_zone']).where('id', '=', userId).executeTakeFirst();
+  return user ? { email: user.email, zone: zoneOf(user.time_zone, services.config.alertTimeZone) } : undefined;
 }
 
 async function taskTitle(db: Db, taskId: number): Promise<string> {
@@ -27,10 +35,10 @@ async function taskTitle(db: Db, taskId: number): Promise<string> {
   return task?.task_title ?? '';
 }
 
-async function mailTo(services: ReceiptServices, userId: number, subject: string, lines: readonly string[]): Promise<void> {
-  const to = await emailOf(services.db, userId);
+async function mailTo(services: ReceiptServices, userId: number, subject: string, lines: (zone: string) => readonly string[]): Promise<void> {
+  const to = await recipientOf(services, userId);
   if (!to) return;
-  await sendMail(services, { to, subject, text: `${lines.join('\n')}\n\nThank you for using Tamsel Work.\n` });
+  await sendMail(services, { to: to.email, subject, text: `${lines(to.zone).join('\n')}\n\nThank you for using Tamsel Work.\n` });
 }
 
 /** Runs a receipt; a failure is logged, never thrown. */
@@ -47,10 +55,10 @@ export function sendDepositReceipt(services: ReceiptServices, chargeId: number):
     const charge = await services.db.selectFrom('charges').selectAll().where('id', '=', chargeId).executeTakeFirst();
     if (!charge) return;
     const title = await taskTitle(services.db, charge.task_id);
-    await mailTo(services, charge.payer_id, `Receipt: deposit of ${money(Number(charge.amount_cents))} for "${title}"`, [
+    await mailTo(services, charge.payer_id, `Receipt: deposit of ${money(Number(charge.amount_cents))} for "${title}"`, (zone) => [
       `Deposit held for "${title}": ${money(Number(charge.amount_cents))}`,
       `Card: ${charge.brand} ending ${charge.last4}`,
-      `Date: ${displayMoment(Number(charge.created_at))}`,
+      `Date: ${displayMoment(Number(charge.created_at), zone)}`,
       `Reference: ${charge.gateway_ref} (charge ${charge.id})`,
       'The deposit is held until you release it to the worker; what is not released can be refunded to this card.',
     ]);
@@ -63,10 +71,10 @@ export function sendRefundReceipt(services: ReceiptServices, refundId: number | 
     const refund = await services.db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst();
     if (!refund) return;
     const title = await taskTitle(services.db, refund.task_id);
-    await mailTo(services, refund.poster_id, `Receipt: refund of ${money(Number(refund.amount_cents))} for "${title}"`, [
+    await mailTo(services, refund.poster_id, `Receipt: refund of ${money(Number(refund.amount_cents))} for "${title}"`, (zone) => [
       `Refunded to your card for "${title}": ${money(Number(refund.amount_cents))}`,
       'Fee: $0 (no fee is kept on refunded money)',
-      `Date: ${displayMoment(Number(refund.created_at))}`,
+      `Date: ${displayMoment(Number(refund.created_at), zone)}`,
       `Reference: ${refund.gateway_ref} (refund ${refund.id})`,
     ]);
   });
@@ -79,11 +87,19 @@ export function sendPaymentReceipt(services: ReceiptServices, paymentId: number)
     const title = await taskTitle(services.db, payment.task_id);
     const amount = Number(payment.amount_cents);
     const fee = Number(payment.fee_cents);
-    await mailTo(services, payment.poster_id, `Receipt: payment of ${money(amount)} for "${title}"`, [
+    await mailTo(services, payment.poster_id, `Receipt: payment of ${money(amount)} for "${title}"`, (zone) => [
       `Paid to the worker from the deposit for "${title}": ${money(amount)}`,
       `Platform fee (from the worker's share): ${money(fee)}`,
       `The worker receives: ${money(amount - fee)}`,
-      `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at))}`,
+      `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at), zone)}`,
+      `Reference: payment ${payment.id}`,
+    ]);
+    // The worker's side of the same payment: money in, and the fee explained to the one who pays it.
+    await mailTo(services, payment.worker_id, `Receipt: ${money(amount - fee)} earned for "${title}"`, (zone) => [
+      `Added to your balance for "${title}": ${money(amount - fee)}`,
+      `Paid from the poster's deposit: ${money(amount)}`,
+      `Platform fee: ${money(fee)} (${FEE_PERCENT}% of the payment, at most ${money(FEE_CAP_CENTS)} per task)`,
+      `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at), zone)}`,
       `Reference: payment ${payment.id}`,
     ]);
   });
@@ -101,9 +117,9 @@ export function sendPayoutReceipt(services: ReceiptServices, payoutId: number): 
           `Your payout of ${amount} to ${payout.paypal_id} could not be completed: ${payout.failure || 'PayPal did not accept it'}.`,
           'The money is back on your balance. Please check your PayPal address in the app, then withdraw again.',
         ];
-    await mailTo(services, payout.worker_id, paid ? `Receipt: payout of ${amount}` : `Your payout of ${amount} came back`, [
+    await mailTo(services, payout.worker_id, paid ? `Receipt: payout of ${amount}` : `Your payout of ${amount} came back`, (zone) => [
       ...lines,
-      `Date: ${displayMoment(Number(payout.settled_at ?? payout.created_at))}`,
+      `Date: ${displayMoment(Number(payout.settled_at ?? payout.created_at), zone)}`,
       `Reference: payout ${payout.id}${payout.provider_ref ? ` (${payout.provider_ref})` : ''}`,
     ]);
   });

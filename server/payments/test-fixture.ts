@@ -3,6 +3,7 @@ import type { Field } from '../../protocol/index.js';
 import type { Db } from '../db/database.js';
 import type { SignedInUser, TestService } from '../test-support.js';
 import { insertTask } from '../tasks/test-data.js';
+import { localIsoDay } from '../tasks/values.js';
 import { checkLedger } from './ledger-check.js';
 import { ledgerAccount, transfer } from './ledger.js';
 
@@ -78,10 +79,9 @@ export function commandsAs(service: TestService) {
   };
 }
 
-/** Today as a history range, in the service's local days. */
-export function todayRange(): string {
-  const d = new Date();
-  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/** Today as a history range, in the days of the zone a user who never reported one is answered in. */
+export function todayRange(service: TestService): string {
+  const day = localIsoDay(Date.now(), service.config.alertTimeZone);
   return `${day},${day}`;
 }
 

@@ -61,15 +61,22 @@ function assignmentsOf(db: Db, side: 'worker_id' | 'poster_id', userId: number, 
   let query = db
     .selectFrom('assignments')
     .innerJoin('tasks', 'tasks.id', 'assignments.task_id')
-    .select([...taskColumns, 'assignments.id', 'assignments.cost_cents', 'assignments.worker_id'])
+    .select([...taskColumns, 'assignments.id', 'assignments.cost_cents', 'assignments.worker_id', 'assignments.status'])
     .where(`assignments.${side}`, '=', userId);
   if (completedOnly) query = query.where('assignments.status', '=', 'completed');
   return query.orderBy('assignments.created_at', 'desc').orderBy('assignments.id', 'desc').limit(MOST_ROWS).execute();
 }
 
+/** Work that ended reads as it ended, whatever became of the task since (reopened for offers, say). */
+const ENDED = new Set(['cancelled', 'settled']);
+
 async function assigned(db: Db, side: 'worker_id' | 'poster_id', userId: number) {
   const rows = await assignmentsOf(db, side, userId, false);
-  return rows.map((row) => ({ ...listRow(row, row.cost_cents), assignedto_users_id: String(row.worker_id) }));
+  return rows.map((row) => ({
+    ...listRow(row, row.cost_cents),
+    ...(ENDED.has(row.status) ? { task_status: row.status } : {}),
+    assignedto_users_id: String(row.worker_id),
+  }));
 }
 
 /** Finished work with money still held; the poster's rows say whether a request waits. */

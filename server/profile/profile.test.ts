@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { readOptions } from '../../protocol/options.js';
 import { insertTask } from '../tasks/test-data.js';
-import { displayDay, todayIso } from '../tasks/values.js';
+import { displayDay, localIsoDay } from '../tasks/values.js';
 import { onPostgres, startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { standingOf } from '../tasks/standing.js';
 import { INVITES_PER_DAY } from './invitations.js';
@@ -195,7 +195,7 @@ describe('reviews both ways', () => {
     const [received] = await ask('get_review_as_poster', as(paula));
     expect(received).toMatchObject({ task_title: 'Paint the fence', comment: 'Clear brief, paid on time' });
     // Dated the day it was written, not the task's due date years ahead.
-    expect(received.due_date).toBe(displayDay(todayIso()));
+    expect(received.due_date).toBe(displayDay(localIsoDay(Date.now(), service.config.alertTimeZone)));
     // A profile counts both roles; offers, invitations and the live map a worker's reviews only.
     expect((await profileOf(walter, paula.id)).rating).toEqual({ rating: '5', total_count: '1' });
     expect((await standingOf(service.db, [Number(paula.id)])).get(Number(paula.id))).toMatchObject({ rating: '0', total_count: '0' });

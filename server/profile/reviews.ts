@@ -13,7 +13,7 @@ import { signedIn, type CommandGroup, type Services } from '../http/commands.js'
 import { json, refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
 import { shownReviews, type ReviewedAs } from '../tasks/standing.js';
-import { displayDay, todayIso } from '../tasks/values.js';
+import { displayDay, localIsoDay } from '../tasks/values.js';
 import { notHidden } from '../frame/moderation.js';
 
 export const COMMENT_LIMIT = 2000;
@@ -45,11 +45,11 @@ type ReviewRow = Awaited<ReturnType<ReturnType<typeof reviewRows>['execute']>>[n
  * A review row. Its date, under the name the app reads (`due_date`), is the day the review was written:
  * the task's own due date may still lie ahead of it, and a review dated in the future reads as a fault.
  */
-function rowOf(row: ReviewRow) {
+function rowOf(row: ReviewRow, zone: string) {
   return {
     task_id: String(row.task_id),
     task_title: row.task_title,
-    due_date: displayDay(todayIso(new Date(Number(row.created_at)))),
+    due_date: displayDay(localIsoDay(Number(row.created_at), zone)),
     rating: String(row.rating),
     comment: row.comment,
   };
@@ -109,13 +109,13 @@ async function saveOne(db: Db, taskId: number, work: Work, byPoster: boolean, re
 export const reviewCommands: CommandGroup = {
   get_review_as_worker: signedIn(async ({ db, caller }) => {
     const rows = await reviewRows(db, 'worker').where('reviews.reviewee_id', '=', caller.id).execute();
-    return json(rows.map(rowOf));
+    return json(rows.map((row) => rowOf(row, caller.zone)));
   }),
 
   /** Reviews the caller received as the poster of a task, from its workers. */
   get_review_as_poster: signedIn(async ({ db, caller }) => {
     const rows = await reviewRows(db, 'poster').where('reviews.reviewee_id', '=', caller.id).execute();
-    return json(rows.map(rowOf));
+    return json(rows.map((row) => rowOf(row, caller.zone)));
   }),
 
   /** The poster reviews every worker of the task's completed work; a worker reviews the poster. */

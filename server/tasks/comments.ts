@@ -10,7 +10,7 @@ export const MAX_COMMENT_LENGTH = 2000;
 
 export const commentCommands: CommandGroup = {
   /** Oldest first, so a conversation reads downwards. */
-  task_comments: signedIn(async ({ db, fields }) => {
+  task_comments: signedIn(async ({ db, caller, fields }) => {
     const task = await findTask(db, fields.text('task_id'));
     if (!task) return json([]);
     const rows = await db
@@ -32,7 +32,7 @@ export const commentCommands: CommandGroup = {
         first_name: r.first_name,
         last_name: r.last_name,
         file_picture: r.file_picture,
-        date_time: displayMoment(r.created_at),
+        date_time: displayMoment(r.created_at, caller.zone),
         comment: r.comment,
       })),
     );

@@ -8,6 +8,7 @@ import { standingOf } from './standing.js';
 import { fromActiveAccount, isTakenDown, TAKEN_DOWN } from '../frame/moderation.js';
 import { displayDay, displayMoment, formatCents, numberText } from './values.js';
 import { idFrom } from '../http/ids.js';
+import { workEndOf } from './work-end.js';
 
 export type Task = Selectable<TasksTable>;
 
@@ -20,7 +21,7 @@ export async function findTask(db: Db, taskIdText: string): Promise<Task | undef
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-async function taskRecord(db: Db, task: Task): Promise<Record<string, string>> {
+async function taskRecord(db: Db, task: Task, zone: string): Promise<Record<string, string>> {
   const poster = await db
     .selectFrom('users')
     .select(['first_name', 'last_name', 'file_picture'])
@@ -44,7 +45,7 @@ async function taskRecord(db: Db, task: Task): Promise<Record<string, string>> {
     price_per_hour: formatCents(task.price_per_hour_cents),
     hours: numberText(task.hours),
     no_workes: String(task.no_workes),
-    posted_date_time: displayMoment(task.posted_at),
+    posted_date_time: displayMoment(task.posted_at, zone),
     due_date: displayDay(task.due_date),
     task_picture: task.task_picture,
     task_video: task.task_video,
@@ -90,9 +91,10 @@ export const detailCommands: CommandGroup = {
       .where('task_id', '=', task.id)
       .where('worker_id', '=', caller.id)
       .executeTakeFirst();
-    return recordObject(await taskRecord(db, task), {
+    return recordObject(await taskRecord(db, task, caller.zone), {
       invite_status: invitation?.invite_status ?? '',
       users_id: String(task.poster_id),
+      ...(await workEndOf(db, task.id, caller.id)),
     });
   }),
 
@@ -136,6 +138,8 @@ export const detailCommands: CommandGroup = {
         assignedto_users_id: String(row.user_id),
         ...person,
         cost: formatCents(row.cost_cents),
+        // Work support settled after a dispute no longer reads as assigned.
+        status: row.status,
       })),
     );
   }),

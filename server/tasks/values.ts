@@ -4,6 +4,8 @@
  * kept as ISO days (YYYY-MM-DD); both are answered as display texts.
  */
 
+import { DateTime } from 'luxon';
+
 /** One hundred million dollars: beyond any task, and held by both databases' columns. */
 export const MAX_CENTS = 100_000_000_00;
 
@@ -103,12 +105,22 @@ export function displayDay(isoDay: string): string {
   return `${MONTHS[Number(match[2]) - 1]} ${Number(match[3])}, ${match[1]}`;
 }
 
-/** "Dec 23, 2026 2:05 PM" for a moment, in the service's time zone. */
-export function displayMoment(epochMs: number): string {
-  const at = new Date(epochMs);
-  const hours = at.getHours();
-  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${String(at.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
-  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()} ${clock}`;
+/**
+ * "Dec 23, 2026 2:05 PM" for a moment, on the clock of the zone named: the reader's own (the zone their
+ * device reported, else the service's default), never the machine's.
+ */
+export function displayMoment(epochMs: number, zone: string): string {
+  const at = DateTime.fromMillis(epochMs, { zone });
+  const local = at.isValid ? at : DateTime.fromMillis(epochMs, { zone: 'UTC' });
+  const hours = local.hour;
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${String(local.minute).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${MONTHS[local.month - 1]} ${local.day}, ${local.year} ${clock}`;
+}
+
+/** The day of a moment on the clock of the zone named, as an ISO day. */
+export function localIsoDay(epochMs: number, zone: string): string {
+  const at = DateTime.fromMillis(epochMs, { zone });
+  return (at.isValid ? at : DateTime.fromMillis(epochMs, { zone: 'UTC' })).toISODate() ?? '';
 }
 
 /** MM/DD/YYYY, as the task form's date fields show a day; empty for no day. */

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { call, ok, type Reply } from '../api.js';
 import type { Route } from '../route.js';
 import { tell, useMay } from '../session.js';
-import { At, Status, Table, text } from '../widgets.js';
+import { At, ConfirmDialog, Status, Table, text } from '../widgets.js';
+import { useLive } from '../live.js';
 
 type Row = Record<string, unknown>;
 
@@ -24,8 +25,11 @@ export default function Dispute({ route }: { route: Route }) {
   const [refund, setRefund] = useState('');
   const [outcome, setOutcome] = useState('');
   const may = useMay();
+  const [confirming, setConfirming] = useState(false);
   const load = () => void call('dispute_read', { id }).then((reply) => (ok(reply) ? setData(reply) : tell('error', String(reply.msg))));
   useEffect(load, [id]);
+  // New statements come in while an operator reads; a quiet refresh shows them.
+  useLive(load, [id]);
   if (!data) return <p class="muted loading">Loading…</p>;
   const dispute = data.dispute as Row;
   const task = data.task as Row;
@@ -34,12 +38,13 @@ export default function Dispute({ route }: { route: Route }) {
   const open = dispute.status === 'open' && !card;
   const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as Row[]) : []);
 
-  const resolve = async (event: Event) => {
-    event.preventDefault();
+  const resolve = async () => {
     const reply = await call('dispute_resolve', { id, worker_amount: worker, refund_amount: refund, outcome });
     tell(ok(reply) ? 'success' : 'error', String(reply.msg));
     if (ok(reply)) load();
   };
+  const asked = (amount: string) => `$${amount.trim().replace(/^\$\s*/, '') || '0'}`;
+  const cancellation = (data.cancellation ?? null) as Row | null;
 
   return (
     <>
@@ -65,6 +70,13 @@ export default function Dispute({ route }: { route: Route }) {
         </section>
       )}
       {dispute.status !== 'open' && <p class="card">{`Outcome: ${text(dispute.outcome)}`}</p>}
+      {cancellation && (
+        <section class="card" aria-label="Cancellation request">
+          <h2>Cancellation request</h2>
+          <p class="muted">{`Asked by the ${text(cancellation.askedBy)} `}<At ms={cancellation.createdAt} />{` · ${text(cancellation.status)}`}</p>
+          <p class="statement">{text(cancellation.reason)}{text(cancellation.note) && ` — ${text(cancellation.note)}`}</p>
+        </section>
+      )}
       <h2>Statements</h2>
       <div class="statements">
         {list('statements').length === 0 && <p class="muted">No statements yet.</p>}
@@ -79,7 +91,7 @@ export default function Dispute({ route }: { route: Route }) {
       </div>
       {open && !may('dispute_resolve') && <p class="card muted">Splitting the money is for finance and owners.</p>}
       {open && may('dispute_resolve') && (
-        <form class="card resolve" onSubmit={resolve}>
+        <form class="card resolve" onSubmit={(e) => { e.preventDefault(); setConfirming(true); }}>
           <h2>Resolve</h2>
           <p class="muted">{`The two parts must add up to the $${text(data.held)} held. The platform fee comes out of the worker's part.`}</p>
           <div class="split">
@@ -89,6 +101,21 @@ export default function Dispute({ route }: { route: Route }) {
           <label class="field"><span>Outcome (both sides read it)</span><textarea rows={3} maxLength={2000} value={outcome} onInput={(e) => setOutcome((e.target as HTMLTextAreaElement).value)} required /></label>
           <button type="submit" class="btn btn-primary">Resolve dispute</button>
         </form>
+      )}
+      {confirming && (
+        <ConfirmDialog
+          title="Resolve this dispute?"
+          lines={[
+            `To the worker: ${asked(worker)} (the platform fee comes out of this part).`,
+            `Back to the poster's card: ${asked(refund)}.`,
+            'The money moves at once and cannot be moved back.',
+          ]}
+          action="Resolve and move the money"
+          onDone={(go) => {
+            setConfirming(false);
+            if (go) void resolve();
+          }}
+        />
       )}
       <h2>Conversation</h2>
       <Table label="Conversation" rows={list('conversation')} empty="No messages." columns={[

@@ -20,7 +20,7 @@ function Source({ card }: { card: Card | null }) {
 
 export default function Disputes({ route }: { route: Route }) {
   const state = route.params.get('state') === 'resolved' ? 'resolved' : 'open';
-  const list = useReply('disputes_list', { state, page: route.params.get('page') ?? '1' });
+  const list = useReply('disputes_list', { state, page: route.params.get('page') ?? '1' }, { live: true });
   return (
     <>
       <h1>Disputes</h1>

@@ -2,6 +2,7 @@
 import { useReasonAction } from '../actions.js';
 import { call } from '../api.js';
 import { go, type Route } from '../route.js';
+import { useLive } from '../live.js';
 import { usePaged } from '../paged.js';
 import { At, Pager, ReasonDialog, Status, Table, when, Tabs } from '../widgets.js';
 
@@ -26,6 +27,7 @@ export default function Reports({ route }: { route: Route }) {
     (chosen, reason) => call('report_close', { id: String(chosen.report.id), action: chosen.action, reason }),
     list.reload,
   );
+  useLive(list.refresh, [state, page]);
   const hideable = (r: Report) => r.item_kind === 'task' || r.item_kind === 'comment';
 
   return (

@@ -114,6 +114,22 @@ describe('drafts', () => {
     expect([...app.backend.data.keys()].filter((key) => key.startsWith('draft:'))).toEqual([]);
   });
 
+  it.each(FORMS)('the $form opens empty, on its first step, once left by the browser’s or the phone’s Back', async ({ hash, store: kept, script, fill, first }) => {
+    const app = await renderApp({ hash, store: kept, script });
+    await settle(2000);
+    await fill();
+    await settle();
+    // The history moves the hash by itself, as Back does.
+    window.history.replaceState(null, '', '/#more-option');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle(2000);
+    expect(app.screen()).not.toBe(hash.slice(1).split('?')[0]);
+    expect([...app.backend.data.keys()].filter((key) => key.startsWith('draft:'))).toEqual([]);
+    await renderApp({ hash, store: Object.fromEntries(app.backend.data), script });
+    await settle(2000);
+    expect(byName(first).value).toBe('');
+  });
+
   it('keeps a posting draft to its own category', async () => {
     const first = await renderApp({ hash: '#task-create?category=Cleaning', store: SIGNED_IN });
     await settle(2000);

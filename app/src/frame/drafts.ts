@@ -17,7 +17,8 @@
  * Drafts go with the rest of the store when it is cleared (logout, a refused session).
  *
  * A draft is there for an accident, not for a decision: leaving the form by its back arrow or a menu
- * (`leaveByChoice`) discards the drafts of the forms on screen, so the form opens empty next time.
+ * (`leaveByChoice`), or by the browser's or the phone's Back (`leaveByHistory`), discards the drafts of
+ * the forms on screen, so the form opens empty next time.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { store, type DraftKey } from './store.js';
@@ -75,6 +76,11 @@ export function leaveByChoice(go: () => void): void {
   const names = [...onScreen];
   go();
   if (window.location.hash !== before) names.forEach(clearDraft);
+}
+
+/** The browser's or the phone's Back (or Forward) is leaving the screen shown: as much a choice as the arrow. */
+export function leaveByHistory(): void {
+  [...onScreen].forEach(clearDraft);
 }
 
 /**

@@ -2,6 +2,7 @@
  * Opening screens by name. The location hash carries `name?k=v&...`, so a reload or the back button
  * lands on the same screen; opening the screen already shown opens it afresh.
  */
+import { leaveByHistory } from './drafts.js';
 import { readRoute, writeRoute, type Route } from './params.js';
 
 type Listener = (route: Route) => void;
@@ -37,9 +38,11 @@ function notify(): void {
 }
 
 if (typeof window !== 'undefined') {
+  // Only the browser's history moves the hash on its own: open() pushes its entries itself.
   const followHistory = () => {
     if (window.location.hash === lastHash) return;
     lastHash = window.location.hash;
+    leaveByHistory();
     notify();
   };
   window.addEventListener('hashchange', followHistory);

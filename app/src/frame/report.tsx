@@ -64,21 +64,31 @@ export function ReportDialog(props: { scope: Scope; kind: ReportKind; itemId: st
 }
 
 /** The small "Report" link that opens the dialog. */
-export function ReportLink(props: { scope: Scope; kind: ReportKind; itemId: string; label?: string; iconOnly?: boolean }) {
+export function ReportLink(props: { scope: Scope; kind: ReportKind; itemId: string; label?: string }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      {props.iconOnly ? (
-        <button type="button" class="icon-btn" aria-label={TITLES[props.kind]} onClick={() => setOpen(true)}>
-          <Flag size={20} />
-        </button>
-      ) : (
-        <button type="button" class="report-link" onClick={() => setOpen(true)}>
-          <Flag size={14} aria-hidden="true" />
-          {props.label ?? 'Report'}
-        </button>
-      )}
+      <button type="button" class="report-link" onClick={() => setOpen(true)}>
+        <Flag size={14} aria-hidden="true" />
+        {props.label ?? 'Report'}
+      </button>
       <ReportDialog scope={props.scope} kind={props.kind} itemId={props.itemId} open={open} onClose={() => setOpen(false)} />
     </>
   );
+}
+
+/**
+ * The header bar's flag and its dialog, apart: the flag goes into the bar, the dialog into the screen.
+ * Drawn inside the bar, the sheet would take on its white text and sit beneath the footer menu.
+ */
+export function useReportFlag(scope: Scope, kind: ReportKind, itemId: string) {
+  const [open, setOpen] = useState(false);
+  return {
+    flag: (
+      <button type="button" class="icon-btn" aria-label={TITLES[kind]} onClick={() => setOpen(true)}>
+        <Flag size={20} />
+      </button>
+    ),
+    dialog: <ReportDialog scope={scope} kind={kind} itemId={itemId} open={open} onClose={() => setOpen(false)} />,
+  };
 }

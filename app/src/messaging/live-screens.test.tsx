@@ -146,7 +146,7 @@ describe('browsing', () => {
 
 describe('the feed', () => {
   it('tells the poster of a payment request with its amount, opens its release, and fills in as news arrives', async () => {
-    const request = { id: '3', type: 'payment_request', task_id: '5', by_users_id: '21', amount: '42.50', first_name: 'Walter', last_name: 'W', file_picture: '', task_title: 'Paint', created: 'now' };
+    const request = { id: '3', type: 'payment_request', task_id: '5', by_users_id: '21', side: 'poster', amount: '42.50', first_name: 'Walter', last_name: 'W', file_picture: '', task_title: 'Paint', created: 'now' };
     let rows: object[] = [];
     await renderApp({ hash: '#notifications', store: POSTER, script: { get_notifications: () => JSON.stringify(rows), get_milestone: '{}' } });
     expect(dom.queryByRole('listitem')).toBeNull();

@@ -2,7 +2,7 @@
  * One conversation: the task it is about, its messages (the writer's name over the first of each run)
  * and the field to write the next one. Messages from the other side arrive live while it is open.
  */
-import { ReportLink } from '../frame/report.js';
+import { useReportFlag } from '../frame/report.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
@@ -41,6 +41,7 @@ export default function MessageBox({ params, scope }: ScreenProps) {
   // What is being written is kept per conversation until the service takes it.
   const [text, setText, draft] = useDraft<string>(`message:${paramText(params, 'message_id') ?? ''}`, '');
   const [sending, setSending] = useState(false);
+  const report = useReportFlag(scope, 'conversation', store.get('message_id') ?? '');
   const area = useRef<HTMLDivElement>(null);
   const scrollPending = useRef(false);
 
@@ -129,8 +130,9 @@ export default function MessageBox({ params, scope }: ScreenProps) {
             </p>
           )}
         </div>
-        <ReportLink scope={scope} kind="conversation" itemId={store.get('message_id') ?? ''} iconOnly />
+        {report.flag}
       </header>
+      {report.dialog}
       <main class="conversation-main">
         <div class="message-area" ref={area} role="log" aria-label="Messages">
           {drawMessages(rows, usersId).map(({ own, caption, row }, i) => (

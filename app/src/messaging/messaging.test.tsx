@@ -167,6 +167,36 @@ describe('notifications', () => {
   });
 });
 
+describe('where a notice leads', () => {
+  // Each row opens the screen of the side it is for, where that side acts on it.
+  it.each([
+    ['cancel_asked', 'worker', '#work-cancel?task_id=8&back=bid_on'],
+    ['cancel_asked', 'poster', '#work-cancel?task_id=8'],
+    ['cancel_refused', 'poster', '#work-cancel?task_id=8'],
+    ['cancelled', 'poster', '#task-details?task_id=8'],
+    ['cancelled', 'worker', '#make-offer?task_id=8'],
+    ['dispute_opened', 'worker', '#work-dispute?task_id=8&back=bid_on'],
+    ['dispute_statement', 'poster', '#work-dispute?task_id=8'],
+    ['dispute_resolved', 'worker', '#work-dispute?task_id=8&back=bid_on'],
+    ['dispute_resolved', 'poster', '#work-dispute?task_id=8'],
+    ['payment_request', 'poster', '#payment_accept?task_id=8&assignedto_users_id=31'],
+    ['release_soon', 'poster', '#payment_accept?task_id=8&assignedto_users_id=31'],
+    ['release_soon_worker', 'worker', '#make-offer?task_id=8'],
+    ['request_settled', 'worker', '#make-offer?task_id=8'],
+    ['released_auto', 'poster', '#task-details?task_id=8'],
+    ['review_reminder', 'poster', '#review?task_id=8'],
+    ['review_reminder', 'worker', '#review?task_id=8&side=worker'],
+    ['alert', 'worker', '#make-offer?task_id=8'],
+    ['offer', 'poster', '#make-offer?task_id=8'],
+  ])('a %s row read by the %s opens %s', async (type, side, hash) => {
+    const row = { type, side, task_id: '8', by_users_id: '31', first_name: 'Sam', last_name: 'S', file_picture: '', task_title: 'Paint', created: 'now', amount: '' };
+    await renderApp({ hash: '#notifications', store: SIGNED_IN, script: { get_notifications: JSON.stringify([row]) } });
+    fireEvent.click(document.querySelector('.notification-text')!);
+    await settle();
+    expect(window.location.hash).toBe(hash);
+  });
+});
+
 describe('notification preferences', () => {
   const yes = (group: string) => dom.getByRole('group', { name: group }).querySelector('[aria-pressed="true"]')?.textContent;
 

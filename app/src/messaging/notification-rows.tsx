@@ -1,11 +1,13 @@
 /** Notification rows as the feed and the dashboard draw them: who did what on which task. */
 import type { ComponentType } from 'preact';
 import { Banknote, Bell, BellRing, Check, Gavel, HandCoins, MessageCircle, Star } from 'lucide-preact';
-import { textOf, type JsonObject } from '../../../protocol/index.js';
+import { noticePlace, textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from '../tasks/pictures.js';
 
 interface Kind {
+  /** Words before the name, for news that someone else brought about. */
+  readonly lead?: string;
   readonly phrase: string;
   readonly Icon: ComponentType<{ size?: number; 'aria-label'?: string }>;
   readonly label: string;
@@ -22,12 +24,13 @@ const KINDS: Readonly<Record<string, Kind>> = {
   alert: { phrase: '', Icon: BellRing, label: 'Task alert' },
   // News about money beyond payments; the phrases match the service's mail and push texts.
   request_settled: { phrase: 'settled your payment request on', Icon: Banknote, label: 'Payment' },
+  request_shrunk: { phrase: 'paid you directly, so your payment request asks for what is still held, on', Icon: HandCoins, label: 'Payment' },
   cancel_asked: { phrase: 'asked to cancel', Icon: Bell, label: 'Cancellation' },
   cancel_refused: { phrase: 'declined to cancel', Icon: Bell, label: 'Cancellation' },
   cancelled: { phrase: 'cancelled', Icon: Bell, label: 'Cancellation' },
   dispute_opened: { phrase: 'opened a dispute on', Icon: Bell, label: 'Dispute' },
   dispute_statement: { phrase: 'added a statement to the dispute on', Icon: Bell, label: 'Dispute' },
-  dispute_resolved: { phrase: 'and you have an outcome for the dispute on', Icon: Banknote, label: 'Dispute' },
+  dispute_resolved: { lead: 'Support settled your dispute with', phrase: 'on', Icon: Banknote, label: 'Dispute' },
   release_soon: { phrase: 'has a payment request that is released automatically tomorrow on', Icon: Bell, label: 'Payment' },
   release_soon_worker: { phrase: 'releases your payment request automatically tomorrow on', Icon: Bell, label: 'Payment' },
   released_auto: { phrase: 'was paid automatically for', Icon: Banknote, label: 'Payment' },
@@ -44,16 +47,15 @@ export function kindOf(type: string): Kind {
 export function phraseOf(row: JsonObject): string {
   const type = textOf(row.type);
   if (type === 'payment_request' && textOf(row.amount) !== '') return `asked for a payment of $${textOf(row.amount)} on`;
+  if (type === 'request_shrunk' && textOf(row.amount) !== '') return `paid you directly, so your payment request now asks for $${textOf(row.amount)} on`;
   return kindOf(type).phrase;
 }
 
-/** Where a row leads: a payment request to its release, a review reminder to the review form, the rest to the task. */
+/** Where a row leads: the screen of the reader's side where they act on it. */
 export function openRow(row: JsonObject): void {
-  const taskId = textOf(row.task_id);
-  const type = textOf(row.type);
-  if (type === 'payment_request') return open('payment_accept', { task_id: taskId, assignedto_users_id: textOf(row.by_users_id) });
-  if (type === 'review_reminder') return open('review', { task_id: taskId, user_id: '' });
-  open('make-offer', { task_id: taskId });
+  const side = textOf(row.side) === 'poster' ? 'poster' : 'worker';
+  const place = noticePlace({ type: textOf(row.type), side, taskId: textOf(row.task_id), byUserId: textOf(row.by_users_id) });
+  open(place.screen, place.params);
 }
 
 /** A task alert says why it fired in the service's own sentence; the task's title stands out in it. */
@@ -81,6 +83,7 @@ export function NotificationRows(props: { rows: readonly JsonObject[]; label?: s
                 <AlertLine row={row} />
               ) : (
                 <span class="notification-line">
+                  {kind.lead && `${kind.lead} `}
                   <strong>{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</strong> {phraseOf(row)} <strong>{textOf(row.task_title)}</strong>
                 </span>
               )}

@@ -14,12 +14,15 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, toast } from '../frame/toolkit/index.js';
 import { personPicture } from '../tasks/pictures.js';
+import { ReportLink } from '../frame/report.js';
+import { TaskGallery } from '../tasks/task-gallery.js';
 import { CommentBar, OffersAndComments } from '../tasks/task-talk.js';
 import { amountText, isFixedBudget } from '../tasks/task-row.js';
 import { NO_FACTS, offerAction, type OfferFacts } from './rules.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
 import { QuoteDays } from '../tasks/quote-days.js';
+import { NO_WORK_END, WorkEndLabel, WorkEndNote, workEndOf, type WorkEnd } from '../tasks/work-end.js';
 import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 const taskFields = () =>
@@ -41,15 +44,25 @@ async function rejectInvitation(scope: Scope): Promise<void> {
 /** Once the poster has marked the work done, its worker may review the poster. */
 const DONE = new Set(['completed', 'review']);
 
-function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus: string }) {
+function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus: string; end: WorkEnd }) {
   const action = offerAction(props.facts);
+  // The worker's work here ended: it reads as it ended, with what became of the money, and nothing to do.
+  if (props.end.state !== '' && !DONE.has(props.taskStatus)) {
+    return (
+      <>
+        <WorkEndLabel end={props.end} />
+        <WorkEndNote end={props.end} />
+      </>
+    );
+  }
   if (action === 'assigned' && DONE.has(props.taskStatus)) {
     return (
       <>
         <span class="grey-label grey-label-block">Assigned</span>
-        <button type="button" class="btn btn-accent btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '' })}>
+        <button type="button" class="btn btn-primary btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '', side: 'worker' })}>
           Review the poster
         </button>
+        <WorkEndNote end={props.end} />
       </>
     );
   }
@@ -69,6 +82,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
   const [offers, setOffers] = useState<JsonObject[]>([]);
   const [comments, setComments] = useState<JsonObject[]>([]);
   const [facts, setFacts] = useState<OfferFacts>(NO_FACTS);
+  const [end, setEnd] = useState<WorkEnd>(NO_WORK_END);
   const me = store.get('users_id') ?? '';
   const learn = (fact: keyof OfferFacts) => setFacts((known) => ({ ...known, [fact]: true }));
 
@@ -80,10 +94,13 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
   const loadTask = () =>
     scope.ask('task_details', taskFields(), readRecordObject).then((reply) => {
       if (!reply) return;
-      setTask(reply.record);
       // The invitation and the poster ride beside the record.
       const inviteStatus = textOf(reply.rest.invite_status);
       const posterId = textOf(reply.rest.users_id);
+      // Her own task: nothing to offer on, and her task details are where she acts on it.
+      if (posterId !== '' && posterId === me) return open('task-details', { task_id: textOf(reply.record.id) || (store.get('task_id') ?? '') });
+      setTask(reply.record);
+      setEnd(workEndOf(reply.rest));
       setTop({ invite_status: inviteStatus, users_id: posterId });
       if (inviteStatus !== '' && posterId !== me) learn('invited');
     });
@@ -160,7 +177,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           <p class="price-amount">{task ? amountText(task) : ''}</p>
           {task && (
             <div class="offer-action" aria-label="Offer action" role="group">
-              <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} />
+              <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} end={end} />
             </div>
           )}
         </section>
@@ -173,13 +190,19 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
         <section class="detail-card">
           <h3 class="detail-heading">description</h3>
           <p class="detail-description">{text('description')}</p>
+          {task && <ReportLink scope={scope} kind="task" itemId={taskId} label="Report this task" />}
         </section>
+        <TaskGallery task={task} />
 
         {task && (
           <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
         )}
 
-        <OffersAndComments offers={offers} comments={comments} />
+        <OffersAndComments
+          offers={offers}
+          comments={comments}
+          reportOf={(row) => textOf(row.users_id) !== me && <ReportLink scope={scope} kind="comment" itemId={textOf(row.id)} />}
+        />
       </main>
       <CommentBar scope={scope} multiline onPosted={() => void loadComments()} />
     </div>

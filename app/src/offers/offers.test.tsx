@@ -127,6 +127,49 @@ describe('make-offer', () => {
     }
   });
 
+  it('shows the worker his cancelled work as cancelled, with the refund, not as an offer', async () => {
+    const task = JSON.stringify({ ...(JSON.parse(taskReply()) as object), work_state: 'cancelled', work_end: "This work was cancelled. $90 went back to the poster's card." });
+    await renderApp({ hash: '#make-offer?task_id=5', store: WORKER, script: { task_details: task, get_offer: MY_OFFER, task_comments: '[]', get_assign_info: '[]' } });
+    const area = within(dom.getByRole('group', { name: 'Offer action' }));
+    expect(area.getByText('Cancelled')).toBeTruthy();
+    expect(area.getByText("This work was cancelled. $90 went back to the poster's card.")).toBeTruthy();
+    expect(area.queryByText('Offered')).toBeNull();
+  });
+
+  it('shows the task’s picture and video under the description, and offers Report for the task and each comment of others', async () => {
+    const comments = JSON.stringify([
+      { id: '61', users_id: '9', first_name: 'Paula', last_name: 'Poster', file_picture: '', date_time: 'now', comment: 'Gate code 12.' },
+      { id: '62', users_id: '7', first_name: 'Walter', last_name: 'Worker', file_picture: '', date_time: 'now', comment: 'Thanks.' },
+    ]);
+    await renderApp({
+      hash: '#make-offer?task_id=5', store: WORKER,
+      script: { task_details: taskReply({ task_picture: 'uploads/pictures/a.jpg', task_video: 'uploads/videos/b.mp4' }), get_offer: '[]', task_comments: comments, get_assign_info: '[]' },
+    });
+    const description = dom.getByText('Forty feet.').closest('section')!;
+    const picture = dom.getByAltText('Task picture');
+    expect(description.compareDocumentPosition(picture) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(picture.getAttribute('src')).toContain('uploads/pictures/a.jpg');
+    expect(document.querySelector('video.task-video')?.getAttribute('src')).toContain('uploads/videos/b.mp4');
+    expect(within(description as HTMLElement).getByRole('button', { name: 'Report this task' })).toBeTruthy();
+    expect(Array.from(document.querySelectorAll('.comment-row'), (row) => row.querySelector('.report-link') !== null)).toEqual([true, false]);
+    fireEvent.click(within(document.querySelector('.comment-row') as HTMLElement).getByRole('button', { name: 'Report' }));
+    await settle();
+    expect(dom.getByRole('dialog', { name: 'Report this comment' })).toBeTruthy();
+  });
+
+  it('never offers an offer on the viewer’s own task: it leads her to her task details instead', async () => {
+    await renderApp({ hash: '#make-offer?task_id=5', store: POSTER, script: { task_details: taskReply(), get_offer: '[]', task_comments: '[]', get_assign_info: '[]' } });
+    expect(window.location.hash).toBe('#task-details?task_id=5');
+    expect(dom.queryByRole('button', { name: 'Make an offer' })).toBeNull();
+  });
+
+  it('sends the worker of a done task to review the poster as a worker', async () => {
+    await renderApp({ hash: '#make-offer?task_id=5', store: WORKER, script: { task_details: taskReply({ task_status: 'completed' }), get_offer: MY_OFFER, task_comments: '[]', get_assign_info: MY_ASSIGNMENT } });
+    fireEvent.click(dom.getByRole('button', { name: 'Review the poster' }));
+    await settle();
+    expect(window.location.hash).toBe('#review?task_id=5&user_id=7&side=worker');
+  });
+
   it('shows an hourly task, its offers with their positions, and declines an invitation after asking', async () => {
     const offers = JSON.stringify([
       { task_id: '5', proposal_users_id: '21', first_name: 'Maria', last_name: 'G', file_picture: 'up/m.jpg', rating: '3.2', total_count: '2', comrate: '50', cost: '80' },

@@ -28,15 +28,24 @@ describe('cancelling work', () => {
     let answer = outcome('error', 'A cancellation is waiting for an answer already.');
     const app = await open('#work-cancel?task_id=7', { cancel_info: info({}), cancel_request: () => answer });
     expect(dom.getByText('Paint the fence')).toBeTruthy();
-    expect(document.querySelector('.milestone-note')?.textContent).toContain('$60 still held goes back to your card');
+    expect(document.querySelector('.money-form-note')?.textContent).toContain('$60 still held goes back to your card');
     const send = dom.getByRole('button', { name: 'Ask to cancel' }) as HTMLButtonElement;
-    expect(send.disabled).toBe(true);
+    // The button stays live; a missing reason is answered as the other forms answer a missing field.
+    send.click();
+    await settle();
+    expect(toasts()).toEqual(['Please choose a reason.']);
+    expect(dom.queryByRole('alertdialog')).toBeNull();
+    expect(Array.from(document.querySelectorAll('select[name="reason"] option'), (o) => o.textContent)).toEqual(['Choose a reason', 'The worker did not show up', 'We agreed to cancel', 'Plans changed', 'Other']);
+    await settle(2000);
     fireEvent.change(document.querySelector('select[name="reason"]')!, { target: { value: 'Plans changed' } });
     fireEvent.input(document.querySelector('textarea[name="note"]')!, { target: { value: 'The date moved.' } });
     fireEvent.click(dom.getByRole('checkbox'));
     await settle();
     send.click();
     await settle();
+    const dialog = dom.getByRole('alertdialog');
+    expect(dialog.querySelector('.dialog-text')?.textContent).toBe('Ask the worker to cancel?\nOnce they agree, the $60 still held goes back to your card.');
+    expect(Array.from(dialog.querySelectorAll('button'), (b) => b.textContent)).toEqual(['Not now', 'Ask to cancel']);
     await confirm();
     await settle(100);
     const [sent] = app.service.sent('cancel_request');
@@ -80,6 +89,15 @@ describe('disputes', () => {
   it('opens one with a reason, a statement and a picture, then shows both sides\' statements', async () => {
     let state = JSON.stringify({ status: 'success', side: 'worker', task_title: 'Paint the fence', held: '90', dispute_status: '' });
     const app = await open('#work-dispute?task_id=7', { dispute_info: () => state, dispute_open: outcome('success', 'Your dispute has been sent to support.') });
+    // Each missing field is answered in turn, and nothing is sent until both are there.
+    for (const missing of ['Please choose a reason.', 'Please tell us what happened.']) {
+      dom.getByRole('button', { name: 'Send to support' }).click();
+      await settle();
+      expect(toasts()).toEqual([missing]);
+      await settle(2000);
+      if (missing === 'Please choose a reason.') fireEvent.change(document.querySelector('select[name="reason"]')!, { target: { value: 'The poster does not release the payment' } });
+    }
+    expect(app.service.sent('dispute_open')).toHaveLength(0);
     fireEvent.change(document.querySelector('select[name="reason"]')!, { target: { value: 'The poster does not release the payment' } });
     fireEvent.input(document.querySelector('textarea[name="statement"]')!, { target: { value: 'Done on the 3rd.' } });
     dom.getByRole('button', { name: /Add a picture/ }).click();
@@ -109,19 +127,23 @@ describe('withdrawing', () => {
     expect(document.querySelector('.payout-figures')?.textContent).toContain('$80.05');
     dom.getByRole('button', { name: 'Withdraw' }).click();
     await settle();
-    expect(dom.getByRole('alertdialog').textContent).toContain('Send $80.05 to ann@paypal.example?');
+    expect(dom.getByRole('alertdialog').querySelector('.dialog-text')?.textContent).toBe('Withdraw $80.05?\nIt is sent to your PayPal account ann@paypal.example.');
+    expect(Array.from(dom.getByRole('alertdialog').querySelectorAll('button'), (b) => b.textContent)).toEqual(['Not now', 'Withdraw']);
     await confirm();
     await settle(100);
     expect(app.service.sent('payout_withdraw')).toHaveLength(1);
     expect(toasts()).toContain('$80.05 has been sent to ann@paypal.example.');
   });
 
-  it('offers no withdrawal below the minimum', async () => {
-    await open('#payement_settings', {
+  it('answers a withdrawal below the minimum with the minimum, and sends nothing', async () => {
+    const app = await open('#payement_settings', {
       get_paypal: JSON.stringify({ paypal_id: '' }),
       payout_info: JSON.stringify({ status: 'success', balance: '7.20', on_its_way: '0', minimum: '10', paypal_id: '', payouts: [] }),
     });
-    expect((dom.getByRole('button', { name: 'Withdraw' }) as HTMLButtonElement).disabled).toBe(true);
     expect(document.querySelector('.payout-panel')?.textContent).toContain('You can withdraw once your balance is at least $10.');
+    dom.getByRole('button', { name: 'Withdraw' }).click();
+    await settle();
+    expect(toasts()).toEqual(['You can withdraw once your balance is at least $10.']);
+    expect(app.service.sent('payout_withdraw')).toHaveLength(0);
   });
 });

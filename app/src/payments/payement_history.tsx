@@ -17,9 +17,11 @@ interface SectionProps {
   readonly cmd: 'earned_history' | 'outgoing_history';
   readonly label: string;
   readonly withType: boolean;
+  /** The balance after each line, as on a bank statement: the worker's own balance. */
+  readonly withBalance?: boolean;
 }
 
-function HistorySection({ scope, cmd, label, withType }: SectionProps) {
+function HistorySection({ scope, cmd, label, withType, withBalance = false }: SectionProps) {
   const [range, setRange] = useState<DayRange>(() => thisMonth(new Date()));
   const [rows, setRows] = useState<JsonObject[]>([]);
   const anchor = useRef<HTMLSpanElement>(null);
@@ -62,6 +64,7 @@ function HistorySection({ scope, cmd, label, withType }: SectionProps) {
             <th>TASK TITLE</th>
             {withType && <th>Type</th>}
             <th class="history-amount">AMOUNT</th>
+            {withBalance && <th class="history-amount">BALANCE</th>}
           </tr>
         </thead>
         <tbody>
@@ -71,6 +74,7 @@ function HistorySection({ scope, cmd, label, withType }: SectionProps) {
               <td>{textOf(row.task_title)}</td>
               {withType && <td>{textOf(row.type)}</td>}
               <td class="history-amount">{moneyText(textOf(row.credit))}</td>
+              {withBalance && <td class="history-amount history-balance">{textOf(row.balance) === '' ? '' : moneyText(textOf(row.balance))}</td>}
             </tr>
           ))}
         </tbody>
@@ -88,7 +92,7 @@ export default function PayementHistory({ scope }: ScreenProps) {
         <TwoWaySwitch
           onLabel="Earned"
           offLabel="Outgoing"
-          first={<HistorySection scope={scope} cmd="earned_history" label="Earned" withType={false} />}
+          first={<HistorySection scope={scope} cmd="earned_history" label="Earned" withType={false} withBalance />}
           second={<HistorySection scope={scope} cmd="outgoing_history" label="Outgoing" withType />}
         />
       </main>

@@ -53,7 +53,7 @@ describe('ready-made ranges', () => {
 });
 
 describe('payement_history', () => {
-  const earned = JSON.stringify([{ date: 'Mar 3, 2017', task_title: 'Paint <i>it</i>', credit: '25.50' }]);
+  const earned = JSON.stringify([{ date: 'Mar 3, 2017', task_title: 'Paint <i>it</i>', credit: '25.50', balance: '40' }]);
 
   it('loads both sections for this month at opening and shows the rows as plain text', async () => {
     const app = await open('#payement_history', { earned_history: earned, outgoing_history: '[]' }, new Date(2017, 2, 15, 10));
@@ -64,7 +64,8 @@ describe('payement_history', () => {
       'Mar 1, 2017 - Mar 31, 2017', 'Mar 1, 2017 - Mar 31, 2017',
     ]);
     const [earnedTable, outgoingTable] = Array.from(document.querySelectorAll('.history-table'));
-    expect(Array.from(earnedTable!.querySelectorAll('td'), (td) => td.textContent)).toEqual(['Mar 3, 2017', 'Paint <i>it</i>', '$25.50']);
+    expect(Array.from(earnedTable!.querySelectorAll('td'), (td) => td.textContent)).toEqual(['Mar 3, 2017', 'Paint <i>it</i>', '$25.50', '$40']);
+    expect(Array.from(earnedTable!.querySelectorAll('th'), (th) => th.textContent)).toEqual(['DATE', 'TASK TITLE', 'AMOUNT', 'BALANCE']);
     // Outgoing is loaded but hidden until chosen; empty, it keeps its four headings and no rows.
     expect(outgoingTable!.closest('[hidden]')).not.toBeNull();
     expect(Array.from(outgoingTable!.querySelectorAll('th'), (th) => th.textContent)).toEqual(['DATE', 'TASK TITLE', 'Type', 'AMOUNT']);

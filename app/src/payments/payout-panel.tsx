@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
 import type { Scope } from '../frame/scope.js';
-import { confirmDialog } from '../frame/toolkit/index.js';
+import { confirmDialog, toast } from '../frame/toolkit/index.js';
 import { sendOutcome, withSession } from './money-out.js';
 import './payments.css';
 
@@ -21,13 +21,16 @@ export function PayoutPanel({ scope }: { scope: Scope }) {
   const field = (name: string) => textOf(info[name]);
   const balance = field('balance');
   const enough = cents(balance) > 0 && cents(balance) >= cents(field('minimum'));
+  const tooLittle = `You can withdraw once your balance is at least $${field('minimum')}.`;
   const withdraw = async () => {
     if (sending) return;
+    if (!enough) return void toast.error(tooLittle);
     if (field('paypal_id') === '') {
       void sendOutcome(scope, 'payout_withdraw', []);
       return;
     }
-    if (!(await confirmDialog(`Send $${balance} to ${field('paypal_id')}?`))) return;
+    const sure = await confirmDialog(`Withdraw $${balance}?\nIt is sent to your PayPal account ${field('paypal_id')}.`, { okLabel: 'Withdraw', cancelLabel: 'Not now' });
+    if (!sure) return;
     setSending(true);
     await sendOutcome(scope, 'payout_withdraw', [], { stay: true });
     setSending(false);
@@ -40,10 +43,10 @@ export function PayoutPanel({ scope }: { scope: Scope }) {
         <p><span class="field-label">Balance</span><strong class="payout-amount">{`$${balance}`}</strong></p>
         <p><span class="field-label">On its way</span><strong class="payout-amount payout-muted">{`$${field('on_its_way')}`}</strong></p>
       </div>
-      <button type="button" class="btn btn-primary btn-block" disabled={!enough || sending} onClick={() => void withdraw()}>
+      <button type="button" class="btn btn-primary btn-block" disabled={sending} onClick={() => void withdraw()}>
         Withdraw
       </button>
-      {!enough && <p class="milestone-note">{`You can withdraw once your balance is at least $${field('minimum')}.`}</p>}
+      {!enough && <p class="milestone-note">{tooLittle}</p>}
       {payouts.length > 0 && (
         <table class="history-table payout-list">
           <tbody>

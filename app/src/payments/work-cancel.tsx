@@ -3,16 +3,31 @@
  * cancellation ends the work at once; the poster's waits for the worker, who agrees or declines here.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { CANCEL_REASONS, readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
+import { CANCEL_REASONS_OF, CHOOSE_A_REASON, readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { useTitle } from '../frame/title.js';
-import { confirmDialog, Header } from '../frame/toolkit/index.js';
+import { confirmDialog, Header, toast } from '../frame/toolkit/index.js';
 import { sendOutcome, withSession } from './money-out.js';
 import './payments.css';
 
 export const CANCEL_TITLE = 'Cancel work';
+
+/** A confirmation in two lines, with buttons that say what each does. */
+interface Confirmation {
+  readonly text: string;
+  readonly ok: string;
+  readonly cancel: string;
+}
+
+function DisputeLink(props: { taskId: string; back: string }) {
+  return (
+    <button type="button" class="btn btn-ghost btn-block" onClick={() => open('work-dispute', { task_id: props.taskId, back: props.back })}>
+      Something went wrong? Open a dispute
+    </button>
+  );
+}
 
 export default function WorkCancel({ scope, params }: ScreenProps) {
   useTitle(CANCEL_TITLE);
@@ -31,9 +46,9 @@ export default function WorkCancel({ scope, params }: ScreenProps) {
     });
   useEffect(load, []);
 
-  const act = async (cmd: string, fields: [string, string][], confirmText?: string) => {
+  const act = async (cmd: string, fields: [string, string][], confirm?: Confirmation) => {
     if (sending) return;
-    if (confirmText && !(await confirmDialog(confirmText))) return;
+    if (confirm && !(await confirmDialog(confirm.text, { okLabel: confirm.ok, cancelLabel: confirm.cancel }))) return;
     setSending(true);
     const done = await sendOutcome(scope, cmd, [['task_id', taskId], ...fields]);
     setSending(false);
@@ -45,13 +60,16 @@ export default function WorkCancel({ scope, params }: ScreenProps) {
   const held = field('held');
   const found = info !== undefined && textOf(info.status) === 'success';
 
+  const heldBack = (whose: string) => (held !== '0' ? `The $${held} still held goes back to ${whose}.` : 'Nothing is held for it any more.');
   const submit = (event: Event) => {
     event.preventDefault();
-    const confirmText = poster
-      ? 'Send the worker your request to cancel?'
-      : `Cancel your work on this task now?${held !== '0' ? ` The $${held} still held goes back to the poster.` : ''}`;
-    void act('cancel_request', [['reason', reason], ['note', note], ['reopen', poster && reopen ? '1' : '0']], confirmText);
+    if (reason === '') return void toast.error(CHOOSE_A_REASON);
+    const confirm: Confirmation = poster
+      ? { text: `Ask the worker to cancel?\n${held !== '0' ? `Once they agree, the $${held} still held goes back to your card.` : 'The worker is asked to agree.'}`, ok: 'Ask to cancel', cancel: 'Not now' }
+      : { text: `Cancel your work on this task now?\n${heldBack('the poster')}`, ok: 'Cancel work', cancel: 'Keep working' };
+    void act('cancel_request', [['reason', reason], ['note', note], ['reopen', poster && reopen ? '1' : '0']], confirm);
   };
+  const agree: Confirmation = { text: `Agree to cancel this work?\n${heldBack('the poster')}`, ok: 'Agree to cancel', cancel: 'Keep working' };
 
   return (
     <div class="screen">
@@ -76,7 +94,7 @@ export default function WorkCancel({ scope, params }: ScreenProps) {
               <button type="button" class="btn btn-outline" disabled={sending} onClick={() => void act('cancel_answer', [['answer', 'refuse']])}>
                 Decline
               </button>
-              <button type="button" class="btn btn-danger" disabled={sending} onClick={() => void act('cancel_answer', [['answer', 'agree']], 'Agree to cancel this work?')}>
+              <button type="button" class="btn btn-danger" disabled={sending} onClick={() => void act('cancel_answer', [['answer', 'agree']], agree)}>
                 Agree to cancel
               </button>
             </div>
@@ -90,42 +108,41 @@ export default function WorkCancel({ scope, params }: ScreenProps) {
         )}
         {found && field('dispute_status') !== 'open' && field('waiting_by') === '' && (
           <form class="milestone-form" onSubmit={submit} noValidate>
-            <p class="milestone-note">
-              {poster
-                ? `The worker is asked to agree. Once they do, the $${held} still held goes back to your card.`
-                : `Cancelling ends your work on this task at once, and the $${held} still held goes back to the poster.`}
-            </p>
-            <label class="field">
-              <span class="field-label">Reason</span>
-              <select name="reason" value={reason} onChange={(e) => setReason(e.currentTarget.value)}>
-                <option value="">Choose a reason</option>
-                {CANCEL_REASONS.map((r) => (
-                  <option key={r} value={r}>{r}</option>
-                ))}
-              </select>
-            </label>
-            <label class="field">
-              <span class="field-label">Note</span>
-              <textarea name="note" rows={4} maxLength={1000} placeholder="Tell the other side what happened" value={note} onInput={(e) => setNote(e.currentTarget.value)} />
-            </label>
-            {poster && (
-              <label class="terms-check">
-                <input type="checkbox" name="reopen" checked={reopen} onChange={(e) => setReopen(e.currentTarget.checked)} />
-                <span>Open the task for offers again</span>
+            <section class="money-card money-form-card">
+              <p class="money-form-note">
+                {poster
+                  ? `The worker is asked to agree. Once they do, the $${held} still held goes back to your card.`
+                  : `Cancelling ends your work on this task at once, and the $${held} still held goes back to the poster.`}
+              </p>
+              <label class="field">
+                <span class="field-label">Reason</span>
+                <select name="reason" value={reason} onChange={(e) => setReason(e.currentTarget.value)}>
+                  <option value="">Choose a reason</option>
+                  {CANCEL_REASONS_OF[poster ? 'poster' : 'worker'].map((r) => (
+                    <option key={r} value={r}>{r}</option>
+                  ))}
+                </select>
               </label>
-            )}
+              <label class="field">
+                <span class="field-label">Note</span>
+                <textarea name="note" rows={4} maxLength={1000} placeholder={poster ? 'Tell the worker what happened' : 'Tell the poster what happened'} value={note} onInput={(e) => setNote(e.currentTarget.value)} />
+              </label>
+              {poster && (
+                <label class="terms-check">
+                  <input type="checkbox" name="reopen" checked={reopen} onChange={(e) => setReopen(e.currentTarget.checked)} />
+                  <span>Open the task for offers again</span>
+                </label>
+              )}
+            </section>
+            <DisputeLink taskId={taskId} back={back} />
             <div class="milestone-footer">
-              <button type="submit" class="btn btn-danger btn-block btn-lg" disabled={sending || reason === ''}>
+              <button type="submit" class="btn btn-danger btn-block btn-lg" disabled={sending}>
                 {poster ? 'Ask to cancel' : 'Cancel work'}
               </button>
             </div>
           </form>
         )}
-        {found && field('dispute_status') !== 'open' && (
-          <button type="button" class="btn btn-ghost btn-block" onClick={() => open('work-dispute', { task_id: taskId, back })}>
-            Something went wrong? Open a dispute
-          </button>
-        )}
+        {found && field('dispute_status') !== 'open' && field('waiting_by') !== '' && <DisputeLink taskId={taskId} back={back} />}
       </main>
     </div>
   );

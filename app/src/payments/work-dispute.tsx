@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import { Camera, X } from 'lucide-preact';
-import { DISPUTE_REASONS, MOST_DISPUTE_PICTURES, readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
+import { CHOOSE_A_REASON, DISPUTE_REASONS, MOST_DISPUTE_PICTURES, readCounters, TELL_WHAT_HAPPENED, textOf, type JsonObject } from '../../../protocol/index.js';
 import { devices, EDITING_PICTURE } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
@@ -75,6 +75,8 @@ export default function WorkDispute({ scope, params }: ScreenProps) {
   const submit = async (event: Event) => {
     event.preventDefault();
     if (sending) return;
+    if (opening && reason === '') return void toast.error(CHOOSE_A_REASON);
+    if (statement.trim() === '') return void toast.error(TELL_WHAT_HAPPENED);
     setSending(true);
     const fields: [string, string | string[]][] = [['task_id', taskId], ['statement', statement]];
     if (opening) fields.push(['reason', reason]);
@@ -106,41 +108,43 @@ export default function WorkDispute({ scope, params }: ScreenProps) {
         {found && status !== '' && Array.isArray(info?.statements) && <Statements rows={info.statements as JsonObject[]} />}
         {found && status !== 'resolved' && (
           <form class="milestone-form" onSubmit={(e) => void submit(e)} noValidate>
-            {opening && (
-              <>
-                <p class="milestone-note">{`Support reads both sides and decides who gets the $${field('held')} held. Nothing moves until then.`}</p>
-                <label class="field">
-                  <span class="field-label">Reason</span>
-                  <select name="reason" value={reason} onChange={(e) => setReason(e.currentTarget.value)}>
-                    <option value="">Choose a reason</option>
-                    {DISPUTE_REASONS.map((r) => (
-                      <option key={r} value={r}>{r}</option>
-                    ))}
-                  </select>
-                </label>
-              </>
-            )}
-            <label class="field">
-              <span class="field-label">{opening ? 'What happened' : 'Add a statement'}</span>
-              <textarea name="statement" rows={5} maxLength={4000} placeholder="Describe what happened" value={statement} onInput={(e) => setStatement(e.currentTarget.value)} />
-            </label>
-            <div class="dispute-pictures">
-              {pictures.map((base64, i) => (
-                <span key={i} class="dispute-picture">
-                  <img src={dataUrl(base64)} alt={`Picture ${i + 1}`} width={88} height={88} />
-                  <button type="button" class="icon-btn" aria-label={`Remove picture ${i + 1}`} onClick={() => setPictures((now) => now.filter((_, j) => j !== i))}>
-                    <X size={16} />
-                  </button>
-                </span>
-              ))}
-              {pictures.length < MOST_DISPUTE_PICTURES && (
-                <button type="button" class="btn btn-outline" onClick={() => void addPicture()}>
-                  <Camera size={18} aria-hidden="true" /> Add a picture
-                </button>
+            <section class="money-card money-form-card">
+              {opening && (
+                <>
+                  <p class="money-form-note">{`Support reads both sides and decides who gets the $${field('held')} held. Nothing moves until then.`}</p>
+                  <label class="field">
+                    <span class="field-label">Reason</span>
+                    <select name="reason" value={reason} onChange={(e) => setReason(e.currentTarget.value)}>
+                      <option value="">Choose a reason</option>
+                      {DISPUTE_REASONS.map((r) => (
+                        <option key={r} value={r}>{r}</option>
+                      ))}
+                    </select>
+                  </label>
+                </>
               )}
-            </div>
+              <label class="field">
+                <span class="field-label">{opening ? 'What happened' : 'Add a statement'}</span>
+                <textarea name="statement" rows={5} maxLength={4000} placeholder="Describe what happened" value={statement} onInput={(e) => setStatement(e.currentTarget.value)} />
+              </label>
+              <div class="dispute-pictures">
+                {pictures.map((base64, i) => (
+                  <span key={i} class="dispute-picture">
+                    <img src={dataUrl(base64)} alt={`Picture ${i + 1}`} width={88} height={88} />
+                    <button type="button" class="icon-btn" aria-label={`Remove picture ${i + 1}`} onClick={() => setPictures((now) => now.filter((_, j) => j !== i))}>
+                      <X size={16} />
+                    </button>
+                  </span>
+                ))}
+                {pictures.length < MOST_DISPUTE_PICTURES && (
+                  <button type="button" class="btn btn-outline" onClick={() => void addPicture()}>
+                    <Camera size={18} aria-hidden="true" /> Add a picture
+                  </button>
+                )}
+              </div>
+            </section>
             <div class="milestone-footer">
-              <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending || statement.trim() === '' || (opening && reason === '')}>
+              <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending}>
                 {opening ? 'Send to support' : 'Add statement'}
               </button>
             </div>

@@ -346,6 +346,16 @@ describe('review', () => {
     expect(window.location.hash).toBe('#task-details?task_id=44');
   });
 
+  it('lands the worker on the task as workers read it, not on the poster’s screen', async () => {
+    await open('#review?task_id=44&side=worker', { save_review: outcome('success', 'Thanks') });
+    fireEvent.click(dom.getByRole('radio', { name: '5 stars' }));
+    await settle();
+    await tap('Submit');
+    expect(toasts()).toEqual(['Thanks']);
+    await settle(2000);
+    expect(window.location.hash).toBe('#make-offer?task_id=44');
+  });
+
   it('keeps the form on a refusal and shows the words', async () => {
     const app = await open('#review?task_id=44', { save_review: outcome('error', 'Reviewed already') });
     dom.getByRole('radio', { name: '4 stars' }).click();

@@ -5,7 +5,7 @@ import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
-import { ReportLink } from '../frame/report.js';
+import { useReportFlag } from '../frame/report.js';
 import { Header } from '../frame/toolkit/index.js';
 import { askProfile, Chips, ProfileHead, ProfileSection, profilePictureUrl, shortName, type Profile } from './profile-view.js';
 
@@ -21,13 +21,15 @@ export default function PublicProfile({ params, scope }: ScreenProps) {
   }, []);
 
   const user = profile?.user ?? {};
+  const report = useReportFlag(scope, 'profile', store.get('pu_id') ?? '');
   return (
     <div class="screen">
       <Header
         title="User Profile"
         back="more-option"
-        action={profile && store.get('pu_id') !== store.get('users_id') ? <ReportLink scope={scope} kind="profile" itemId={store.get('pu_id') ?? ''} iconOnly /> : undefined}
+        action={profile && store.get('pu_id') !== store.get('users_id') ? report.flag : undefined}
       />
+      {report.dialog}
       <main class="content profile-content">
         <ProfileHead
           profile={profile}

@@ -15,7 +15,12 @@ import { useTitle } from '../frame/title.js';
 import { Header, overlay, toast } from '../frame/toolkit/index.js';
 import './profile.css';
 
-export async function submitReview(scope: Scope, taskId: string | undefined, rating: number, comment: string): Promise<void> {
+/** Where a side goes once done here: the worker to the task as workers read it, the poster to her task details. */
+function leaveTo(side: string, taskId: string): void {
+  open(side === 'worker' ? 'make-offer' : 'task-details', { task_id: taskId });
+}
+
+export async function submitReview(scope: Scope, taskId: string | undefined, rating: number, comment: string, side = ''): Promise<void> {
   store.remove('task_id');
   if (taskId !== undefined) store.set('task_id', taskId);
   overlay.show();
@@ -32,7 +37,7 @@ export async function submitReview(scope: Scope, taskId: string | undefined, rat
   if (reply && isSuccess(reply)) {
     overlay.hide();
     await scope.guard(toast.success(messageOf(reply)));
-    open('task-details', { task_id: store.get('task_id') ?? '' });
+    leaveTo(side, store.get('task_id') ?? '');
     return;
   }
   void toast.error(reply ? messageOf(reply) : 'some error');
@@ -64,13 +69,14 @@ export const CHOOSE_RATING = 'Please choose a rating first.';
 export default function Review({ params, scope }: ScreenProps) {
   useTitle('Task Review');
   const [backTo] = useState(() => store.get('task_id') ?? '');
+  const side = paramText(params, 'side') ?? '';
   const [rating, setRating] = useState(0);
   const [asked, setAsked] = useState(false);
   const [comment, setComment] = useState('');
 
   return (
     <div class="screen">
-      <Header title="Task Review" back={() => open('task-details', { task_id: backTo })} />
+      <Header title="Task Review" back={() => leaveTo(side, backTo)} />
       <main class="content">
         <form
           class="form card-form"
@@ -80,7 +86,7 @@ export default function Review({ params, scope }: ScreenProps) {
               setAsked(true);
               return void toast.error(CHOOSE_RATING);
             }
-            void submitReview(scope, paramText(params, 'task_id'), rating, comment);
+            void submitReview(scope, paramText(params, 'task_id'), rating, comment, side);
           }}
           noValidate
         >

@@ -184,6 +184,37 @@ describe('task-create', () => {
     expect(post.field('budget')).toBe('$ 80');
   });
 
+  it('posts at the typed place after a reload, whatever the device’s fix says', async () => {
+    installFakeMaps({ 'Austin, TX 78701, USA': AUSTIN });
+    const fix = { ok: true, latitude: 40.1, longitude: -74.2 } as const;
+    const first = await openWizard({ devices: { fix } });
+    type('Task title', 'Design a new logo');
+    await next();
+    type('Description', 'A clean logo for my bakery.');
+    await next();
+    await next();
+    type('Location of Task', 'Austin, TX 78701, USA');
+    fireEvent.change(dom.getByLabelText('Location of Task'));
+    await settle();
+    // A reload: the wizard over what the device kept, and a fresh fix somewhere else.
+    const app = await renderApp({
+      hash: '#task-create?category=Dog%20Walking', store: Object.fromEntries(first.backend.data), devices: { fix },
+      script: { post_task: outcome('success', 'Your task has been posted', { id: 42 }) },
+    });
+    await settle(2000);
+    expect((dom.getByLabelText('Location of Task') as HTMLInputElement).value).toBe('Austin, TX 78701, USA');
+    await next();
+    pickDay('Due date', '2030-07-01');
+    await next();
+    await next();
+    type('Budget', '80');
+    await next();
+    await next();
+    await next('Post');
+    const post = app.service.sent('post_task')[0]!;
+    expect([post.field('task_location'), post.field('latitude'), post.field('longitude')]).toEqual(['Austin, TX 78701, USA', '30.2713', '-97.7426']);
+  });
+
   it('shows the refusal and hands the form back when the post is refused', async () => {
     installFakeMaps();
     const app = await openWizard({ store: { imageData: 'AAAA' } });

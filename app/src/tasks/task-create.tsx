@@ -1,5 +1,5 @@
 /** "Post a task": the posting wizard. Its last step sends `post_task`. */
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { isSuccess, messageOf, readOutcome, textOf } from '../../../protocol/index.js';
 import { devices, PLACING_FIX } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
@@ -56,11 +56,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
   const [form, setForm] = useDraft<TaskForm>(draftName, EMPTY_FORM);
   const update = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
   // Once the typed location has been found, a late device fix must not move the task back.
-  const placedByAddress = useRef(false);
-  const geocode = useGeocodedCoordinates(scope, (latitude, longitude) => {
-    placedByAddress.current = true;
-    update({ latitude, longitude });
-  });
+  const geocode = useGeocodedCoordinates(scope, (latitude, longitude) => update({ latitude, longitude, placedByAddress: true }));
 
   useEffect(() => {
     const category = paramText(params, 'category');
@@ -69,7 +65,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
       if (!fix.ok) return;
       store.set('go_latitude', String(fix.latitude));
       store.set('go_longitude', String(fix.longitude));
-      if (!placedByAddress.current) update({ latitude: String(fix.latitude), longitude: String(fix.longitude) });
+      setForm((f) => (f.placedByAddress ? f : { ...f, latitude: String(fix.latitude), longitude: String(fix.longitude) }));
     });
   }, []);
 

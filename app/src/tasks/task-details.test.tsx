@@ -42,6 +42,31 @@ const panel = () => within(dom.getByRole('region', { name: 'Task price' }));
 /** Toasts outlive screens, so earlier ones may still be on the way out. */
 const toasts = (role: 'alert' | 'status') => dom.queryAllByRole(role).map((t) => t.textContent);
 
+describe('work that ended', () => {
+  const ended = (status: string, state: string, text: string) => {
+    const reply = JSON.parse(taskReply({ task_status: status })) as Record<string, unknown>;
+    return JSON.stringify({ ...reply, work_state: state, work_end: text });
+  };
+  const ASSIGNEE = JSON.stringify([{ assignedto_users_id: '7', first_name: 'Walter', last_name: 'Worker', file_picture: '', rating: '4', total_count: '2', comrate: '50', cost: '90', status: 'settled' }]);
+
+  it.each([
+    ['settled', 'settled', 'Settled', 'Support settled the dispute: $50 paid to the worker, $40 refunded to your card.'],
+    ['cancelled', 'cancelled', 'Cancelled', 'This work was cancelled. $90 went back to your card.'],
+  ])('a %s task reads as it ended, with what became of the money, and offers no Done', async (status, state, label, text) => {
+    await openDetails(POSTER, ended(status, state, text), { get_assign_info: ASSIGNEE });
+    expect(panel().getByText(label)).toBeTruthy();
+    expect(panel().getByText(text)).toBeTruthy();
+    expect(panel().queryByRole('button')).toBeNull();
+    expect(Array.from(document.querySelectorAll('.step-label'), (l) => l.textContent)).toEqual(['OPEN', 'ASSIGNED', label.toUpperCase()]);
+    if (status === 'settled') expect(within(document.querySelector('.people-list')!).getByText('Settled')).toBeTruthy();
+  });
+
+  it('keeps a reopened task open for offers', async () => {
+    await openDetails(POSTER, ended('posted', 'cancelled', 'This work was cancelled. $90 went back to your card.'));
+    expect(panel().getByRole('button', { name: 'Review offers' })).toBeTruthy();
+  });
+});
+
 describe('task-details', () => {
   it('writes the task id, asks for the task and comments, then offers; no assignments while posted', async () => {
     const app = await openDetails(POSTER, taskReply(), { get_offer: OFFERS });

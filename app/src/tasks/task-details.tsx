@@ -18,13 +18,15 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, Modal, toast } from '../frame/toolkit/index.js';
 import { WorkEndingEntries } from '../payments/work-ending-entries.js';
-import { mediaUrl, personPicture } from './pictures.js';
+import { personPicture } from './pictures.js';
+import { TaskGallery } from './task-gallery.js';
 import { amountText, isFixedBudget } from './task-row.js';
 import { AssignmentRow } from './task-people.js';
 import { CommentBar, OffersAndComments } from './task-talk.js';
 import { ReportLink } from '../frame/report.js';
 import './tasks.css';
 import { QuoteDays } from './quote-days.js';
+import { NO_WORK_END, WorkEndLabel, WorkEndNote, workEndOf, workHasEnded, type WorkEnd } from './work-end.js';
 import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 export const STEPS = ['OPEN', 'ASSIGNED', 'COMPLETED', 'REVIEWED'] as const;
@@ -34,9 +36,9 @@ export function markedSteps(taskStatus: string): number {
   return { assigned: 2, completed: 3, review: 4 }[taskStatus] ?? 1;
 }
 
-const WITH_ASSIGNMENTS = new Set(['assigned', 'completed', 'review']);
+const WITH_ASSIGNMENTS = new Set(['assigned', 'completed', 'review', 'settled']);
 
-type TaskReply = { readonly record: JsonObject } | { readonly refused: string };
+type TaskReply = { readonly record: JsonObject; readonly rest?: JsonObject } | { readonly refused: string };
 
 /** The task under "0" of the reply object, or as the first element of a list. */
 export function readTaskReply(text: string): TaskReply | undefined {
@@ -49,7 +51,7 @@ export function readTaskReply(text: string): TaskReply | undefined {
   const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
   if (Array.isArray(value)) return isObject(value[0]) ? { record: value[0] } : undefined;
   if (!isObject(value)) return undefined;
-  if (isObject(value['0'])) return { record: value['0'] };
+  if (isObject(value['0'])) return { record: value['0'], rest: value };
   return 'status' in value ? { refused: messageOf(readOutcome(text)!) } : undefined;
 }
 
@@ -102,11 +104,17 @@ async function switchStatus(scope: Scope, status: 'active' | 'inactive'): Promis
   reopen();
 }
 
-function ProgressSteps({ taskStatus }: { taskStatus: string }) {
-  const marked = markedSteps(taskStatus);
+/** Ended work's steps: it was open, then assigned, then ended as it ended. */
+function stepsOf(taskStatus: string, end: WorkEnd): { steps: readonly string[]; marked: number } {
+  if (workHasEnded(taskStatus, end)) return { steps: ['OPEN', 'ASSIGNED', end.state.toUpperCase()], marked: 3 };
+  return { steps: STEPS, marked: markedSteps(taskStatus) };
+}
+
+function ProgressSteps({ taskStatus, end }: { taskStatus: string; end: WorkEnd }) {
+  const { steps, marked } = stepsOf(taskStatus, end);
   return (
     <ol class="progress-steps" aria-label="Progress">
-      {STEPS.map((step, i) => (
+      {steps.map((step, i) => (
         <li key={step} class={i < marked ? 'step step-done' : 'step'} aria-current={i === marked - 1 ? 'step' : undefined}>
           <span class="step-dot">{i < marked && <CircleCheck size={16} />}</span>
           <span class="step-label">{step}</span>
@@ -117,8 +125,16 @@ function ProgressSteps({ taskStatus }: { taskStatus: string }) {
 }
 
 /** The foot of the price panel: what the viewer can do next, by the task's status. */
-function PriceAction(props: { task: JsonObject | undefined; poster: boolean; scope: Scope }) {
+function PriceAction(props: { task: JsonObject | undefined; poster: boolean; scope: Scope; end: WorkEnd }) {
   const status = textOf(props.task?.task_status);
+  if (props.task && workHasEnded(status, props.end)) {
+    return (
+      <>
+        <WorkEndLabel end={props.end} />
+        <WorkEndNote end={props.end} />
+      </>
+    );
+  }
   if (!props.task || !WITH_ASSIGNMENTS.has(status)) {
     return (
       <button
@@ -202,6 +218,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
   const [assignments, setAssignments] = useState<JsonObject[]>([]);
   const [comments, setComments] = useState<JsonObject[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [end, setEnd] = useState<WorkEnd>(NO_WORK_END);
 
   const loadComments = async () => {
     const rows = await scope.ask('task_comments', taskFields(), readRecordList);
@@ -212,6 +229,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
     if (!reply) return;
     if ('refused' in reply) return setFailure(reply.refused || 'This task could not be loaded.');
     setTask(reply.record);
+    setEnd(reply.rest ? workEndOf(reply.rest) : NO_WORK_END);
     if (WITH_ASSIGNMENTS.has(textOf(reply.record.task_status))) {
       void scope.ask('get_assign_info', taskFields(), readRecordList).then((rows) => rows && setAssignments(rows));
     }
@@ -264,7 +282,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
     <div class="screen with-comment-bar">
       <Header title="Task details" back="my-task" action={menu} />
       <main class="content task-details">
-        <ProgressSteps taskStatus={taskStatus} />
+        <ProgressSteps taskStatus={taskStatus} end={end} />
         {/* The task's sections come in together with the task, so nothing on screen moves as its texts arrive. */}
         {task === undefined ? (
           <div class="details-pending" />
@@ -284,7 +302,8 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
             <section class="price-panel" aria-label="Task price">
               <h3 class="price-heading">Task price</h3>
               <p class="price-amount">{task ? amountText(task) : ''}</p>
-              <PriceAction task={task} poster={poster} scope={scope} />
+              <PriceAction task={task} poster={poster} scope={scope} end={end} />
+              {!workHasEnded(taskStatus, end) && <WorkEndNote end={end} />}
             </section>
 
             <section class="detail-card detail-facts">
@@ -329,8 +348,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
                 loading="lazy"
               />
             )}
-            {text('task_picture') !== '' && <img class="task-picture" src={mediaUrl(text('task_picture'))} alt="Task picture" loading="lazy" />}
-            {text('task_video') !== '' && <video class="task-video" src={mediaUrl(text('task_video'))} controls preload="metadata" />}
+            <TaskGallery task={task} />
 
             {task && taskStatus !== 'posted' && (
               <section class="detail-card">

@@ -13,6 +13,8 @@ export interface TaskForm {
   /** The task's coordinates as decimal texts; empty until a fix or geocoding fills them. */
   readonly latitude: string;
   readonly longitude: string;
+  /** The coordinates are the typed place's: kept with the draft, so a device fix never moves them, even after a reload. */
+  readonly placedByAddress?: boolean;
   /** MM/DD/YYYY texts. */
   readonly dueDate: string;
   readonly hourly: boolean;

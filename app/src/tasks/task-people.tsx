@@ -53,7 +53,7 @@ export function AssignmentRow({ row }: { row: JsonObject }) {
       </span>
       <span class="person-side">
         <span class="person-cost">{`$ ${textOf(row.cost)}`}</span>
-        <span class="grey-label">Assigned</span>
+        <span class="grey-label">{textOf(row.status) === 'settled' ? 'Settled' : 'Assigned'}</span>
       </span>
     </li>
   );

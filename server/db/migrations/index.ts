@@ -42,6 +42,7 @@ import * as payoutRunClaims from './2027_01_03_500_payout_run_claims.js';
 import * as cardOperations from './2027_01_03_501_card_operations.js';
 import * as cardDisputes from './2027_01_03_502_card_disputes.js';
 import * as marketplaceRollups from './2027_01_03_610_marketplace_rollups.js';
+import * as settledWork from './2027_01_03_700_settled_work.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 
@@ -88,6 +89,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_501_card_operations': cardOperations,
   '2027_01_03_502_card_disputes': cardDisputes,
   '2027_01_03_610_marketplace_rollups': marketplaceRollups,
+  '2027_01_03_700_settled_work': settledWork,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
 };

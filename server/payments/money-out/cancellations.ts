@@ -160,7 +160,7 @@ export const cancellationCommands: CommandGroup = {
       waiting_reason: waiting?.reason ?? '',
       waiting_note: waiting?.note ?? '',
       waiting_reopen: waiting ? String(waiting.reopen) : '',
-      waiting_date: waiting ? displayMoment(Number(waiting.created_at)) : '',
+      waiting_date: waiting ? displayMoment(Number(waiting.created_at), caller.zone) : '',
       dispute_status: dispute?.status ?? '',
     });
   }),

@@ -131,7 +131,7 @@ export const disputeCommands: CommandGroup = {
       ...base,
       dispute_status: dispute.status,
       reason: dispute.reason,
-      opened: displayMoment(Number(dispute.created_at)),
+      opened: displayMoment(Number(dispute.created_at), caller.zone),
       outcome: dispute.outcome,
       worker_part: dispute.worker_cents === null ? '' : formatCents(Number(dispute.worker_cents)),
       refund_part: dispute.refund_cents === null ? '' : formatCents(Number(dispute.refund_cents)),
@@ -140,7 +140,7 @@ export const disputeCommands: CommandGroup = {
         name: `${s.first_name} ${s.last_name}`.trim(),
         statement: s.statement,
         pictures: s.pictures,
-        date: displayMoment(Number(s.created_at)),
+        date: displayMoment(Number(s.created_at), caller.zone),
       })),
     });
   }),

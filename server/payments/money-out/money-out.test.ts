@@ -123,9 +123,9 @@ describe('cancellation', () => {
     expect(await feed(work.poster)).toEqual(posterTold);
     if (refundedCents > 0) {
       expect(await held(work)).toBe(0);
-      // A refund keeps no fee, and the poster's history shows it as its own type.
-      const rows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])) as unknown as Reply[];
-      expect(rows).toContainEqual(expect.objectContaining({ type: 'Refund', credit: (refundedCents / 100).toString() }));
+      // A refund keeps no fee, and the poster's history shows it as its own type, as money back.
+      const rows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange(service)]])) as unknown as Reply[];
+      expect(rows).toContainEqual(expect.objectContaining({ type: 'Refund', credit: `-${refundedCents / 100}` }));
       const mail = await service.db.selectFrom('outbox').select('subject').where('recipient', '=', work.poster.email).execute();
       expect(mail.map((m) => m.subject)).toContainEqual(expect.stringContaining(`refund of $${refundedCents / 100}`));
     }
@@ -217,6 +217,10 @@ describe('disputes', () => {
       });
       expect(await feed(side)).toContain('dispute_resolved');
     }
+    // Support's split reads as what it is in the poster's history, beside the refund of the rest.
+    const outgoing = (await as(work.poster, 'outgoing_history', [['date_range', todayRange(service)]])) as unknown as Reply[];
+    const parts = [['Dispute settlement', workerCents, ''], ['Refund', refundCents, '-']] as const;
+    expect(outgoing.map((r) => [r.type, r.credit]).sort()).toEqual(parts.filter(([, cents]) => cents > 0).map(([type, cents, sign]) => [type, `${sign}${cents / 100}`]).sort());
   });
 
   it('is only for work with money held, and the parties read each other\'s statements', async () => {

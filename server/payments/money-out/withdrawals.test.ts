@@ -49,10 +49,11 @@ describe('withdrawing through the sandbox', () => {
     expect((await payoutsOf(worker)).map((p) => [p.status, Number(p.amount_cents)])).toEqual([['paid', 8005]]);
     expect(sandbox.batches.size).toBeGreaterThan(0);
     expect(await as(worker, 'payout_info')).toMatchObject({ balance: '0', payouts: [expect.objectContaining({ amount: '80.05', status: 'Paid' })] });
-    const history = await as(worker, 'earned_history', [['date_range', todayRange()]]);
+    const history = await as(worker, 'earned_history', [['date_range', todayRange(service)]]);
+    // Each line with the balance just after it, as a bank statement reads.
     expect(history).toEqual([
-      expect.objectContaining({ task_title: 'Payout to PayPal (worker@paypal.example)', credit: '-80.05', type: 'Payout' }),
-      expect.objectContaining({ credit: '80.05' }),
+      expect.objectContaining({ task_title: 'Payout to PayPal (worker@paypal.example)', credit: '-80.05', type: 'Payout', balance: '0' }),
+      expect.objectContaining({ credit: '80.05', balance: '80.05' }),
     ]);
     const receipts = await service.db.selectFrom('outbox').select(['subject', 'body_text']).where('recipient', '=', worker.email).execute();
     expect(receipts).toContainEqual(expect.objectContaining({ subject: 'Receipt: payout of $80.05' }));

@@ -177,7 +177,7 @@ export const withdrawalCommands: CommandGroup = {
       on_its_way: formatCents(Number(onItsWay.total)),
       minimum: formatCents(moneySettings().payoutMinimumCents),
       paypal_id: user?.paypal_id ?? '',
-      payouts: payouts.map((p) => ({ date: displayMoment(Number(p.created_at)), amount: formatCents(Number(p.amount_cents)), status: STATUS_TEXT[p.status] ?? p.status, paypal_id: p.paypal_id })),
+      payouts: payouts.map((p) => ({ date: displayMoment(Number(p.created_at), caller.zone), amount: formatCents(Number(p.amount_cents)), status: STATUS_TEXT[p.status] ?? p.status, paypal_id: p.paypal_id })),
     });
   }),
 
