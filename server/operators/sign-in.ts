@@ -3,9 +3,9 @@
  * code (set up by QR code the first time) completes it. The answers never tell whether an address
  * belongs to an operator.
  */
-import QRCode from 'qrcode';
 import { success, refusal, json } from '../http/replies.js';
 import { acceptCode, checkOperatorPassword, completeSetup, pendingTotpUri } from './accounts.js';
+import { lazy } from '../frame/lazy.js';
 import { recordAudit } from './audit.js';
 import { withOperator, type OperatorCommandGroup } from './commands.js';
 import {
@@ -15,6 +15,8 @@ import {
 const WRONG_SIGN_IN = 'The e-mail address or password is incorrect.';
 const WRONG_CODE = 'This code is not right, or was already used. Please enter the current code.';
 const PASSWORD_STEP_MINUTES = 5;
+/** QR codes are drawn only while an operator sets up their codes. */
+const loadQrCode = lazy(async () => (await import('qrcode')).default);
 
 export const signInCommands: OperatorCommandGroup = {
   /** Where the console stands: signed out, at the code, or in; with the CSRF token for what follows. */
@@ -53,7 +55,7 @@ export const signInCommands: OperatorCommandGroup = {
     const uri = await pendingTotpUri(db, config, session.operator);
     if (!uri) return refusal('Your codes are already set up.');
     return success('Scan this code with your authenticator app.', {
-      qr_code: await QRCode.toDataURL(uri, { margin: 1, width: 220 }),
+      qr_code: await (await loadQrCode()).toDataURL(uri, { margin: 1, width: 220 }),
       secret: new URL(uri).searchParams.get('secret') ?? '',
     });
   }),
