@@ -6,6 +6,9 @@
  * imports it and reports its RSS and JavaScript heap after a collection), and the native libraries an
  * idle process has mapped, so the figures name what matters.
  *
+ * The goal is judged on the last reading. PSS, beside it, counts the pages the processes share (Node's
+ * own code, mostly) once over all of them: what the machine spends.
+ *
  *   npm run bench:memory              on SQLite
  *   npm run bench:memory -- --postgres  on PostgreSQL too (DATABASE_URL, or a throwaway cluster)
  *
@@ -21,7 +24,12 @@ import { benchServer, ON_POSTGRES } from './postgres.js';
 
 const ONE_PROCESS_GOAL_MB = 150;
 const DEFAULT_START_GOAL_MB = 1024;
-const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
+/**
+ * When the RSS is read after the last request: a few seconds in, the process still holds the garbage of
+ * its start; V8 gives back its unused young generation and compacts once it has been idle for some
+ * seconds (its memory reducer), and the later figure is what an idle process holds from then on.
+ */
+const SETTLES_MS = [5000, 20_000] as const;
 const REQUESTS = 20;
 const PASSWORD = 'bench-demo-password';
 const SERVICE_ARGS = ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'];
@@ -110,10 +118,35 @@ async function someRequests(base: string): Promise<void> {
   }
 }
 
-interface Idle {
-  readonly processes: { readonly pid: number; readonly rssMb: number }[];
+interface Sample {
+  readonly afterMs: number;
+  readonly processes: { readonly pid: number; readonly rssMb: number; readonly pssMb: number }[];
   readonly totalMb: number;
+  /** Proportional set: shared pages (Node's own code, mostly) counted once over the processes. */
+  readonly pssTotalMb: number;
+}
+
+interface Idle {
+  readonly samples: Sample[];
   readonly libraries: string[];
+}
+
+function pssKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+function sample(root: number, afterMs: number): Sample {
+  const pids = [root, ...childrenOf(root)];
+  const processes = pids.flatMap((pid) => {
+    const kb = rssKb(pid);
+    return kb === undefined ? [] : [{ pid, rssMb: mb(kb), pssMb: mb(pssKb(pid)) }];
+  });
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  return { afterMs, processes, totalMb: sum(processes.map((p) => p.rssMb)), pssTotalMb: sum(processes.map((p) => p.pssMb)) };
 }
 
 async function idleService(env: Record<string, string>): Promise<Idle> {
@@ -127,14 +160,14 @@ async function idleService(env: Record<string, string>): Promise<Idle> {
     const base = `http://127.0.0.1:${port}`;
     await waitFor(`${base}/health`, child);
     await someRequests(base);
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const pids = [child.pid!, ...childrenOf(child.pid!)];
-    const processes = pids.flatMap((pid) => {
-      const kb = rssKb(pid);
-      return kb === undefined ? [] : [{ pid, rssMb: mb(kb) }];
-    });
-    const worker = pids.length > 1 ? pids[1]! : pids[0]!;
-    return { processes, totalMb: processes.reduce((sum, p) => sum + p.rssMb, 0), libraries: nativeLibraries(worker) };
+    const started = Date.now();
+    const samples: Sample[] = [];
+    for (const afterMs of SETTLES_MS) {
+      await new Promise((r) => setTimeout(r, started + afterMs - Date.now()));
+      samples.push(sample(child.pid!, afterMs));
+    }
+    const workers = childrenOf(child.pid!);
+    return { samples, libraries: nativeLibraries(workers[0] ?? child.pid!) };
   } finally {
     await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -189,8 +222,12 @@ async function idleReport(database: string, env: () => Promise<{ env: Record<str
     try {
       const idle = await idleService({ ...settings.env, ...(workers ? { WORKERS: workers } : {}) });
       const goal = workers ? ONE_PROCESS_GOAL_MB : DEFAULT_START_GOAL_MB;
-      console.log(`${database}, ${name}: ${verdict(idle.totalMb, goal)}`);
-      if (!workers) console.log(`  primary ${idle.processes[0]!.rssMb.toFixed(0)} MB, workers ${idle.processes.slice(1).map((p) => p.rssMb.toFixed(0)).join(', ')} MB`);
+      const last = idle.samples[idle.samples.length - 1]!;
+      console.log(`${database}, ${name}, idle ${last.afterMs / 1000} s: ${verdict(last.totalMb, goal)}`);
+      for (const s of idle.samples) {
+        const each = workers ? '' : `: primary ${s.processes[0]!.rssMb.toFixed(0)} MB, workers ${s.processes.slice(1).map((p) => p.rssMb.toFixed(0)).join(', ')} MB`;
+        console.log(`  after ${String(s.afterMs / 1000).padStart(2)} s RSS ${s.totalMb.toFixed(0)} MB (PSS ${s.pssTotalMb.toFixed(0)} MB)${each}`);
+      }
       console.log(`  native libraries of a ${workers ? 'process' : 'worker'}: ${idle.libraries.join(', ') || 'none'}`);
     } finally {
       await settings.done();
@@ -199,7 +236,7 @@ async function idleReport(database: string, env: () => Promise<{ env: Record<str
 }
 
 async function main() {
-  console.log(`Node ${process.version}, ${availableParallelism()} cores; idle after ${REQUESTS} rounds of requests and ${SETTLE_MS / 1000} s`);
+  console.log(`Node ${process.version}, ${availableParallelism()} cores; RSS after ${REQUESTS} rounds of requests and ${SETTLES_MS.map((ms) => ms / 1000).join(' and ')} s idle`);
   await idleReport('SQLite', async () => ({ env: {}, done: async () => undefined }));
   if (ON_POSTGRES) {
     const server = await benchServer('tamsel_memory_template');

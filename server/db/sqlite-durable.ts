@@ -58,7 +58,9 @@ export function walSync(file: string): SyncToDisk & { close(): Promise<void> } {
   let nextId = 1;
   const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
   const start = () => {
-    const worker = new Worker(new URL('./sqlite-sync-thread.mjs', import.meta.url), { workerData: { file } });
+    // Plain JavaScript: the thread needs none of the process's flags, and the TypeScript loader they name
+    // would cost it some 8 MB.
+    const worker = new Worker(new URL('./sqlite-sync-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
     worker.on('message', (answer: { id: number; error?: string }) => {
       const waiter = waiting.get(answer.id);
       waiting.delete(answer.id);
@@ -283,6 +285,7 @@ class DurableDriver implements Driver {
   async init(): Promise<void> {
     this.connection = new DurableConnection(this.settings.open(), new StatementCache(), this.turns);
     this.checkpoints = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
+      execArgv: [],
       workerData: {
         file: this.settings.file,
         everyMs: this.settings.tuning?.checkpointEveryMs ?? CHECKPOINT_EVERY_MS,
