@@ -29,7 +29,7 @@ const DEFAULT_START_GOAL_MB = 1024;
  * its start; V8 gives back its unused young generation and compacts once it has been idle for some
  * seconds (its memory reducer), and the later figure is what an idle process holds from then on.
  */
-const SETTLES_MS = [5000, 20_000] as const;
+const SETTLES_MS = (process.env.BENCH_SETTLES ?? "5,40").split(",").map((s) => Number(s) * 1000);
 const REQUESTS = 20;
 const PASSWORD = 'bench-demo-password';
 const SERVICE_ARGS = ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'];
