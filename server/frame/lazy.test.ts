@@ -1,7 +1,7 @@
 /**
  * Modules loaded on first use: the loader runs once and a failed load is tried again; a service that has
- * answered requests has not loaded image processing, the S3 client, Web Push, QR codes or the other
- * database's driver, and loads one when it is first used.
+ * answered requests has not loaded image processing, the S3 client, Web Push, QR codes, password hashing
+ * or the other database's driver, and loads one when it is first used.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,7 +39,7 @@ describe('lazy', () => {
 });
 
 /** Packages a child process that built the service and answered requests has loaded. */
-const WATCHED = ['sharp', '@aws-sdk/client-s3', 'web-push', 'qrcode', 'pg', 'better-sqlite3'] as const;
+const WATCHED = ['sharp', '@aws-sdk/client-s3', 'web-push', 'qrcode', '@node-rs/argon2', 'pg', 'better-sqlite3'] as const;
 
 /**
  * The child notes every module it resolves for an import (through a resolve hook of its own) and reads
