@@ -12,7 +12,7 @@
  *   npm run bench:memory              on SQLite
  *   npm run bench:memory -- --postgres  on PostgreSQL too (DATABASE_URL, or a throwaway cluster)
  *
- * Goals: one process at most 150 MB, the default start at most 1 GB in all.
+ * Goals: one process at most 150 MB, the default start at most 1 GB in all, 40 s after the last request.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -28,8 +28,9 @@ const DEFAULT_START_GOAL_MB = 1024;
  * When the RSS is read after the last request: a few seconds in, the process still holds the garbage of
  * its start; V8 gives back its unused young generation and compacts once it has been idle for some
  * seconds (its memory reducer), and the later figure is what an idle process holds from then on.
+ * BENCH_SETTLES=5,20,40 takes other readings (seconds); the goals are judged on the last.
  */
-const SETTLES_MS = (process.env.BENCH_SETTLES ?? "5,40").split(",").map((s) => Number(s) * 1000);
+const SETTLES_MS = (process.env.BENCH_SETTLES ?? '5,40').split(',').map((s) => Number(s) * 1000);
 const REQUESTS = 20;
 const PASSWORD = 'bench-demo-password';
 const SERVICE_ARGS = ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'];
