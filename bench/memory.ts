@@ -64,6 +64,17 @@ function childrenOf(pid: number): number[] {
   return [...found];
 }
 
+/** The primary's service workers, told from the TypeScript loader's helper process by their slot. */
+function workersOf(pid: number): number[] {
+  return childrenOf(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/environ`, 'utf8').split('\0').some((v) => v.startsWith('WORKER_SLOT='));
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Shared objects under node_modules the process has mapped (the native parts of its dependencies). */
 function nativeLibraries(pid: number): string[] {
   const maps = readFileSync(`/proc/${pid}/maps`, 'utf8');
@@ -125,6 +136,8 @@ interface Sample {
   readonly totalMb: number;
   /** Proportional set: shared pages (Node's own code, mostly) counted once over the processes. */
   readonly pssTotalMb: number;
+  /** Other children (the TypeScript loader's esbuild helper, while it runs), not counted above. */
+  readonly helpersMb: number;
 }
 
 interface Idle {
@@ -141,13 +154,20 @@ function pssKb(pid: number): number {
 }
 
 function sample(root: number, afterMs: number): Sample {
-  const pids = [root, ...childrenOf(root)];
+  const pids = [root, ...workersOf(root)];
   const processes = pids.flatMap((pid) => {
     const kb = rssKb(pid);
     return kb === undefined ? [] : [{ pid, rssMb: mb(kb), pssMb: mb(pssKb(pid)) }];
   });
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-  return { afterMs, processes, totalMb: sum(processes.map((p) => p.rssMb)), pssTotalMb: sum(processes.map((p) => p.pssMb)) };
+  const helpers = childrenOf(root).filter((pid) => !pids.includes(pid));
+  return {
+    afterMs,
+    processes,
+    totalMb: sum(processes.map((p) => p.rssMb)),
+    pssTotalMb: sum(processes.map((p) => p.pssMb)),
+    helpersMb: sum(helpers.map((pid) => mb(rssKb(pid) ?? 0))),
+  };
 }
 
 async function idleService(env: Record<string, string>): Promise<Idle> {
@@ -167,8 +187,7 @@ async function idleService(env: Record<string, string>): Promise<Idle> {
       await new Promise((r) => setTimeout(r, started + afterMs - Date.now()));
       samples.push(sample(child.pid!, afterMs));
     }
-    const workers = childrenOf(child.pid!);
-    return { samples, libraries: nativeLibraries(workers[0] ?? child.pid!) };
+    return { samples, libraries: nativeLibraries(workersOf(child.pid!)[0] ?? child.pid!) };
   } finally {
     await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -227,7 +246,8 @@ async function idleReport(database: string, env: () => Promise<{ env: Record<str
       console.log(`${database}, ${name}, idle ${last.afterMs / 1000} s: ${verdict(last.totalMb, goal)}`);
       for (const s of idle.samples) {
         const each = workers ? '' : `: primary ${s.processes[0]!.rssMb.toFixed(0)} MB, workers ${s.processes.slice(1).map((p) => p.rssMb.toFixed(0)).join(', ')} MB`;
-        console.log(`  after ${String(s.afterMs / 1000).padStart(2)} s RSS ${s.totalMb.toFixed(0)} MB (PSS ${s.pssTotalMb.toFixed(0)} MB)${each}`);
+        const helper = s.helpersMb > 0 ? `; the loader's helper process ${s.helpersMb.toFixed(0)} MB more` : '';
+        console.log(`  after ${String(s.afterMs / 1000).padStart(2)} s RSS ${s.totalMb.toFixed(0)} MB (PSS ${s.pssTotalMb.toFixed(0)} MB)${each}${helper}`);
       }
       console.log(`  native libraries of a ${workers ? 'process' : 'worker'}: ${idle.libraries.join(', ') || 'none'}`);
     } finally {
