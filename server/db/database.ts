@@ -76,7 +76,10 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?:
   return new Kysely<Database>({ dialect: new DurableSqliteDialect({ file, open, sync, tuning }) });
 }
 
-/** Each database's driver is loaded only where it is used: a service on PostgreSQL never loads SQLite's, and the other way round. */
+/**
+ * Each database's driver is loaded only where it is used: a service on PostgreSQL never loads SQLite's,
+ * and the other way round.
+ */
 export const sqliteDriver = lazyRequire<typeof SQLite>('better-sqlite3');
 
 // Counts, sums and the epoch-millisecond times are int8 or numeric on PostgreSQL, which `pg` answers as

@@ -94,9 +94,10 @@ export class ObjectStore {
 
   /** Writes the file whole under the temporary key of `key`. */
   async stage(key: string, source: Buffer | { readonly file: string }): Promise<void> {
+    // Connected first: a file stream opened before a failed load would be left open.
+    const { s3, client } = await this.connect();
     const body = Buffer.isBuffer(source) ? source : createReadStream(source.file);
     const length = Buffer.isBuffer(source) ? source.length : (await stat(source.file)).size;
-    const { s3, client } = await this.connect();
     await client.send(new s3.PutObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key, Body: body, ContentLength: length, ContentType: contentTypeOf(key) }));
   }
 
