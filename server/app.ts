@@ -44,7 +44,6 @@ import { notificationCommands } from './offers/save-notification.js';
 import { paymentCommands } from './payments/commands.js';
 import { startMoneyJobs } from './payments/jobs.js';
 import { usePaymentGateway } from './payments/providers/card-gateway.js';
-import { stripeGateway } from './payments/providers/stripe-gateway.js';
 import { registerStripeWebhook } from './payments/providers/stripe-webhook.js';
 import { defaultChannels, loadServiceVapidKeys } from './messaging/channels.js';
 import { conversationCommands } from './messaging/conversations.js';
@@ -169,7 +168,11 @@ export async function buildService(
   const stopWatching = watchDatabase(db, config.backgroundJobs);
   startRequestsOnePerTurn(app);
   // The card processor every charge and refund goes through: the offline sandbox unless CARD_GATEWAY says Stripe.
-  if (config.cardGateway === 'stripe' && config.stripe) usePaymentGateway(stripeGateway(config.stripe, app.log));
+  if (config.cardGateway === 'stripe' && config.stripe) {
+    // Loaded only where it charges: the SDK is large, and the sandbox needs none of it.
+    const { stripeGateway } = await import('./payments/providers/stripe-gateway.js');
+    usePaymentGateway(stripeGateway(config.stripe, app.log));
+  }
   const stopJobs = config.backgroundJobs ? await startBackgroundJobs(db, counts, config, app.log, events) : () => undefined;
   app.addHook('onClose', async () => {
     stopJobs();

@@ -3,11 +3,15 @@
  * text. Hashes of the older scrypt scheme still verify and are replaced at the next sign-in.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
+import { lazy } from '../frame/lazy.js';
+
+/** The hashing library (native code), loaded by the first password hashed or checked. */
+const loadArgon2 = lazy(() => import('@node-rs/argon2'));
 
 const ARGON2 = { algorithm: 2 as const, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
 
 export async function hashPassword(password: string): Promise<string> {
+  const { hash } = await loadArgon2();
   return hash(password.normalize('NFKC'), ARGON2);
 }
 
@@ -18,6 +22,7 @@ export function isCurrentHash(stored: string): boolean {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   if (stored.startsWith('$argon2')) {
+    const { verify } = await loadArgon2();
     try {
       return await verify(stored, password.normalize('NFKC'));
     } catch {

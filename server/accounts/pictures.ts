@@ -12,9 +12,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { loadSharp } from '../uploads/pictures.js';
 import { objectStoreOf } from '../uploads/storage.js';
 
 /** Where the pictures are kept: the data folder, or the object storage when one is set. */
@@ -142,6 +143,7 @@ async function removePicture(config: PictureStore, kind: PictureKind, name: stri
 export async function saveOriginal(db: Db, config: PictureStore, bytes: Buffer, now = Date.now(), client = ''): Promise<SavedPicture> {
   const share = await clientShare(db, client, now);
   if (share.count >= CLIENT_PICTURE_LIMITS.count || share.bytes >= CLIENT_PICTURE_LIMITS.bytes) return { ok: false, msg: TOO_MANY_PICTURES };
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
@@ -206,6 +208,7 @@ export async function cropOriginal(db: Db, config: PictureStore, originalName: s
   const area = clampCrop(box, original.width, original.height);
   if (!area) return { ok: false, msg: 'Please choose a larger part of the picture.' };
   const name = randomBytes(16).toString('base64url');
+  const sharp = await loadSharp();
   const image = sharp(await pictureBytes(config, 'original', originalName))
     .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
     .resize(PROFILE_PICTURE_SIDE, PROFILE_PICTURE_SIDE, { fit: 'cover' })

@@ -4,9 +4,10 @@
  */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Migration } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { lazyRequire } from '../frame/lazy.js';
 import { migrations } from './migrations/index.js';
 import { namingPool } from './named-statements.js';
 import { DurableSqliteDialect, type DurableSqliteTuning, type SyncToDisk } from './sqlite-durable.js';
@@ -56,7 +57,7 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?:
   // commits without waiting for the disk and the WAL is synced off the event loop before the answer
   // (see sqlite-durable.ts); checkpoints run on a thread of their own.
   const open = () => {
-    const sqlite = new SQLite(file);
+    const sqlite = new (sqliteDriver())(file);
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
@@ -75,11 +76,19 @@ export function openDatabase(dataDir: string, fileName = 'tamsel.sqlite', sync?:
   return new Kysely<Database>({ dialect: new DurableSqliteDialect({ file, open, sync, tuning }) });
 }
 
+/**
+ * Each database's driver is loaded only where it is used: a service on PostgreSQL never loads SQLite's,
+ * and the other way round.
+ */
+export const sqliteDriver = lazyRequire<typeof SQLite>('better-sqlite3');
+
 // Counts, sums and the epoch-millisecond times are int8 or numeric on PostgreSQL, which `pg` answers as
 // text; every value the service keeps there fits a double exactly, so they come back as numbers, as on
 // SQLite.
-pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+export const postgresDriver = lazyRequire<typeof pg>('pg', (pg) => {
+  pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+});
 
 const pools = new WeakMap<Db, pg.Pool>();
 
@@ -89,7 +98,7 @@ export function poolOf(db: Db): pg.Pool | undefined {
 }
 
 export function openPostgres(connectionString: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  const pool = new (postgresDriver().Pool)({ connectionString, max: poolSize });
   // An idle connection the server dropped must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), plugins: [new PortableSchemaPlugin()] });

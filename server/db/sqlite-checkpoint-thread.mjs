@@ -1,16 +1,16 @@
 /**
- * Checkpoints of one SQLite database's WAL, on a thread and a connection of their own: a checkpoint
- * copies pages into the database file and waits for the disk twice, which must not hold the event loop.
- * The service's own connection never checkpoints (wal_autocheckpoint=0); this thread does, whenever the
- * WAL has grown.
+ * Checkpoints of the SQLite databases of one process (the data's and the counters'), on a thread and a
+ * connection of their own for each file: a checkpoint copies pages into the database file and waits for
+ * the disk twice, which must not hold the event loop. The service's own connections never checkpoint
+ * (wal_autocheckpoint=0); this thread does, whenever a WAL has grown. One thread serves every file of
+ * the process: each thread costs the process some megabytes, and checkpoints are rare and short.
  * Plain JavaScript, so the thread starts without a TypeScript loader, in the service and in tests alike.
+ *
+ * Asked { open: id, file, everyMs, pages }, it starts checkpointing the file; asked { close: id }, it
+ * stops, closes that connection and answers { closed: id }; asked 'exit', it ends.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-
-const { file, everyMs, pages } = workerData;
-const db = new SQLite(file);
-db.pragma('busy_timeout = 0');
 
 /**
  * How long a restarting checkpoint may wait for the writer and the readers of the moment. It waits on a
@@ -19,7 +19,10 @@ db.pragma('busy_timeout = 0');
  */
 const RESTART_WAIT_MS = 20;
 
-function checkpoint(mode) {
+/** @type {Map<number, { db: SQLite.Database, timer: NodeJS.Timeout }>} */
+const files = new Map();
+
+function checkpoint(db, mode) {
   try {
     return db.pragma(`wal_checkpoint(${mode})`)[0];
   } catch {
@@ -35,17 +38,33 @@ function checkpoint(mode) {
  * back). Once the WAL is longer than its pages, a restarting checkpoint waits briefly for the readers
  * of the moment to finish, which lets the next commit write the WAL from its start again.
  */
-const timer = setInterval(() => {
-  const passive = checkpoint('PASSIVE');
-  if (!passive || passive.log <= pages) return;
-  db.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
-  checkpoint('RESTART');
+function open({ open: id, file, everyMs, pages }) {
+  const db = new SQLite(file);
   db.pragma('busy_timeout = 0');
-}, everyMs);
+  const timer = setInterval(() => {
+    const passive = checkpoint(db, 'PASSIVE');
+    if (!passive || passive.log <= pages) return;
+    db.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+    checkpoint(db, 'RESTART');
+    db.pragma('busy_timeout = 0');
+  }, everyMs);
+  files.set(id, { db, timer });
+}
 
 parentPort.on('message', (message) => {
-  if (message !== 'close') return;
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
+  if (message === 'exit') {
+    parentPort.close();
+    return;
+  }
+  if (message.open !== undefined) {
+    open(message);
+    return;
+  }
+  const kept = files.get(message.close);
+  files.delete(message.close);
+  if (kept) {
+    clearInterval(kept.timer);
+    kept.db.close();
+  }
+  parentPort.postMessage({ closed: message.close });
 });

@@ -58,7 +58,9 @@ export function walSync(file: string): SyncToDisk & { close(): Promise<void> } {
   let nextId = 1;
   const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
   const start = () => {
-    const worker = new Worker(new URL('./sqlite-sync-thread.mjs', import.meta.url), { workerData: { file } });
+    // Plain JavaScript: the thread needs none of the process's flags, and the TypeScript loader they name
+    // would cost it some 8 MB.
+    const worker = new Worker(new URL('./sqlite-sync-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
     worker.on('message', (answer: { id: number; error?: string }) => {
       const waiter = waiting.get(answer.id);
       waiting.delete(answer.id);
@@ -266,12 +268,69 @@ function tablesOutgrewStatistics(db: SQLite.Database): boolean {
   });
 }
 
+/**
+ * The process's checkpoint thread (sqlite-checkpoint-thread.mjs), shared by every database opened here
+ * (the data's and the counters'): started with the first, ended when the last is closed. Each thread
+ * costs the process some megabytes.
+ */
+const checkpointer = (() => {
+  let thread: Worker | undefined;
+  let nextId = 1;
+  const open = new Set<number>();
+  const waiting = new Map<number, () => void>();
+  const start = () => {
+    const worker = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), { execArgv: [] });
+    worker.on('message', (answer: { closed: number }) => {
+      waiting.get(answer.closed)?.();
+      waiting.delete(answer.closed);
+    });
+    worker.on('exit', () => {
+      if (thread === worker) thread = undefined;
+      for (const closed of waiting.values()) closed();
+      waiting.clear();
+    });
+    // The thread keeps nothing alive: a process that is done may end with it running.
+    worker.unref();
+    return worker;
+  };
+  return {
+    add(file: string, everyMs: number, pages: number): number {
+      thread ??= start();
+      const id = nextId++;
+      open.add(id);
+      thread.postMessage({ open: id, file, everyMs, pages });
+      return id;
+    },
+    /** Stops checkpointing the file; resolves once the thread has closed its connection to it. */
+    async remove(id: number): Promise<void> {
+      const worker = thread;
+      if (!worker || !open.delete(id)) return;
+      // Kept alive now until it has closed that connection.
+      worker.ref();
+      await new Promise<void>((resolve) => {
+        waiting.set(id, resolve);
+        worker.postMessage({ close: id });
+      });
+      if (thread !== worker || waiting.size > 0) return;
+      if (open.size > 0) {
+        worker.unref();
+        return;
+      }
+      thread = undefined;
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage('exit');
+      await exited;
+    },
+  };
+})();
+
 /** One connection, taken by one query or transaction at a time, as SQLite has one writer anyway. */
 class DurableDriver implements Driver {
   private connection!: DurableConnection;
   private readonly turns = new Turns();
 
-  private checkpoints: Worker | undefined;
+  /** This database's place in the process's checkpoint thread. */
+  private checkpoints: number | undefined;
   private plannerCheck: NodeJS.Timeout | undefined;
 
   constructor(
@@ -282,15 +341,11 @@ class DurableDriver implements Driver {
 
   async init(): Promise<void> {
     this.connection = new DurableConnection(this.settings.open(), new StatementCache(), this.turns);
-    this.checkpoints = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
-      workerData: {
-        file: this.settings.file,
-        everyMs: this.settings.tuning?.checkpointEveryMs ?? CHECKPOINT_EVERY_MS,
-        pages: this.settings.tuning?.checkpointPages ?? CHECKPOINT_PAGES,
-      },
-    });
-    // The thread keeps nothing alive: a process that is done may end with it running.
-    this.checkpoints.unref();
+    this.checkpoints = checkpointer.add(
+      this.settings.file,
+      this.settings.tuning?.checkpointEveryMs ?? CHECKPOINT_EVERY_MS,
+      this.settings.tuning?.checkpointPages ?? CHECKPOINT_PAGES,
+    );
     this.plannerCheck = setInterval(() => void this.followTableGrowth(), this.settings.tuning?.plannerCheckMs ?? PLANNER_CHECK_MS);
     this.plannerCheck.unref();
   }
@@ -346,13 +401,7 @@ class DurableDriver implements Driver {
   async destroy(): Promise<void> {
     clearInterval(this.plannerCheck);
     await this.turns.take();
-    if (this.checkpoints) {
-      const stopped = new Promise((resolve) => this.checkpoints!.once('exit', resolve));
-      // Kept alive now until it has closed its connection.
-      this.checkpoints.ref();
-      this.checkpoints.postMessage('close');
-      await stopped;
-    }
+    if (this.checkpoints !== undefined) await checkpointer.remove(this.checkpoints);
     this.connection.db.close();
     await this.closeSync();
   }

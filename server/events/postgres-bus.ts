@@ -7,8 +7,8 @@
  * stream to fetch again.
  */
 import { sql } from 'kysely';
-import pg from 'pg';
-import type { Db } from '../db/database.js';
+import type pg from 'pg';
+import { postgresDriver, type Db } from '../db/database.js';
 import { LocalListeners, readUserEvent, type EventBus, type UserEvent } from './bus.js';
 
 const CHANNEL = 'tamsel_user_events';
@@ -58,7 +58,7 @@ export function postgresEventBus(db: Db, connectionString: string): PostgresEven
   };
 
   const listen = async () => {
-    const next = new pg.Client({ connectionString });
+    const next = new (postgresDriver().Client)({ connectionString });
     const dropped = () => {
       if (client === next) client = undefined;
       next.removeAllListeners();

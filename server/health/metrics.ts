@@ -11,9 +11,13 @@ import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import client from 'prom-client';
+import type promClient from 'prom-client';
 import { commandInfo } from '../../protocol/index.js';
 import { poolOf, type Db } from '../db/database.js';
+import { lazyRequire } from '../frame/lazy.js';
+
+/** Loaded by the first figure recorded: a primary without METRICS_PORT never needs it. */
+const prom = lazyRequire<typeof promClient>('prom-client');
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
@@ -41,10 +45,11 @@ let defaultMetricsOn = false;
 function collectNodeMetrics(): void {
   if (defaultMetricsOn) return;
   defaultMetricsOn = true;
-  client.collectDefaultMetrics();
+  prom().collectDefaultMetrics();
 }
 
 function makeMetrics() {
+  const client = prom();
   const commands = new client.Counter({ name: 'tamsel_commands_total', help: 'Commands answered, by command and outcome.', labelNames: ['cmd', 'outcome'] as const });
   const commandSeconds = new client.Histogram({
     name: 'tamsel_command_duration_seconds', help: 'Time to answer a command.', labelNames: ['cmd'] as const, buckets: LATENCY_BUCKETS,
@@ -155,14 +160,15 @@ export function watchPushes(inFlight: () => number): () => void {
 /** This process's metrics in Prometheus' text format. */
 export function processMetricsText(): Promise<string> {
   metrics();
-  return client.register.metrics();
+  return prom().register.metrics();
 }
 
 /** Lets the primary ask this worker for its metrics. */
 export function answerPrimaryForMetrics(settings: MetricsSettings): void {
   if (!cluster.isWorker || settings.metricsPort === undefined) return;
   collectNodeMetrics();
-  new client.AggregatorRegistry();
+  const { AggregatorRegistry } = prom();
+  new AggregatorRegistry();
 }
 
 export interface MetricsSettings {
@@ -178,15 +184,16 @@ export async function serveMetrics(settings: MetricsSettings, log: FastifyBaseLo
   if (settings.metricsPort === undefined) return undefined;
   metrics();
   if (!aggregate) collectNodeMetrics();
-  const aggregator = aggregate ? new client.AggregatorRegistry() : undefined;
+  const { AggregatorRegistry, register } = prom();
+  const aggregator = aggregate ? new AggregatorRegistry() : undefined;
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const text = aggregator ? aggregator.clusterMetrics() : client.register.metrics();
+    const text = aggregator ? aggregator.clusterMetrics() : register.metrics();
     text.then(
-      (body) => response.writeHead(200, { 'content-type': client.register.contentType }).end(body),
+      (body) => response.writeHead(200, { 'content-type': register.contentType }).end(body),
       (err: unknown) => {
         log.error({ err }, 'metrics could not be gathered');
         response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('Metrics are not available right now.');

@@ -6,7 +6,8 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import type { SendMailOptions, Transporter } from 'nodemailer';
+import { lazy } from '../frame/lazy.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 
@@ -31,16 +32,20 @@ export interface OutboxServices {
 
 export const OUTBOX_FOLDER = 'outbox';
 
+/** The mail library, loaded with the first mail. */
+const loadMailer = lazy(async () => (await import('nodemailer')).default);
+
 /** Builds the message as it goes on the wire, without sending it anywhere. */
-const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+const composer = lazy(async () => (await loadMailer()).createTransport({ streamTransport: true, buffer: true, newline: 'unix' }));
 
 const smtpTransports = new Map<string, Transporter>();
 
-function smtpTransport(url: string, timeoutMs: number): Transporter {
+async function smtpTransport(url: string, timeoutMs: number): Promise<Transporter> {
   let transport = smtpTransports.get(url);
   if (!transport) {
+    const nodemailer = await loadMailer();
     // A server that stops answering gives up its message after the outbound deadline, not minutes later.
-    transport = nodemailer.createTransport({ url, connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs });
+    transport = smtpTransports.get(url) ?? nodemailer.createTransport({ url, connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs });
     smtpTransports.set(url, transport);
   }
   return transport;
@@ -72,7 +77,7 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
   const { db, config, log } = services;
   const now = Date.now();
   const message = { from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text };
-  const composed = await composer.sendMail(message);
+  const composed = await (await composer()).sendMail(message);
   const row = await db
     .insertInto('outbox')
     .values({
@@ -108,12 +113,12 @@ export async function sendMail(services: OutboxServices, mail: Mail): Promise<{ 
 async function deliver(
   db: Db,
   log: FastifyBaseLogger,
-  transport: Transporter,
+  transport: Promise<Transporter>,
   id: number,
   message: SendMailOptions,
 ): Promise<void> {
   try {
-    await transport.sendMail(message);
+    await (await transport).sendMail(message);
     await db.updateTable('outbox').set({ sent_at: Date.now(), failure: '' }).where('id', '=', id).execute();
   } catch (error) {
     // The reason only: the SMTP address holds credentials and never reaches the log.
@@ -129,7 +134,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 async function rewriteWithoutSecret(services: OutboxServices, row: { id: number; recipient: string; subject: string; body_text: string; file_name: string }): Promise<void> {
   const { db, config } = services;
   if (row.file_name !== '') {
-    const composed = await composer.sendMail({ from: config.mailFrom, to: row.recipient, subject: row.subject, text: row.body_text });
+    const composed = await (await composer()).sendMail({ from: config.mailFrom, to: row.recipient, subject: row.subject, text: row.body_text });
     await writeFile(path.join(config.dataDir, OUTBOX_FOLDER, row.file_name), composed.message as Buffer, { mode: 0o600 }).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     });

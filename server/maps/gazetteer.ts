@@ -187,6 +187,10 @@ function round(value: number): number {
 
 let loaded: Gazetteer | undefined;
 
+/**
+ * Read and indexed by the first geocoding request of a process (about 150 ms, and some 70 MB that a
+ * process which never geocodes does without).
+ */
 export function usGazetteer(): Gazetteer {
   loaded ??= buildGazetteer(readZipRows(readFileSync(dataFile(), 'utf8')));
   return loaded;

@@ -81,6 +81,4 @@ export async function registerGeocodingRoutes(app: FastifyInstance, { config }: 
   app.get(GEOCODE_PATH, answer(GEOCODE_PATH, geocodeReply));
   app.post(GEOCODE_PATH, answer(GEOCODE_PATH, geocodeReply));
   app.get(AUTOCOMPLETE_PATH, answer(AUTOCOMPLETE_PATH, autocompleteReply));
-  // Loading the places takes a moment; do it before the first person asks.
-  if (!config.geocoderUrl) setImmediate(() => usGazetteer());
 }

@@ -7,7 +7,8 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import webpush from 'web-push';
+import type webpush from 'web-push';
+import { lazyRequire } from '../frame/lazy.js';
 import type { Config } from '../config.js';
 import { dialectOf, type Db } from '../db/database.js';
 import { sharedKeyValue } from '../db/service-keys.js';
@@ -43,6 +44,9 @@ export interface VapidKeys {
 
 export const VAPID_FILE = 'vapid-keys.json';
 
+/** Web Push, loaded by the first push or the first key pair made. */
+const webPush = lazyRequire<typeof webpush>('web-push');
+
 /** The service's VAPID key pair, made on the first start and kept readable by the service's user only. */
 function keptVapidKeys(dataDir: string): VapidKeys | undefined {
   const file = path.join(dataDir, VAPID_FILE);
@@ -55,7 +59,7 @@ function keptVapidKeys(dataDir: string): VapidKeys | undefined {
 export function loadVapidKeys(dataDir: string): VapidKeys {
   const kept = keptVapidKeys(dataDir);
   if (kept) return kept;
-  const keys = webpush.generateVAPIDKeys();
+  const keys = webPush().generateVAPIDKeys();
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(file(dataDir), JSON.stringify(keys), { mode: 0o600 });
   return keys;
@@ -81,7 +85,7 @@ function checkedVapidSetting(keys: VapidKeys): VapidKeys {
 export async function loadServiceVapidKeys(db: Db, config: Pick<Config, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey'>): Promise<VapidKeys> {
   if (config.vapidPublicKey && config.vapidPrivateKey) return checkedVapidSetting({ publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
   if (dialectOf(db) === 'sqlite') return loadVapidKeys(config.dataDir);
-  const text = await sharedKeyValue(db, 'vapid_keys', () => JSON.stringify(keptVapidKeys(config.dataDir) ?? webpush.generateVAPIDKeys()));
+  const text = await sharedKeyValue(db, 'vapid_keys', () => JSON.stringify(keptVapidKeys(config.dataDir) ?? webPush().generateVAPIDKeys()));
   const kept = JSON.parse(text) as VapidKeys;
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
@@ -120,7 +124,7 @@ export function defaultChannels(db: Db, config: Config, log: FastifyBaseLogger, 
       // Checked again: PUSH_HOSTS may have changed since the subscription was kept.
       if (!isAllowedPushEndpoint(target.endpoint, config.pushHosts)) return 'gone';
       try {
-        await webpush.sendNotification(
+        await webPush().sendNotification(
           { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
           JSON.stringify(payload),
           { vapidDetails, TTL: 60 * 60 * 24, agent, timeout: config.outboundTimeoutMs },

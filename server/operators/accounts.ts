@@ -4,13 +4,14 @@
  * for them; they choose the password there, then set up the one-time codes (TOTP) at first sign-in.
  */
 import { randomBytes } from 'node:crypto';
-import * as OTPAuth from 'otpauth';
+import type * as OTPAuth from 'otpauth';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
 import { hashOf } from '../accounts/sessions.js';
 import { normaliseEmail } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { lazy } from '../frame/lazy.js';
 import type { OperatorsTable } from '../db/schema.js';
 import { profileKey, seal, unseal } from '../profile/sealing.js';
 import type { Selectable } from 'kysely';
@@ -97,20 +98,24 @@ export async function checkOperatorPassword(db: Db, emailText: string, password:
   return right && operator.status === 'active' ? operator : undefined;
 }
 
-function totpFor(email: string, secret: OTPAuth.Secret): OTPAuth.TOTP {
-  return new OTPAuth.TOTP({ issuer: 'Tamsel Work', label: email, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_S, secret });
+/** One-time codes are the console's alone: loaded by the first operator who needs them. */
+const loadOtp = lazy(() => import('otpauth'));
+
+function totpFor(otp: typeof OTPAuth, email: string, secret: OTPAuth.Secret): OTPAuth.TOTP {
+  return new otp.TOTP({ issuer: 'Tamsel Work', label: email, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_S, secret });
 }
 
 /** The secret of an operator who has not confirmed codes yet: made once, kept sealed, shown until confirmed. */
 export async function pendingTotpUri(db: Db, config: Config, operator: Operator): Promise<string | undefined> {
   if (operator.totp_confirmed_at !== null) return undefined;
   const key = profileKey(config);
+  const otp = await loadOtp();
   let base32 = operator.totp_sealed === '' ? undefined : unseal(key, operator.totp_sealed);
   if (!base32) {
-    base32 = new OTPAuth.Secret({ size: 20 }).base32;
+    base32 = new otp.Secret({ size: 20 }).base32;
     await db.updateTable('operators').set({ totp_sealed: seal(key, base32) }).where('id', '=', operator.id).execute();
   }
-  return totpFor(operator.email, OTPAuth.Secret.fromBase32(base32)).toString();
+  return totpFor(otp, operator.email, otp.Secret.fromBase32(base32)).toString();
 }
 
 /**
@@ -121,7 +126,8 @@ export async function acceptCode(db: Db, config: Config, operator: Operator, cod
   if (!/^\d{6}$/.test(code)) return false;
   const base32 = operator.totp_sealed === '' ? undefined : unseal(profileKey(config), operator.totp_sealed);
   if (!base32) return false;
-  const delta = totpFor(operator.email, OTPAuth.Secret.fromBase32(base32)).validate({ token: code, timestamp: now, window: 1 });
+  const otp = await loadOtp();
+  const delta = totpFor(otp, operator.email, otp.Secret.fromBase32(base32)).validate({ token: code, timestamp: now, window: 1 });
   if (delta === null) return false;
   const step = Math.floor(now / 1000 / TOTP_PERIOD_S) + delta;
   const taken = await db

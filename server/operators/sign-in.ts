@@ -5,12 +5,12 @@
  * uses, so the operator's own browser is never held by what strangers try. The answers never tell whether
  * an address belongs to an operator.
  */
-import QRCode from 'qrcode';
 import { dailyCapNotice, lockedText, signInLock, type SignInAttempt } from '../accounts/signin-lock.js';
 import { normaliseEmail } from '../accounts/users.js';
 import { sendMail } from '../mail/outbox.js';
 import { success, refusal, json } from '../http/replies.js';
 import { acceptCode, checkOperatorPassword, completeSetup, pendingTotpUri } from './accounts.js';
+import { lazy } from '../frame/lazy.js';
 import { recordAudit } from './audit.js';
 import { withOperator, type OperatorCommandGroup } from './commands.js';
 import {
@@ -21,6 +21,8 @@ import {
 const WRONG_SIGN_IN = 'The e-mail address or password is incorrect.';
 const WRONG_CODE = 'This code is not right, or was already used. Please enter the current code.';
 const PASSWORD_STEP_MINUTES = 5;
+/** QR codes are drawn only while an operator sets up their codes. */
+const loadQrCode = lazy(async () => (await import('qrcode')).default);
 
 export const signInCommands: OperatorCommandGroup = {
   /** Where the console stands: signed out, at the code, or in; with the CSRF token for what follows. */
@@ -74,7 +76,7 @@ export const signInCommands: OperatorCommandGroup = {
     const uri = await pendingTotpUri(db, config, session.operator);
     if (!uri) return refusal('Your codes are already set up.');
     return success('Scan this code with your authenticator app.', {
-      qr_code: await QRCode.toDataURL(uri, { margin: 1, width: 220 }),
+      qr_code: await (await loadQrCode()).toDataURL(uri, { margin: 1, width: 220 }),
       secret: new URL(uri).searchParams.get('secret') ?? '',
     });
   }),

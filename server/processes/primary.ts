@@ -55,7 +55,13 @@ export async function runPrimary(config: Config, logger: pino.Logger, onListenin
 
   const fork = (slot: number, pauseMs = 0) => {
     const startedAt = Date.now();
-    const worker = cluster.fork({ WORKER_SLOT: String(slot), BACKGROUND_JOBS: slot === 0 && config.backgroundJobs ? 'on' : 'off' });
+    const worker = cluster.fork({
+      WORKER_SLOT: String(slot),
+      BACKGROUND_JOBS: slot === 0 && config.backgroundJobs ? 'on' : 'off',
+      // Each of a worker's threads would otherwise get a malloc arena of its own that keeps what it freed
+      // (some 6 MB a worker, idle); two suffice for threads that mostly wait. Read when the process starts.
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    });
     slots.set(slot, worker);
     // A send to a worker whose channel just closed fails here; its exit is handled below.
     worker.on('error', () => undefined);

@@ -7,17 +7,13 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import {
-  CopyObjectCommand,
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  type _Object,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Client, _Object } from '@aws-sdk/client-s3';
+import { lazy } from '../frame/lazy.js';
+
+/** The S3 client (some 30 MB of code), loaded only where S3_URL is set, by its first use. */
+const loadS3 = lazy(() => import('@aws-sdk/client-s3'));
+const loadSigner = lazy(() => import('@aws-sdk/s3-request-presigner'));
+type S3 = Awaited<ReturnType<typeof loadS3>>;
 
 export interface ObjectStoreSettings {
   /** The storage's address, e.g. https://s3.eu-central-1.amazonaws.com or http://127.0.0.1:9000. */
@@ -56,10 +52,18 @@ export interface StoredObject {
 }
 
 export class ObjectStore {
-  private readonly client: S3Client;
+  private client: S3Client | undefined;
+  private readonly connect = lazy(async () => {
+    const s3 = await loadS3();
+    this.client ??= this.makeClient(s3);
+    return { s3, client: this.client };
+  });
 
-  constructor(readonly settings: ObjectStoreSettings) {
-    this.client = new S3Client({
+  constructor(readonly settings: ObjectStoreSettings) {}
+
+  private makeClient(s3: S3): S3Client {
+    const settings = this.settings;
+    const client = new s3.S3Client({
       endpoint: settings.url,
       region: settings.region,
       credentials: { accessKeyId: settings.accessKey, secretAccessKey: settings.secret },
@@ -72,7 +76,7 @@ export class ObjectStore {
     });
     // A request on the bucket itself (a listing) goes to /bucket, not /bucket/: both mean the same to
     // S3, but some compatible servers sign only the first.
-    this.client.middlewareStack.add(
+    client.middlewareStack.add(
       (next) => async (args) => {
         const request = args.request as { path?: string };
         if (typeof request.path === 'string' && request.path === `/${settings.bucket}/`) request.path = `/${settings.bucket}`;
@@ -80,12 +84,14 @@ export class ObjectStore {
       },
       { step: 'build', name: 'bucketPathWithoutSlash' },
     );
+    return client;
   }
 
   /** Why the bucket cannot be used (unreachable, missing, access refused), or undefined when it can. */
   async problem(timeoutMs = 10_000): Promise<string | undefined> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }), { abortSignal: AbortSignal.timeout(timeoutMs) });
+      const { s3, client } = await this.connect();
+      await client.send(new s3.HeadBucketCommand({ Bucket: this.settings.bucket }), { abortSignal: AbortSignal.timeout(timeoutMs) });
       return undefined;
     } catch (error) {
       const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -103,27 +109,32 @@ export class ObjectStore {
 
   /** Writes the file whole under the temporary key of `key`. */
   async stage(key: string, source: Buffer | { readonly file: string }): Promise<void> {
+    // Connected first: a file stream opened before a failed load would be left open.
+    const { s3, client } = await this.connect();
     const body = Buffer.isBuffer(source) ? source : createReadStream(source.file);
     const length = Buffer.isBuffer(source) ? source.length : (await stat(source.file)).size;
-    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key, Body: body, ContentLength: length, ContentType: contentTypeOf(key) }));
+    await client.send(new s3.PutObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key, Body: body, ContentLength: length, ContentType: contentTypeOf(key) }));
   }
 
   /** Moves a staged file to its own key. */
   async publish(key: string): Promise<void> {
-    await this.client.send(new CopyObjectCommand({ Bucket: this.settings.bucket, Key: key, CopySource: `${this.settings.bucket}/${INCOMING}${key}` }));
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key }));
+    const { s3, client } = await this.connect();
+    await client.send(new s3.CopyObjectCommand({ Bucket: this.settings.bucket, Key: key, CopySource: `${this.settings.bucket}/${INCOMING}${key}` }));
+    await client.send(new s3.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key }));
   }
 
   /** Removes the file, staged or in place. */
   async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key }));
+    const { s3, client } = await this.connect();
+    await client.send(new s3.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    await client.send(new s3.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: INCOMING + key }));
   }
 
   /** The file's bytes (a byte range of them when asked), or undefined when there is none. */
   async open(key: string, range?: string): Promise<StoredObject | undefined> {
+    const { s3, client } = await this.connect();
     try {
-      const got = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key, Range: range }));
+      const got = await client.send(new s3.GetObjectCommand({ Bucket: this.settings.bucket, Key: key, Range: range }));
       return { body: got.Body as Readable, length: got.ContentLength, range: got.ContentRange, type: contentTypeOf(key) };
     } catch (error) {
       const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -133,7 +144,8 @@ export class ObjectStore {
   }
 
   async signedAddress(key: string): Promise<string> {
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }), { expiresIn: SIGNED_ADDRESS_SECONDS });
+    const [{ s3, client }, { getSignedUrl }] = await Promise.all([this.connect(), loadSigner()]);
+    return getSignedUrl(client, new s3.GetObjectCommand({ Bucket: this.settings.bucket, Key: key }), { expiresIn: SIGNED_ADDRESS_SECONDS });
   }
 
   /** Staged files: their own keys and when they were written. */
@@ -144,9 +156,10 @@ export class ObjectStore {
   /** Every key under a prefix, with when it was written. */
   async list(prefix: string): Promise<{ key: string; at: number }[]> {
     const found: { key: string; at: number }[] = [];
+    const { s3, client } = await this.connect();
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }));
+      const page = await client.send(new s3.ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }));
       for (const item of page.Contents ?? ([] as _Object[])) {
         if (item.Key) found.push({ key: item.Key, at: item.LastModified?.getTime() ?? 0 });
       }
@@ -157,10 +170,11 @@ export class ObjectStore {
 
   /** Throws unless the bucket answers (readiness). */
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    const { s3, client } = await this.connect();
+    await client.send(new s3.HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
   close(): void {
-    this.client.destroy();
+    this.client?.destroy();
   }
 }

@@ -3,9 +3,9 @@
  * in size, turned upright and re-encoded as a JPEG without any metadata, so camera position data never
  * leaves the uploader's phone.
  */
-import sharp from 'sharp';
 import type { Config } from '../config.js';
 import { saveBytes, sizeText } from './storage.js';
+import { lazy } from '../frame/lazy.js';
 
 export type Stored = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly msg: string };
 
@@ -34,8 +34,12 @@ export function pictureTextLimit(config: Pick<Config, 'pictureMaxBytes'>): numbe
   return Math.ceil((config.pictureMaxBytes * 4) / 3) + 64;
 }
 
+/** Image processing, loaded with the first picture. */
+export const loadSharp = lazy(async () => (await import('sharp')).default);
+
 export async function reencodePicture(bytes: Buffer): Promise<Buffer | undefined> {
   try {
+    const sharp = await loadSharp();
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
     const { format } = await image.metadata();
     if (!format || !ACCEPTED_FORMATS.has(format)) return undefined;

@@ -8,7 +8,7 @@
 import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { fileTypeFromFile } from 'file-type';
+import { lazy } from '../frame/lazy.js';
 import { sizeText } from './storage.js';
 
 const run = promisify(execFile);
@@ -33,9 +33,12 @@ export const VIDEO_KINDS_TEXT = 'Unable to upload Supported video mp4, mov, gif,
 const TOOL_TIME_MS = 120_000;
 
 /** The extension to store the file under, or undefined when it is not a video kind we take. */
+/** Recognising a file by its bytes, loaded with the first video. */
+const loadFileType = lazy(() => import('file-type'));
+
 export async function videoExtension(file: string): Promise<string | undefined> {
   try {
-    const type = await fileTypeFromFile(file);
+    const type = await (await loadFileType()).fileTypeFromFile(file);
     return type ? STORED_EXTENSION[type.mime] : undefined;
   } catch {
     return undefined;

@@ -6,8 +6,8 @@
  * processor stops sending it; a failure on our side answers 500, and the processor sends it again.
  */
 import type { FastifyInstance } from 'fastify';
-import Stripe from 'stripe';
 import type { Config } from '../../config.js';
+import { lazy } from '../../frame/lazy.js';
 import type { Db } from '../../db/database.js';
 import { applyProcessorEvent, type ProcessorEvent } from '../money-out/chargebacks.js';
 
@@ -15,6 +15,9 @@ import { applyProcessorEvent, type ProcessorEvent } from '../money-out/chargebac
 const MAX_EVENT_BYTES = 512 * 1024;
 /** How old a signed event may be before it counts as replayed, in seconds (the SDK's own default). */
 export const SIGNATURE_TOLERANCE_S = 300;
+
+/** The SDK (several megabytes) is loaded by the first event, not by every process at its start. */
+const loadStripe = lazy(async () => (await import('stripe')).default);
 
 export function registerStripeWebhook(app: FastifyInstance, services: { db: Db; config: Config }): void {
   void app.register(async (scope) => {
@@ -28,6 +31,7 @@ export function registerStripeWebhook(app: FastifyInstance, services: { db: Db; 
         request.log.warn({ signed: typeof signature === 'string', configured: Boolean(secret) }, 'processor event refused: not signed');
         return reply.status(400).send({ error: 'unsigned' });
       }
+      const Stripe = await loadStripe();
       let event: ProcessorEvent;
       try {
         event = Stripe.webhooks.constructEvent(body, signature, secret, SIGNATURE_TOLERANCE_S) as unknown as ProcessorEvent;
