@@ -13,6 +13,8 @@ export interface Caller {
   readonly id: number;
   readonly email: string;
   readonly sessionId: string;
+  /** The account's language, for the words of the reply. */
+  readonly language?: string;
 }
 
 export interface Services {

@@ -38,6 +38,7 @@ import * as auditChain from './2027_01_03_300_audit_chain.js';
 import * as operatorRoles from './2027_01_03_301_operator_roles.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
+import * as userLanguage from './2027_01_03_900_user_language.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -78,4 +79,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_301_operator_roles': operatorRoles,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
+  '2027_01_03_900_user_language': userLanguage,
 };

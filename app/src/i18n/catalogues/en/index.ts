@@ -1,0 +1,9 @@
+/** English: the system's own texts, character for character. */
+import accounts from './accounts.js';
+import frame from './frame.js';
+
+const en = { ...frame, ...accounts };
+
+export type MessageKey = keyof typeof en;
+export type SubsystemKey<S extends string> = Extract<MessageKey, `${S}.${string}`>;
+export default en as Record<MessageKey, string>;

@@ -1,0 +1,7 @@
+/** Spanish: neutral Latin American, "tú"; terms as in ../../GLOSSARY.md. Loaded only when chosen. */
+import type { MessageKey } from '../en/index.js';
+import accounts from './accounts.js';
+import frame from './frame.js';
+
+const es: Record<MessageKey, string> = { ...frame, ...accounts };
+export default es;

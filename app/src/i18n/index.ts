@@ -1,0 +1,88 @@
+/**
+ * The app's words in the person's language. English is part of the start bundle; Spanish is a chunk of
+ * its own, fetched only once chosen (or found in the device's languages), before the first screen shows.
+ * Messages are ICU patterns (plurals, selects); dates and money go through Intl in the chosen locale.
+ */
+import { IntlMessageFormat } from 'intl-messageformat';
+import en, { type MessageKey } from './catalogues/en/index.js';
+
+export type { MessageKey };
+export type Language = 'en' | 'es';
+export const LANGUAGES: readonly Language[] = ['en', 'es'];
+
+/** Locales for Intl: the marketplace is in the United States, so money is dollars in both. */
+const LOCALES: Record<Language, string> = { en: 'en-US', es: 'es-US' };
+
+type Catalogue = Record<MessageKey, string>;
+
+let language: Language = 'en';
+let catalogue: Catalogue = en;
+const compiled = new Map<string, IntlMessageFormat>();
+
+export function isLanguage(value: unknown): value is Language {
+  return value === 'en' || value === 'es';
+}
+
+/** The first of the device's languages this app speaks; English when none is. */
+export function deviceLanguage(preferred: readonly string[] | undefined = globalThis.navigator?.languages): Language {
+  for (const tag of preferred ?? []) {
+    const base = tag.toLowerCase().split('-')[0];
+    if (isLanguage(base)) return base;
+  }
+  return 'en';
+}
+
+async function catalogueOf(chosen: Language): Promise<Catalogue> {
+  if (chosen === 'es') return (await import('./catalogues/es/index.js')).default;
+  return en;
+}
+
+/** Switches the words in use; the caller redraws (the app reloads the screen it shows). */
+export async function useLanguage(chosen: Language): Promise<void> {
+  const next = await catalogueOf(chosen);
+  language = chosen;
+  catalogue = next;
+  compiled.clear();
+  document.documentElement.lang = chosen;
+}
+
+export function currentLanguage(): Language {
+  return language;
+}
+
+export function currentLocale(): string {
+  return LOCALES[language];
+}
+
+export type Values = Record<string, string | number | Date>;
+
+/** A message in the current language; a pattern without arguments is returned as it stands. */
+export function t(key: MessageKey, values?: Values): string {
+  const pattern = catalogue[key] ?? en[key];
+  if (values === undefined && !pattern.includes('{')) return pattern;
+  const cacheKey = `${language}:${key}`;
+  let format = compiled.get(cacheKey);
+  if (!format) {
+    format = new IntlMessageFormat(pattern, LOCALES[language], undefined, { ignoreTag: true });
+    compiled.set(cacheKey, format);
+  }
+  return String(format.format(values));
+}
+
+/** "January 3, 2027" / "3 de enero de 2027". */
+export function formatLongDate(date: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'long', timeZone }).format(date);
+}
+
+export function formatTime(date: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat(currentLocale(), { timeStyle: 'short', timeZone }).format(date);
+}
+
+/** "$1,234.50" in both languages of the US marketplace. */
+export function formatMoney(dollars: number): string {
+  return new Intl.NumberFormat(currentLocale(), { style: 'currency', currency: 'USD' }).format(dollars);
+}
+
+export function formatNumber(value: number): string {
+  return new Intl.NumberFormat(currentLocale()).format(value);
+}

@@ -1,0 +1,7 @@
+/** The service's Spanish: neutral Latin American, "tú"; terms as in app/src/i18n/GLOSSARY.md. */
+import type { MessageKey } from '../en/index.js';
+import alerts from './alerts.js';
+import replies from './replies.js';
+
+const es: Record<MessageKey, string> = { ...replies, ...alerts };
+export default es;
