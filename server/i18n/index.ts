@@ -64,9 +64,17 @@ export async function languageOfUser(db: Db, userId: number): Promise<Language> 
   return languageOrEnglish(row?.language);
 }
 
-/** "$1,234.50" in both languages of the US marketplace. */
+/** The languages of many users at once (the workers one task alerts). */
+export async function languagesOfUsers(db: Db, userIds: readonly number[]): Promise<Map<number, Language>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'language']).where('id', 'in', userIds).execute();
+  return new Map(rows.map((row) => [row.id, languageOrEnglish(row.language)]));
+}
+
+/** "$1,234.50" in both languages of the US marketplace; whole dollars without cents, as prices are told. */
 export function formatDollars(language: Language, cents: number): string {
-  return new Intl.NumberFormat(LOCALES[language], { style: 'currency', currency: 'USD' }).format(cents / 100);
+  const digits = Math.round(cents) % 100 === 0 ? 0 : 2;
+  return new Intl.NumberFormat(LOCALES[language], { style: 'currency', currency: 'USD', minimumFractionDigits: digits, maximumFractionDigits: digits }).format(Math.round(cents) / 100);
 }
 
 export function formatLongDate(language: Language, date: Date, timeZone?: string): string {

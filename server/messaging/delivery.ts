@@ -21,6 +21,7 @@ import { startPasses, wonClaim } from '../db/passes.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
 import { preferencesOn, type PreferenceTitle } from './preferences.js';
+import { formatDollars, languageOrEnglish, say, type Language, type MessageKey } from '../i18n/index.js';
 import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
 import { watchPushes } from '../health/metrics.js';
@@ -70,8 +71,14 @@ interface Told {
   readonly amount_cents: number | null;
 }
 
-export function sentenceOf(row: Told): string {
+/** English says the phrase of the row's type; other languages have a whole sentence per type. */
+export function sentenceOf(row: Told, language: Language = 'en'): string {
   const who = shortName(row.first_name, row.last_name);
+  if (language !== 'en') {
+    const key = `messaging.sentence.${row.type}` as MessageKey;
+    const known = row.type in PHRASES || row.type === 'payment_request';
+    return say(language, known ? key : 'messaging.sentence.other', { who, title: row.task_title, amount: formatDollars(language, Number(row.amount_cents ?? 0)) });
+  }
   if (row.type === 'payment_request') return `${who} asked for a payment of $${formatCents(Number(row.amount_cents ?? 0))} on "${row.task_title}".`;
   return `${who} ${PHRASES[row.type] ?? 'did something on'} "${row.task_title}".`;
 }
@@ -87,6 +94,7 @@ interface Recipient {
   readonly id: number;
   readonly email: string;
   readonly phone: string;
+  readonly language: string;
 }
 
 interface Telling {
@@ -193,7 +201,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
   }
 
   async function recipientOf(id: number): Promise<Recipient | undefined> {
-    return db.selectFrom('users').select(['id', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
+    return db.selectFrom('users').select(['id', 'email', 'phone', 'language']).where('id', '=', id).executeTakeFirst();
   }
 
   async function tell(telling: Telling, ways: ReadonlySet<Way> = EVERY_WAY): Promise<void> {
@@ -202,7 +210,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     const mailOn = preferences.email && ways.has('mail');
     const smsOn = preferences.sms && ways.has('sms');
     const pushOn = preferences.push && ways.has('push');
-    const footer = '\n\nYou can choose which notifications you get in the app under Settings, Notification settings.';
+    const footer = `\n\n${say(languageOrEnglish(recipient.language), 'messaging.footer')}`;
     if (pushOn) {
       const targets = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', recipient.id).execute();
       for (const target of targets) pushTo(target, telling.push);
@@ -233,14 +241,15 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       await events.publish(row.recipient_id, { type: 'notification' });
       const recipient = await recipientOf(row.recipient_id);
       if (!recipient) continue;
-      const sentence = sentenceOf(row);
+      const language = languageOrEnglish(recipient.language);
+      const sentence = sentenceOf(row, language);
       try {
         await tell({
           recipient,
           title: preferenceTitleOf(row.type),
           subject: sentence,
           text: sentence,
-          push: { title: 'Tamsel Work', body: sentence, url: link(placeOf(row)) },
+          push: { title: say(language, 'messaging.push.title'), body: sentence, url: link(placeOf(row)) },
         });
         told += 1;
       } catch (error) {
@@ -291,14 +300,15 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     ]);
     if (!recipient || !latest) return false;
     const name = shortName(latest.first_name, latest.last_name);
-    const subject = count === 1 ? `New message from ${name} about "${latest.task_title}"` : `${count} new messages from ${name} about "${latest.task_title}"`;
-    const more = count === 1 ? '' : `\n\n(and ${count - 1} more unread in the app)`;
+    const language = languageOrEnglish(recipient.language);
+    const subject = say(language, 'messaging.mail.subject', { count, name, title: latest.task_title });
+    const more = count === 1 ? '' : `\n\n${say(language, 'messaging.mail.more', { count: count - 1 })}`;
     await tell(
       {
         recipient,
         title: 'task_update',
         subject,
-        text: `${name} wrote about "${latest.task_title}":\n\n${preview(latest.body)}${more}`,
+        text: `${say(language, 'messaging.mail.wrote', { name, title: latest.task_title })}\n\n${preview(latest.body)}${more}`,
         push: { title: '', body: '', url: link(conversationPlace(latest.task_id, conversationId)) },
       },
       MAIL_AND_SMS,
@@ -355,7 +365,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
               title: 'task_update',
               subject: '',
               text: '',
-              push: { title: `Message from ${name}`, body: preview(message.text), url: link(conversationPlace(message.taskId, message.conversationId)) },
+              push: { title: say(languageOrEnglish(recipient.language), 'messaging.push.from', { name }), body: preview(message.text), url: link(conversationPlace(message.taskId, message.conversationId)) },
             },
             PUSH_ONLY,
           );

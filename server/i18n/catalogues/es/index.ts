@@ -1,7 +1,8 @@
 /** The service's Spanish: neutral Latin American, "tú"; terms as in app/src/i18n/GLOSSARY.md. */
 import type { MessageKey } from '../en/index.js';
 import alerts from './alerts.js';
+import messaging from './messaging.js';
 import replies from './replies.js';
 
-const es: Record<MessageKey, string> = { ...replies, ...alerts };
+const es: Record<MessageKey, string> = { ...replies, ...alerts, ...messaging };
 export default es;

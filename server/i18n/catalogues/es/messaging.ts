@@ -1,0 +1,28 @@
+import type { Messages } from './types.js';
+
+export default {
+  'messaging.footer': 'En la app puedes elegir qué notificaciones recibes: Configuración, Notificaciones.',
+  'messaging.push.title': 'Tamsel Work',
+  'messaging.sentence.payment_request': '{who} pidió un pago de {amount} por «{title}».',
+  'messaging.sentence.offer': '{who} hizo una oferta en «{title}».',
+  'messaging.sentence.comment': '{who} comentó en «{title}».',
+  'messaging.sentence.accept': '{who} aceptó la oferta en «{title}».',
+  'messaging.sentence.completed': '{who} terminó la tarea «{title}».',
+  'messaging.sentence.payed': '{who} pagó la tarea «{title}».',
+  'messaging.sentence.review_reminder': '{who} espera tu reseña de «{title}».',
+  'messaging.sentence.request_settled': '{who} resolvió tu solicitud de pago de «{title}».',
+  'messaging.sentence.cancel_asked': '{who} pidió cancelar «{title}».',
+  'messaging.sentence.cancel_refused': '{who} no aceptó cancelar «{title}».',
+  'messaging.sentence.cancelled': '{who} canceló «{title}».',
+  'messaging.sentence.dispute_opened': '{who} abrió una disputa sobre «{title}».',
+  'messaging.sentence.dispute_statement': '{who} agregó una declaración a la disputa sobre «{title}».',
+  'messaging.sentence.dispute_resolved': 'Ya hay una resolución de la disputa entre {who} y tú sobre «{title}».',
+  'messaging.sentence.release_soon': '{who} tiene una solicitud de pago que se libera automáticamente mañana en «{title}».',
+  'messaging.sentence.release_soon_worker': '{who} libera automáticamente tu solicitud de pago mañana en «{title}».',
+  'messaging.sentence.released_auto': '{who} recibió el pago automático por «{title}».',
+  'messaging.sentence.other': '{who} hizo un cambio en «{title}».',
+  'messaging.mail.subject': '{count, plural, one {Nuevo mensaje de {name} sobre «{title}»} other {# mensajes nuevos de {name} sobre «{title}»}}',
+  'messaging.mail.more': '{count, plural, one {(y 1 más sin leer en la app)} other {(y # más sin leer en la app)}}',
+  'messaging.mail.wrote': '{name} escribió sobre «{title}»:',
+  'messaging.push.from': 'Mensaje de {name}',
+} satisfies Messages<'messaging'>;
