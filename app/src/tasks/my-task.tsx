@@ -8,7 +8,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
-import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
+import { budgetChoices, DropMenu, type MenuChoice } from './drop-menu.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
 import './tasks.css';
@@ -74,7 +74,7 @@ export default function MyTask({ scope }: ScreenProps) {
           <SearchBar placeholder="Search" onSearch={search} onCancel={() => open('my-task')} />
         ) : (
           <>
-            <DropMenu caption={budgetCaption} label="Budget type" choices={BUDGET_CHOICES} onChoose={budgetType} />
+            <DropMenu caption={budgetCaption} label="Budget type" choices={budgetChoices()} onChoose={budgetType} />
             <span class="filter-spacer" />
             <button type="button" class="icon-btn filter-search" aria-label="Search" onClick={() => setSearching(true)}>
               <Search size={20} />

@@ -1,8 +1,9 @@
 /** English: the system's own texts, character for character. */
 import accounts from './accounts.js';
 import frame from './frame.js';
+import tasks from './tasks.js';
 
-const en = { ...frame, ...accounts };
+const en = { ...frame, ...accounts, ...tasks };
 
 export type MessageKey = keyof typeof en;
 export type SubsystemKey<S extends string> = Extract<MessageKey, `${S}.${string}`>;

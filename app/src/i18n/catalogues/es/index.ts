@@ -2,6 +2,7 @@
 import type { MessageKey } from '../en/index.js';
 import accounts from './accounts.js';
 import frame from './frame.js';
+import tasks from './tasks.js';
 
-const es: Record<MessageKey, string> = { ...frame, ...accounts };
+const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks };
 export default es;
