@@ -2,7 +2,9 @@
 import type { MessageKey } from '../en/index.js';
 import accounts from './accounts.js';
 import frame from './frame.js';
+import profile from './profile.js';
+import messaging from './messaging.js';
 import tasks from './tasks.js';
 
-const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks };
+const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks, ...messaging, ...profile };
 export default es;

@@ -72,6 +72,6 @@ export default {
   'tasks.people.rate': '{rate}% de tareas terminadas',
   'tasks.people.view': 'Ver',
   'tasks.people.assigned': 'Asignado',
-  'tasks.quote.first': 'Primer día en que quien publica puede reunirse para un presupuesto en el lugar: ',
-  'tasks.quote.last': 'Último día en que quien publica puede reunirse para un presupuesto en el lugar: ',
+  'tasks.quote.first': 'Primer día en que el cliente puede reunirse para un presupuesto en el lugar: ',
+  'tasks.quote.last': 'Último día en que el cliente puede reunirse para un presupuesto en el lugar: ',
 } satisfies Messages<'tasks'>;
