@@ -1,0 +1,13 @@
+/** Making, reviewing and accepting offers. */
+export default {
+  'offers.make.confirmReject': 'Are you Sure??\nYou Want to reject this offer!',
+  'offers.make.assigned': 'Assigned',
+  'offers.make.reviewPoster': 'Review the poster',
+  'offers.make.offered': 'Offered',
+  'offers.make.accept': 'Accept offer',
+  'offers.make.make': 'Make an offer',
+  'offers.make.location': 'Location : {place}',
+  'offers.make.due': 'Due date : {date}',
+  'offers.make.action': 'Offer action',
+  'offers.make.rejected': 'Rejected',
+} as const;
