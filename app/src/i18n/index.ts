@@ -2,8 +2,10 @@
  * The app's words in the person's language. English is part of the start bundle; Spanish is a chunk of
  * its own, fetched only once chosen (or found in the device's languages), before the first screen shows.
  * Messages are ICU patterns (plurals, selects); dates and money go through Intl in the chosen locale.
+ * The build hands the catalogues over already parsed (build/precompiled-messages.ts); tests read strings.
  */
 import { IntlMessageFormat } from 'intl-messageformat';
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import en, { type MessageKey } from './catalogues/en/index.js';
 
 export type { MessageKey };
@@ -13,10 +15,11 @@ export const LANGUAGES: readonly Language[] = ['en', 'es'];
 /** Locales for Intl: the marketplace is in the United States, so money is dollars in both. */
 const LOCALES: Record<Language, string> = { en: 'en-US', es: 'es-US' };
 
-type Catalogue = Record<MessageKey, string>;
+type Pattern = string | MessageFormatElement[];
+type Catalogue = Record<MessageKey, Pattern>;
 
 let language: Language = 'en';
-let catalogue: Catalogue = en;
+let catalogue: Catalogue = en as Catalogue;
 const compiled = new Map<string, IntlMessageFormat>();
 
 export function isLanguage(value: unknown): value is Language {
@@ -33,8 +36,8 @@ export function deviceLanguage(preferred: readonly string[] | undefined = global
 }
 
 async function catalogueOf(chosen: Language): Promise<Catalogue> {
-  if (chosen === 'es') return (await import('./catalogues/es/index.js')).default;
-  return en;
+  if (chosen === 'es') return (await import('./catalogues/es/index.js')).default as Catalogue;
+  return en as Catalogue;
 }
 
 /** Switches the words in use; the caller redraws (the app reloads the screen it shows). */
@@ -56,10 +59,19 @@ export function currentLocale(): string {
 
 export type Values = Record<string, string | number | Date>;
 
+/** The text of a pattern that has no arguments, plural or select; undefined for any other. */
+function plainText(pattern: Pattern): string | undefined {
+  if (typeof pattern === 'string') return pattern.includes('{') ? undefined : pattern;
+  if (pattern.length === 0) return '';
+  const [only] = pattern;
+  return pattern.length === 1 && only?.type === 0 ? only.value : undefined;
+}
+
 /** A message in the current language; a pattern without arguments is returned as it stands. */
 export function t(key: MessageKey, values?: Values): string {
-  const pattern = catalogue[key] ?? en[key];
-  if (values === undefined && !pattern.includes('{')) return pattern;
+  const pattern = catalogue[key] ?? (en as Catalogue)[key];
+  const plain = plainText(pattern);
+  if (plain !== undefined) return plain;
   const cacheKey = `${language}:${key}`;
   let format = compiled.get(cacheKey);
   if (!format) {

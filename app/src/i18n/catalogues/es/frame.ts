@@ -5,7 +5,7 @@ export default {
   'frame.start.connectEmail': 'Conéctate con tu correo',
   'frame.start.connectSocial': 'Conéctate con tus redes sociales',
   'frame.start.signUp': 'Regístrate',
-  'frame.start.logIn': 'Inicia sesión',
+  'frame.start.logIn': 'Entrar',
   'frame.start.legalBefore': 'Al registrarte o iniciar sesión, aceptas nuestros ',
   'frame.start.terms': 'Términos y condiciones',
   'frame.start.and': ' y nuestra',
