@@ -4,7 +4,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { PrerequisiteForm, saveAndReturn } from './offer-prerequisite.js';
-import { latestAdultBirthday, TOO_YOUNG } from './signup/checks.js';
+import { latestAdultBirthday, tooYoung } from './signup/checks.js';
 import { toast } from '../frame/toolkit/index.js';
 
 export default function AddDob({ params, scope }: ScreenProps) {
@@ -12,7 +12,7 @@ export default function AddDob({ params, scope }: ScreenProps) {
   const [dob, setDob] = useState('');
   const latest = useMemo(() => latestAdultBirthday(new Date()), []);
   const save = async () => {
-    if (dob !== '' && dob > latest) return void toast.error(TOO_YOUNG);
+    if (dob !== '' && dob > latest) return void toast.error(tooYoung());
     await saveAndReturn(scope, 'update_dob', [
       ['dob', dob],
       ['task_id', store.get('task_id')],
