@@ -10,4 +10,10 @@ export default {
   'offers.make.due': 'Due date : {date}',
   'offers.make.action': 'Offer action',
   'offers.make.rejected': 'Rejected',
+  'offers.confirm.title': 'More options',
+  'offers.confirm.paypal': 'Add PayPal Account',
+  'offers.confirm.phone': 'Provide Your Mobile Number',
+  'offers.confirm.dob': 'Date of Birth',
+  'offers.confirm.intro': 'Before you make an offer we need a few details.',
+  'offers.confirm.continue': 'Continue',
 } as const;

@@ -11,4 +11,10 @@ export default {
   'offers.make.due': 'Fecha límite: {date}',
   'offers.make.action': 'Acción de la oferta',
   'offers.make.rejected': 'Rechazar',
+  'offers.confirm.title': 'Antes de ofertar',
+  'offers.confirm.paypal': 'Agrega tu cuenta de PayPal',
+  'offers.confirm.phone': 'Agrega tu número de celular',
+  'offers.confirm.dob': 'Fecha de nacimiento',
+  'offers.confirm.intro': 'Antes de hacer una oferta necesitamos algunos datos.',
+  'offers.confirm.continue': 'Continuar',
 } satisfies Messages<'offers'>;
