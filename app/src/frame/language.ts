@@ -2,7 +2,7 @@
  * Which language the app shows: the one chosen in the menu (kept on the device, and on the account so
  * that mail and SMS follow), else the first of the device's languages the app speaks.
  */
-import { deviceLanguage, isLanguage, useLanguage, type Language } from '../i18n/index.js';
+import { deviceLanguage, isLanguage, switchLanguage, type Language } from '../i18n/index.js';
 import type { Scope } from './scope.js';
 import { store } from './store.js';
 
@@ -12,7 +12,7 @@ export function chosenLanguage(): Language {
 }
 
 export async function startLanguage(): Promise<void> {
-  await useLanguage(chosenLanguage());
+  await switchLanguage(chosenLanguage());
 }
 
 /** Keeps the choice, tells the account when signed in, and shows the screen again in the new words. */
@@ -25,7 +25,7 @@ export async function chooseLanguage(scope: Scope, language: Language): Promise<
       ['session_id', store.get('session_id')],
     ]);
   }
-  await useLanguage(language);
+  await switchLanguage(language);
   window.location.reload();
 }
 

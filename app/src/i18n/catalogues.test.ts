@@ -58,3 +58,24 @@ describe('the language on first start', () => {
     expect(deviceLanguage(languages)).toBe(expected);
   });
 });
+
+describe('words, dates and money in the language chosen', () => {
+  it('formats Spanish plurals, dates and dollars, and leaves English as the service wrote it', async () => {
+    const { formatLongDate, formatMoney, serviceDateText, t, switchLanguage } = await import('./index.js');
+    await switchLanguage('en');
+    expect(t('tasks.row.comments', { count: 1 })).toBe('1 Comments');
+    expect(serviceDateText('Jan 3, 2027')).toBe('Jan 3, 2027');
+    await switchLanguage('es');
+    try {
+      expect(t('tasks.row.comments', { count: 1 })).toBe('1 comentario');
+      expect(t('tasks.row.comments', { count: 3 })).toBe('3 comentarios');
+      expect(serviceDateText('Jan 3, 2027')).toBe('3 de enero de 2027');
+      expect(serviceDateText('hace un rato')).toBe('hace un rato');
+      expect(formatLongDate(new Date(2027, 0, 3))).toBe('3 de enero de 2027');
+      expect(formatMoney(1234.5)).toBe('$1,234.50');
+      expect(document.documentElement.lang).toBe('es');
+    } finally {
+      await switchLanguage('en');
+    }
+  });
+});

@@ -41,7 +41,7 @@ async function catalogueOf(chosen: Language): Promise<Catalogue> {
 }
 
 /** Switches the words in use; the caller redraws (the app reloads the screen it shows). */
-export async function useLanguage(chosen: Language): Promise<void> {
+export async function switchLanguage(chosen: Language): Promise<void> {
   const next = await catalogueOf(chosen);
   language = chosen;
   catalogue = next;
@@ -97,4 +97,18 @@ export function formatMoney(dollars: number): string {
 
 export function formatNumber(value: number): string {
   return new Intl.NumberFormat(currentLocale()).format(value);
+}
+
+const SERVICE_DAY = /^[A-Z][a-z]{2} \d{1,2}, \d{4}( \d{1,2}:\d{2} [AP]M)?$/;
+
+/**
+ * A day or moment as the service writes it ("Jan 3, 2027", "Jan 3, 2027 8:39 PM") in the language shown:
+ * "3 de enero de 2027", "3 ene 2027, 8:39 p.m."; English, and any other text, stay as they came.
+ */
+export function serviceDateText(text: string): string {
+  if (language === 'en' || !SERVICE_DAY.test(text)) return text;
+  const at = new Date(Date.parse(text));
+  if (Number.isNaN(at.getTime())) return text;
+  const withTime = /:\d{2} [AP]M$/.test(text);
+  return new Intl.DateTimeFormat(currentLocale(), withTime ? { dateStyle: 'medium', timeStyle: 'short' } : { dateStyle: 'long' }).format(at);
 }

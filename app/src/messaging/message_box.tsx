@@ -3,7 +3,7 @@
  * and the field to write the next one. Messages from the other side arrive live while it is open.
  */
 import { ReportLink } from '../frame/report.js';
-import { t } from '../i18n/index.js';
+import { serviceDateText, t } from '../i18n/index.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
@@ -138,7 +138,7 @@ export default function MessageBox({ params, scope }: ScreenProps) {
             <div key={`${textOf(row.id)}-${i}`} class={own ? 'message message-own' : 'message message-other'}>
               <p class="message-caption">
                 {caption !== undefined && <strong class="message-writer">{caption}</strong>}
-                <span class="message-time">{textOf(row.created)}</span>
+                <span class="message-time">{serviceDateText(textOf(row.created))}</span>
               </p>
               <div class="message-line">
                 {!own && <img class="message-picture" src={personPicture(textOf(row.file_picture))} alt="" width={32} height={32} />}

@@ -1,6 +1,6 @@
 /** Notification rows as the feed and the dashboard draw them: who did what on which task. */
 import type { ComponentType } from 'preact';
-import { t } from '../i18n/index.js';
+import { serviceDateText, t } from '../i18n/index.js';
 import { Banknote, Bell, BellRing, Check, Gavel, HandCoins, MessageCircle, Star } from 'lucide-preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
@@ -98,7 +98,7 @@ export function NotificationRows(props: { rows: readonly JsonObject[]; label?: s
                 <span class={`notification-icon notification-${textOf(row.type) in KINDS ? textOf(row.type) : 'other'}`} role="img" aria-label={kindLabel(textOf(row.type))}>
                   <kind.Icon size={14} />
                 </span>
-                <span>{textOf(row.created)}</span>
+                <span>{serviceDateText(textOf(row.created))}</span>
               </span>
             </button>
           </li>

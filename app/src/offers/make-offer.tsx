@@ -4,7 +4,7 @@
  * adds what it knows about the worker, and the action shown is the strongest state known so far.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { t } from '../i18n/index.js';
+import { serviceDateText, t } from '../i18n/index.js';
 import { CalendarDays, ClipboardCheck, Clock, MapPin } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, readRecordObject, textOf, type JsonObject } from '../../../protocol/index.js';
 import { staticMapUrl } from '../frame/device/index.js';
@@ -125,7 +125,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
             <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
             <span class="posted-by-text">
               <span>{task ? t('tasks.details.postedBy', { first: text('first_name'), last: text('last_name') }) : ''}</span>
-              <small class="muted">{text('posted_date_time')}</small>
+              <small class="muted">{serviceDateText(text('posted_date_time'))}</small>
             </span>
           </div>
         </section>
@@ -137,7 +137,7 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           </p>
           <p class="fact">
             <CalendarDays size={18} aria-hidden="true" />
-            <span>{t('offers.make.due', { date: text('due_date') })}</span>
+            <span>{t('offers.make.due', { date: serviceDateText(text('due_date')) })}</span>
           </p>
           {text('onsite_quote') === 'yes' && (
             <>

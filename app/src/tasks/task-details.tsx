@@ -3,7 +3,7 @@
  * the poster's actions. Anyone may open it; what belongs to the poster shows only to the poster.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { t } from '../i18n/index.js';
+import { serviceDateText, t } from '../i18n/index.js';
 import {
   CalendarDays, CircleCheck, ClipboardCheck, Clock, EllipsisVertical, Pencil, Trash, UserPlus,
 } from 'lucide-preact';
@@ -276,7 +276,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
                 <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
                 <span class="posted-by-text">
                   <span>{t('tasks.details.postedBy', { first: text('first_name'), last: text('last_name') })}</span>
-                  <small class="muted">{text('posted_date_time')}</small>
+                  <small class="muted">{serviceDateText(text('posted_date_time'))}</small>
                 </span>
               </div>
             </section>
@@ -305,7 +305,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
               )}
               <p class="fact">
                 <CalendarDays size={18} aria-hidden="true" />
-                <span>{t('tasks.details.due', { date: text('due_date') })}</span>
+                <span>{t('tasks.details.due', { date: serviceDateText(text('due_date')) })}</span>
               </p>
               <button type="button" class="btn btn-outline btn-block" onClick={() => open('invite_workers', { task_id: text('id') })}>
                 <UserPlus size={18} aria-hidden="true" />
