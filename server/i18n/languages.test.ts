@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Field } from '../../protocol/index.js';
 import { encodeCommand } from '../../protocol/index.js';
@@ -8,6 +10,7 @@ import { deliveryOf } from '../messaging/delivery.js';
 import { insertTask, isoDaysAfter } from '../tasks/test-data.js';
 import { todayIso } from '../tasks/values.js';
 import { startTestService, type SignedInUser, type TestService } from '../test-support.js';
+import en from './catalogues/en/replies.js';
 import { fromAcceptLanguage, translateReply } from './index.js';
 
 let service: TestService;
@@ -133,5 +136,17 @@ describe('what a Spanish-speaking worker is sent', () => {
     expect(mails[0]?.subject).toBe('Walter W. hizo una oferta en «Pintar el porche».');
     expect(mails[0]?.text).toContain('En la app puedes elegir qué notificaciones recibes');
     expect(texts).toEqual([{ phone: expect.any(String), text: expect.stringMatching(/^Walter W\. hizo una oferta en «Pintar el porche»\. http/) }]);
+  });
+});
+
+describe('the replies catalogue', () => {
+  it('holds only texts some command still says, so a reworded reply cannot lose its translation unnoticed', () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    const sources = (readdirSync(root, { recursive: true }) as string[])
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.startsWith('i18n'))
+      .map((file) => readFileSync(path.join(root, file), 'utf8'))
+      .join('\n');
+    const unsaid = Object.values(en).filter((text) => !sources.includes(text.split('{')[0]!));
+    expect(unsaid).toEqual([]);
   });
 });
