@@ -53,4 +53,13 @@ export default {
   'messaging.box.field': 'Message',
   'messaging.box.placeholder': 'Send a message...',
   'messaging.box.send': 'Send',
+  'messaging.settings.title': 'Notification Settings',
+  'messaging.settings.intro': 'Update your notification settings anytime via the options below',
+  'messaging.settings.hint': 'Email, SMS',
+  'messaging.settings.transactional': 'Transactional',
+  'messaging.settings.taskUpdate': 'Task update',
+  'messaging.settings.reminders': 'Task reminders',
+  'messaging.settings.alerts': 'KIVO alerts',
+  'messaging.settings.helpful': 'Helpful information',
+  'messaging.settings.newsletter': 'Update & newsletter',
 } as const;

@@ -144,4 +144,9 @@ export default {
   'tasks.wizard.yes': 'YES',
   'tasks.wizard.no': 'NO',
   'tasks.wizard.dateFormat': 'MM/DD/YYYY',
+  'tasks.mine.title': 'My tasks',
+  'tasks.mine.noOpen': 'You have no open tasks!',
+  'tasks.mine.noExpired': 'You have no expired tasks!',
+  'tasks.mine.open': 'Open tasks',
+  'tasks.mine.expired': 'Expired tasks',
 } as const;

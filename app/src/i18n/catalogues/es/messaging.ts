@@ -54,4 +54,13 @@ export default {
   'messaging.box.field': 'Mensaje',
   'messaging.box.placeholder': 'Escribe un mensaje...',
   'messaging.box.send': 'Enviar',
+  'messaging.settings.title': 'Notificaciones',
+  'messaging.settings.intro': 'Cambia cuando quieras cómo te avisamos con las opciones de abajo',
+  'messaging.settings.hint': 'Correo, SMS',
+  'messaging.settings.transactional': 'Cuenta y pagos',
+  'messaging.settings.taskUpdate': 'Novedades de tareas',
+  'messaging.settings.reminders': 'Recordatorios',
+  'messaging.settings.alerts': 'Avisos KIVO',
+  'messaging.settings.helpful': 'Información útil',
+  'messaging.settings.newsletter': 'Novedades y boletín',
 } satisfies Messages<'messaging'>;

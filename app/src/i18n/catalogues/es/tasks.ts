@@ -145,4 +145,9 @@ export default {
   'tasks.wizard.yes': 'SÍ',
   'tasks.wizard.no': 'NO',
   'tasks.wizard.dateFormat': 'MM/DD/AAAA',
+  'tasks.mine.title': 'Mis tareas',
+  'tasks.mine.noOpen': 'No tienes tareas abiertas.',
+  'tasks.mine.noExpired': 'No tienes tareas vencidas.',
+  'tasks.mine.open': 'Tareas abiertas',
+  'tasks.mine.expired': 'Tareas vencidas',
 } satisfies Messages<'tasks'>;
