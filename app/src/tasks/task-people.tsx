@@ -1,6 +1,6 @@
 /** The people rows under a task: offers, assigned workers and comments (also used by the offer screen). */
 import type { ComponentChildren } from 'preact';
-import { t } from '../i18n/index.js';
+import { serviceDateText, t } from '../i18n/index.js';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { StarRow } from '../frame/toolkit/index.js';
@@ -67,7 +67,7 @@ export function CommentRow({ row, report }: { row: JsonObject; report?: Componen
       <span class="comment-main">
         <span class="comment-head">
           <span class="person-name">{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</span>
-          <small class="comment-time">{textOf(row.date_time)}</small>
+          <small class="comment-time">{serviceDateText(textOf(row.date_time))}</small>
         </span>
         <span class="comment-text">{textOf(row.comment)}</span>
         {report}

@@ -40,7 +40,7 @@ export default {
   'tasks.details.progress': 'Avance',
   'tasks.step.OPEN': 'ABIERTA',
   'tasks.step.ASSIGNED': 'ASIGNADA',
-  'tasks.step.COMPLETED': 'TERMINADA',
+  'tasks.step.COMPLETED': 'HECHA',
   'tasks.step.REVIEWED': 'RESEÑADA',
   'tasks.details.reviewOffers': 'Ver ofertas',
   'tasks.details.assigned': 'Asignada',
