@@ -59,4 +59,8 @@ export default {
   'frame.soon.heading': 'This screen is not available yet',
   'frame.soon.text': '“{name}” is still being built. Everything else keeps working.',
   'frame.soon.home': 'Home',
+  'frame.select.remove': 'Remove',
+  'frame.select.search': 'Search',
+  'frame.select.none': 'Nothing matches',
+  'frame.moreInfo': 'More information',
 } as const;

@@ -60,4 +60,8 @@ export default {
   'frame.soon.heading': 'Esta pantalla todavía no está disponible',
   'frame.soon.text': 'Todavía estamos construyendo «{name}». Todo lo demás sigue funcionando.',
   'frame.soon.home': 'Inicio',
+  'frame.select.remove': 'Quitar',
+  'frame.select.search': 'Buscar',
+  'frame.select.none': 'No hay coincidencias',
+  'frame.moreInfo': 'Más información',
 } satisfies Messages<'frame'>;
