@@ -20,7 +20,7 @@ const SIGNED_OUT_SCREENS = ['index', 'kivoife_screen', 'login', 'signup', 'signu
 const TRANSLATED = new Set([
   'index', 'kivoife_screen', 'login', 'home', 'more-option', 'all-task', 'task-details', 'make-offer', 'message', 'message_box',
   'notifications', 'profile', 'signup', 'signup_poster', 'task-post', 'task-create', 'success-post', 'confirm_offer', 'confirm_offer_done',
-  'settings', 'forget-password', 'mobile-verifications', 'add_dob', 'my-task', 'notification-settings',
+  'settings', 'forget-password', 'mobile-verifications', 'add_dob', 'my-task', 'notification-settings', 'review-offer', 'public_profile',
 ]);
 /** Pages looked at side by side: each screen waits for its loading overlay. */
 const PAGES = 4;

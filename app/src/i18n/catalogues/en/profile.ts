@@ -21,4 +21,6 @@ export default {
   'profile.reviews': 'reviews',
   'profile.rate': '{rate}% Completion Rate',
   'profile.noReviews': 'Looks like you haven\'t received any reviews just yet.',
+  'profile.public.title': 'User Profile',
+  'profile.public.picture': 'Profile picture',
 } as const;

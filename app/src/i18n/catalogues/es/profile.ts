@@ -22,4 +22,6 @@ export default {
   'profile.reviews': 'reseñas',
   'profile.rate': '{rate}% de tareas terminadas',
   'profile.noReviews': 'Parece que todavía no tienes reseñas.',
+  'profile.public.title': 'Perfil',
+  'profile.public.picture': 'Foto de perfil',
 } satisfies Messages<'profile'>;
