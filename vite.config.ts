@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { laterChunksTransform } from './build/offline-shell.js';
+import { precompiledMessages } from './build/precompiled-messages.js';
 
 const DIST = fileURLToPath(new URL('./dist/app', import.meta.url));
 
@@ -18,6 +19,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 200,
   },
   plugins: [
+    precompiledMessages(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

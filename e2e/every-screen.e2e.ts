@@ -1,13 +1,14 @@
 /**
- * Every screen of the registry on the smallest phone we support (320×568, touch, a phone's viewport):
- * nothing wider than the screen, the footer menu in view where there is one, and no serious or critical
- * accessibility finding. The screens that only show while signed out are looked at signed out.
+ * Every screen of the registry on the smallest phone we support (320×568, touch, a phone's viewport), in
+ * English and in Spanish: nothing wider than the screen, the footer menu in view where there is one, no
+ * serious or critical accessibility finding, and on the screens that speak Spanish no text running out of
+ * its box. The screens that only show while signed out are looked at signed out.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SCREEN_NAMES } from '../app/src/registry.js';
-import { DEMO_POSITION, DEMO_WORKER, launchBrowser, logIn } from './browser.js';
+import { DEMO_PASSWORD, DEMO_POSITION, DEMO_WORKER, launchBrowser } from './browser.js';
 import { hiredTaskOf, readDemoData } from './demo-data.js';
 import { serviceOfThisFile } from './service.js';
 
@@ -15,6 +16,12 @@ const service = serviceOfThisFile();
 const SMALL_PHONE = { width: 320, height: 568 };
 /** Shown only to someone signed out: signed in, they move on to home. */
 const SIGNED_OUT_SCREENS = ['index', 'kivoife_screen', 'login', 'signup', 'signup_poster', 'forget-password'];
+/** The screens whose words come from the message catalogues; the rest still speak English only. */
+const TRANSLATED = new Set([
+  'index', 'kivoife_screen', 'login', 'home', 'more-option', 'all-task', 'task-details', 'make-offer', 'message', 'message_box',
+  'notifications', 'profile', 'signup', 'signup_poster', 'task-post', 'task-create', 'success-post', 'confirm_offer', 'confirm_offer_done',
+  'settings', 'forget-password', 'mobile-verifications', 'add_dob', 'my-task', 'notification-settings', 'review-offer', 'public_profile',
+]);
 /** Pages looked at side by side: each screen waits for its loading overlay. */
 const PAGES = 4;
 
@@ -24,8 +31,9 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-function smallPhone(): Promise<BrowserContext> {
+function smallPhone(locale: string): Promise<BrowserContext> {
   return browser.newContext({
+    locale,
     viewport: SMALL_PHONE,
     screen: SMALL_PHONE,
     deviceScaleFactor: 2,
@@ -60,8 +68,35 @@ async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
 }
 
+/**
+ * Elements whose own text runs out of their box, sideways: the text is measured, not the element's scroll
+ * width, so a bubble's tail or a shadow does not count. A deliberate ellipsis is no overflow.
+ */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((element) => {
+        const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+        if (texts.length === 0 || element.clientWidth === 0) return false;
+        const style = getComputedStyle(element);
+        if (style.display === 'inline' || style.textOverflow === 'ellipsis') return false;
+        const box = element.getBoundingClientRect();
+        return texts.some((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].some((line) => line.width > 0 && (line.right > box.right + 1 || line.left < box.left - 1));
+        });
+      })
+      .slice(0, 3)
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent!.trim().slice(0, 30)}"`),
+  );
+}
+
 async function findingsOf(page: Page, screen: string): Promise<Finding[]> {
   const found: Finding[] = [];
+  if (TRANSLATED.has(screen)) {
+    for (const text of await overflowingTexts(page)) found.push({ screen, problem: `text out of its box: ${text}` });
+  }
   // A phone's browser widens its layout to fit what is too wide, so the screen's own width is the measure.
   const layout = await page.evaluate((width) => {
     const clipped = (element: Element) => {
@@ -115,15 +150,24 @@ async function lookAt(context: BrowserContext, screens: readonly string[], query
   return found;
 }
 
-it('every screen fits 320 px, keeps its footer menu in view and has no serious accessibility finding', async () => {
+/** Signs in by the form's field names, which read the same in every language. */
+async function logIn(page: Page, baseUrl: string, email: string): Promise<void> {
+  await page.goto(`${baseUrl}/#login`);
+  await page.locator('input[name=email]').fill(email);
+  await page.locator('input[name=password]').fill(DEMO_PASSWORD);
+  await page.locator('form button[type=submit]').click();
+  await page.waitForURL(/#home$/);
+}
+
+it.each(['en-US', 'es-US'])('every screen fits 320 px in %s, keeps its footer menu in view and has no serious accessibility finding', async (locale) => {
   const query = demoParameters();
-  const signedIn = await smallPhone();
+  const signedIn = await smallPhone(locale);
   // No map tiles from outside: the maps draw their markers all the same.
   await signedIn.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const first = await signedIn.newPage();
   await logIn(first, service().baseUrl, DEMO_WORKER);
   await first.close();
-  const signedOut = await smallPhone();
+  const signedOut = await smallPhone(locale);
 
   const findings = [
     ...(await lookAt(signedIn, SCREEN_NAMES.filter((name) => !SIGNED_OUT_SCREENS.includes(name)), query)),

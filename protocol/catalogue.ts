@@ -76,6 +76,8 @@ const bySubsystem: Record<Subsystem, readonly string[]> = {
     'profile', 'update_profile', 'profile_pic_upload', 'getLanguage', 'get_parent_cat',
     'get_review_as_worker', 'get_review_as_poster', 'save_review',
     'invite_by_email',
+    // The language the account reads the service's mail, messages and replies in.
+    'save_language',
   ],
 };
 

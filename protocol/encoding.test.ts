@@ -24,7 +24,9 @@ describe('catalogue', () => {
     expect(added.map((c) => [c.method, c.accessHeaders, c.subsystem])).toEqual(MONEY_OUT_COMMANDS.map(() => ['POST', false, 'payments']));
     // So does the report to the operators.
     expect(commandInfo('report_item')).toMatchObject({ method: 'POST', accessHeaders: false, subsystem: 'frame' });
-    const all = [...catalogue.values()].filter((c) => !MONEY_OUT_COMMANDS.includes(c.name) && c.name !== 'report_item');
+    // And the account's language.
+    expect(commandInfo('save_language')).toMatchObject({ method: 'POST', accessHeaders: false, subsystem: 'profile' });
+    const all = [...catalogue.values()].filter((c) => !MONEY_OUT_COMMANDS.includes(c.name) && !['report_item', 'save_language'].includes(c.name));
     expect(all).toHaveLength(87);
     expect(all.filter((c) => c.method === 'GET').map((c) => c.name).sort()).toEqual(
       ['get_offer', 'get_view_offer', 'load_all_task', 'load_task', 'load_task_exp', 'profile', 'search', 'task_comments', 'task_details'],

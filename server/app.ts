@@ -33,6 +33,7 @@ import { liveCommands } from './location/live.js';
 import { searchCommands } from './location/search.js';
 import { profileCommands } from './profile/commands.js';
 import { invitationCommands } from './profile/invitations.js';
+import { languageCommands } from './profile/language.js';
 import { registerProfilePictureUpload } from './profile/picture-upload.js';
 import { loadProfileKey } from './profile/sealing.js';
 import { remindReviewers, reviewCommands } from './profile/reviews.js';
@@ -70,6 +71,7 @@ export const commandGroups: readonly CommandGroup[] = [
   profileCommands,
   reviewCommands,
   invitationCommands,
+  languageCommands,
   taskCommands,
   taskEditingCommands,
   notificationCommands,

@@ -4,9 +4,11 @@ import './app.css';
 import { initStore, localStorageBackend } from './frame/store.js';
 import { Shell } from './frame/shell.js';
 import { registerServiceWorker } from './frame/offline.js';
+import { startLanguage } from './frame/language.js';
 
 async function start(): Promise<void> {
   await initStore(localStorageBackend());
+  await startLanguage();
   const root = document.getElementById('app');
   if (root) render(<Shell />, root);
   registerServiceWorker();

@@ -1,5 +1,6 @@
 /** Account upkeep: a forgotten password, a changed one, the phone number and the birthday. */
 import { isEmailAddress } from '../../protocol/index.js';
+import { languageOrEnglish, say, type Language } from '../i18n/index.js';
 import { anyone, signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { sendMail } from '../mail/outbox.js';
@@ -13,16 +14,16 @@ import { findUserByEmail, findUserById, MIN_PASSWORD_LENGTH, normaliseEmail } fr
 /** The same words whether or not an account uses the address, so the form reveals no accounts. */
 export const RESET_SENT = 'If an account uses this email address, we have sent it a link to reset your password.';
 
-function resetMailText(firstName: string, link: string, minutes: number): string {
+function resetMailText(language: Language, firstName: string, link: string, minutes: number): string {
   return [
-    `Hello${firstName ? ` ${firstName}` : ''},`,
+    firstName ? say(language, 'mail.reset.helloName', { name: firstName }) : say(language, 'mail.reset.hello'),
     '',
-    'Someone, hopefully you, asked to reset the password of your Tamsel Work account.',
-    `Open this link within ${minutes} minutes to choose a new password:`,
+    say(language, 'mail.reset.asked'),
+    say(language, 'mail.reset.within', { minutes: String(minutes) }),
     '',
     link,
     '',
-    'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+    say(language, 'mail.reset.once'),
   ].join('\n');
 }
 
@@ -54,7 +55,10 @@ export const maintenanceCommands: CommandGroup = {
       await sendMail(
         { db, config, log },
         {
-          to: user.email, subject: 'Reset your Tamsel Work password', text: resetMailText(user.first_name, link, config.resetLinkMinutes), secret: token,
+          to: user.email,
+          subject: say(languageOrEnglish(user.language), 'mail.reset.subject'),
+          text: resetMailText(languageOrEnglish(user.language), user.first_name, link, config.resetLinkMinutes),
+          secret: token,
           secretRef: resetSecretRef(user.id), secretUntil: Date.now() + config.resetLinkMinutes * 60_000,
         },
       );

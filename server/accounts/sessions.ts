@@ -38,11 +38,11 @@ export async function startSession(db: Db, userId: number, days: number, now = D
 }
 
 /** Every signed-in command starts here: one read of the session by its hash, the primary key. */
-const sessionByHash = preparedQuery<{ id: number; email: string; time_zone: string; expires_at: number }, [string]>((db, slot) =>
+const sessionByHash = preparedQuery<{ id: number; email: string; time_zone: string; language: string; expires_at: number }, [string]>((db, slot) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.email as email', 'users.time_zone as time_zone', 'sessions.expires_at as expires_at'])
+    .select(['users.id as id', 'users.email as email', 'users.time_zone as time_zone', 'users.language as language', 'sessions.expires_at as expires_at'])
     .where('sessions.id_hash', '=', slot<string>(0)),
 );
 
@@ -51,7 +51,7 @@ export async function findCaller(db: Db, sessionId: string, now = Date.now()): P
   if (sessionId === '') return undefined;
   const [row] = await sessionByHash(db, hashOf(sessionId));
   if (!row || Number(row.expires_at) <= now) return undefined;
-  return { id: row.id, email: row.email, sessionId, zone: zoneOf(row.time_zone, '') };
+  return { id: row.id, email: row.email, sessionId, zone: zoneOf(row.time_zone, ''), language: row.language };
 }
 
 /** A later expiry; lost to a power cut, the session ends a little sooner: no disk wait. */

@@ -14,6 +14,7 @@ import type { EventBus } from '../events/bus.js';
 import type { Channels } from '../messaging/channels.js';
 import { findMatches, openTask, type Match, type PublishedTask } from './matching.js';
 import { sendDigests, sendMorningPushes, tellNewAlerts, type TellingContext } from './telling.js';
+import { languagesOfUsers } from '../i18n/index.js';
 import { alertText } from './wording.js';
 
 const TIMINGS = { pollMs: 1000, kickMs: 20 };
@@ -59,10 +60,12 @@ export function kickAlerts(): void {
 export async function recordMatches(db: Db, task: PublishedTask, matches: readonly Match[], now: number): Promise<number> {
   let stored = 0;
   for (let i = 0; i < matches.length; i += INSERT_CHUNK) {
-    const rows = matches.slice(i, i + INSERT_CHUNK).map((m) => ({
+    const chunk = matches.slice(i, i + INSERT_CHUNK);
+    const languages = await languagesOfUsers(db, chunk.map((m) => m.workerId));
+    const rows = chunk.map((m) => ({
       task_id: task.id,
       worker_id: m.workerId,
-      text: alertText({ ...task, skill: m.skill, distanceMiles: m.distanceMiles }),
+      text: alertText({ ...task, skill: m.skill, distanceMiles: m.distanceMiles }, languages.get(m.workerId) ?? 'en'),
       state: 'new',
       created_at: now,
       told_at: null,

@@ -10,6 +10,7 @@ import { dialectOf, type Db } from '../db/database.js';
 import type { EventBus } from '../events/bus.js';
 import type { Channels } from '../messaging/channels.js';
 import { preferenceOn, preferencesOn } from '../messaging/preferences.js';
+import { languageOrEnglish, say, type Language } from '../i18n/index.js';
 import { todayIso } from '../tasks/values.js';
 import { inQuietHours, localDay, nextMorning, zoneOf } from './clock.js';
 
@@ -25,18 +26,19 @@ export interface TellingContext {
 }
 
 const BATCH = 100;
-const FOOTER = '\n\nYou can choose how task alerts reach you in the app under Settings, Notification settings, KIVO alerts.';
+const footer = (language: Language) => `\n\n${say(language, 'alerts.footer')}`;
 
 interface Worker {
   readonly id: number;
   readonly email: string;
   readonly zone: string;
+  readonly language: Language;
 }
 
 async function workerOf(ctx: TellingContext, id: number): Promise<Worker | undefined> {
-  const row = await ctx.db.selectFrom('users').select(['id', 'email', 'time_zone', 'account_status']).where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db.selectFrom('users').select(['id', 'email', 'time_zone', 'account_status', 'language']).where('id', '=', id).executeTakeFirst();
   if (!row || row.account_status !== 'active') return undefined;
-  return { id: row.id, email: row.email, zone: zoneOf(row.time_zone, ctx.defaultZone) };
+  return { id: row.id, email: row.email, zone: zoneOf(row.time_zone, ctx.defaultZone), language: languageOrEnglish(row.language) };
 }
 
 /** Whether the task is still open and the worker has neither offered on it nor been invited to it. */
@@ -103,7 +105,7 @@ async function pushTo(ctx: TellingContext, workerId: number, payload: { title: s
   }
 }
 
-const alertPush = (ctx: TellingContext, taskId: number, text: string) => ({ title: 'New task for you', body: text, url: ctx.link(`make-offer?task_id=${taskId}`) });
+const alertPush = (ctx: TellingContext, taskId: number, text: string, language: Language) => ({ title: say(language, 'alerts.push.title'), body: text, url: ctx.link(`make-offer?task_id=${taskId}`) });
 
 async function claimNew(db: Db, id: number): Promise<boolean> {
   const result = await db.updateTable('task_alerts').set({ state: 'deciding' }).where('id', '=', id).where('state', '=', 'new').executeTakeFirst();
@@ -126,8 +128,9 @@ async function decide(ctx: TellingContext, alert: { id: number; task_id: number;
     return;
   }
   await addFeedRow(ctx, { id: alert.id, taskId: alert.task_id, workerId: worker.id }, task.posterId, now);
-  const push = alertPush(ctx, alert.task_id, alert.text);
-  if (mailOn) await ctx.channels.mail({ to: worker.email, subject: `New task: ${task.title}`, text: `${alert.text}\n\n${push.url}${FOOTER}` });
+  const push = alertPush(ctx, alert.task_id, alert.text, worker.language);
+  const subject = say(worker.language, 'alerts.mail.subject', { title: task.title });
+  if (mailOn) await ctx.channels.mail({ to: worker.email, subject, text: `${alert.text}\n\n${push.url}${footer(worker.language)}` });
   if (pushOn && !pushLater) await pushTo(ctx, worker.id, push);
 }
 
@@ -156,7 +159,9 @@ export async function sendMorningPushes(ctx: TellingContext, now: number): Promi
     if (Number(claimed.numUpdatedRows) !== 1) continue;
     // The worker may have switched push off, or the task closed, overnight.
     if (!(await stillNews(ctx.db, row.task_id, row.worker_id)) || !(await preferenceOn(ctx.db, row.worker_id, 'kivo_alerts', 'push'))) continue;
-    await pushTo(ctx, row.worker_id, alertPush(ctx, row.task_id, row.text)).catch((error: unknown) => ctx.log.warn({ err: error, alert: row.id }, 'task alert push failed'));
+    const worker = await workerOf(ctx, row.worker_id);
+    if (!worker) continue;
+    await pushTo(ctx, row.worker_id, alertPush(ctx, row.task_id, row.text, worker.language)).catch((error: unknown) => ctx.log.warn({ err: error, alert: row.id }, 'task alert push failed'));
     sent += 1;
   }
   return sent;
@@ -182,13 +187,15 @@ async function digestFor(ctx: TellingContext, workerId: number, now: number): Pr
     await addFeedRow(ctx, { id: alert.id, taskId: alert.task_id, workerId }, task.posterId, now);
   }
   if (news.length === 0) return;
-  const count = news.length === 1 ? '1 more task' : `${news.length} more tasks`;
   const { email: mailOn, push: pushOn } = await preferencesOn(db, workerId, 'kivo_alerts');
   if (mailOn) {
     const lines = news.map((a) => `${a.text}\n${ctx.link(`make-offer?task_id=${a.task_id}`)}`).join('\n\n');
-    await ctx.channels.mail({ to: worker.email, subject: `${count} matched your skills yesterday`, text: `${lines}${FOOTER}` });
+    await ctx.channels.mail({ to: worker.email, subject: say(worker.language, 'alerts.digest.subject', { count: news.length }), text: `${lines}${footer(worker.language)}` });
   }
-  if (pushOn) await pushTo(ctx, workerId, { title: 'Your task alerts', body: `${count} matched your skills yesterday.`, url: ctx.link('notifications') });
+  if (pushOn) {
+    const body = say(worker.language, 'alerts.digest.push.body', { count: news.length });
+    await pushTo(ctx, workerId, { title: say(worker.language, 'alerts.digest.push.title'), body, url: ctx.link('notifications') });
+  }
 }
 
 /** Gathers each worker's alerts held past their daily count into one digest, once their morning came. */

@@ -35,6 +35,8 @@ export interface UsersTable {
   reach_cell: GeneratedAlways<number | null>;
   /** IANA time zone the app reported; '' until it does. */
   time_zone: Generated<string>;
+  /** 'en' or 'es': the language of everything the service sends the user. */
+  language: Generated<string>;
 }
 
 export interface SessionsTable {

@@ -18,6 +18,8 @@ export interface Caller {
    * dispatcher puts the service's default zone in when there is none.
    */
   readonly zone: string;
+  /** The account's language, for the words of the reply. */
+  readonly language?: string;
 }
 
 export interface Services {

@@ -7,6 +7,7 @@ import { commandInfo, endpoints } from '../../protocol/index.js';
 import { findCaller } from '../accounts/sessions.js';
 import { endedBySuspension } from '../accounts/standing.js';
 import { commandLabel, recordCommand } from '../health/metrics.js';
+import { fromAcceptLanguage, languageOrEnglish, translateReply, type Language } from '../i18n/index.js';
 import type { CommandGroup, CommandHandler, Services } from './commands.js';
 import { checkForm, type Fields, type RawForm } from './fields.js';
 import type { RateLimiter } from './rate-limits.js';
@@ -15,6 +16,8 @@ import { NOT_SIGNED_IN, NOT_YOURS, refusal, type Reply } from './replies.js';
 const NO_LIMITS: RateLimiter = { check: async () => ({ ok: true }) };
 
 const commandsOfRequests = new WeakMap<FastifyRequest, string>();
+/** The signed-in caller's language, once the session is known. */
+const languagesOfRequests = new WeakMap<FastifyRequest, Language>();
 
 /** The command a request carried, for the log line of a fault the error handler writes. */
 export function commandOf(request: FastifyRequest): string | undefined {
@@ -43,7 +46,7 @@ export function registerCommandEndpoint(
     if (!checked.ok) {
       request.log.info({ outcome: 'refused' }, 'command form refused');
       recordCommand('', 'refused', reply.elapsedTime / 1000);
-      return send(reply, refusal(checked.msg));
+      return send(reply, inLanguage(refusal(checked.msg), fromAcceptLanguage(request.headers['accept-language'])));
     }
     const cmd = checked.fields.text('cmd');
     commandsOfRequests.set(request, commandLabel(cmd));
@@ -57,7 +60,8 @@ export function registerCommandEndpoint(
     const outcome = outcomeStatus(result);
     request.log.info({ cmd, outcome, ms: Math.round(reply.elapsedTime) }, 'command');
     recordCommand(cmd, outcome ?? (result.kind === 'text' ? 'text' : 'none'), reply.elapsedTime / 1000);
-    return send(reply, result);
+    const language = languagesOfRequests.get(request) ?? fromAcceptLanguage(request.headers['accept-language']);
+    return send(reply, inLanguage(result, language));
   };
 
   async function run(cmd: string, fields: Fields, request: FastifyRequest): Promise<Reply> {
@@ -76,6 +80,7 @@ export function registerCommandEndpoint(
     }
     const caller = await findCaller(services.db, fields.text('session_id'));
     if (!caller) return refusal((await endedBySuspension(services.db, fields.text('session_id'))) ?? NOT_SIGNED_IN);
+    if (caller.language !== undefined) languagesOfRequests.set(request, languageOrEnglish(caller.language));
     const claimed = fields.text('users_id');
     if (claimed !== '' && claimed !== String(caller.id) && !handler.usersIdNamesOther) return refusal(NOT_YOURS);
     const limited = await limiter.check(cmd, request, { address, account: String(caller.id), email });
@@ -92,6 +97,14 @@ function outcomeStatus(reply: Reply): string | undefined {
   if (reply.kind !== 'json' || typeof reply.body !== 'object' || reply.body === null) return undefined;
   const status = (reply.body as { status?: unknown }).status;
   return status === undefined ? undefined : String(status);
+}
+
+/** A reply's "msg" told in the reader's language; every other member stays as the command wrote it. */
+function inLanguage(result: Reply, language: Language): Reply {
+  if (language === 'en' || result.kind !== 'json' || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) return result;
+  const body = result.body as { msg?: unknown };
+  if (typeof body.msg !== 'string') return result;
+  return { kind: 'json', body: { ...body, msg: translateReply(body.msg, language) } };
 }
 
 export function send(reply: FastifyReply, result: Reply) {

@@ -57,6 +57,7 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   submit_payment_accept: perMinute(10),
   submit_payment_pay: perMinute(10),
   update_profile: perMinute(20),
+  save_language: perMinute(20),
   profile_pic_upload: perMinute(10),
   save_screen_show_info: perMinute(30, ['address']),
   // Task alerts.

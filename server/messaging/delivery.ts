@@ -22,6 +22,7 @@ import type { EventBus } from '../events/bus.js';
 import type { Channels, PushPayload } from './channels.js';
 import { preferencesOn, type PreferenceTitle } from './preferences.js';
 import { noticePlace, placeAddress } from '../../protocol/notice-places.js';
+import { formatDollars, languageOrEnglish, say, type Language, type MessageKey } from '../i18n/index.js';
 import { formatCents } from '../tasks/values.js';
 import { laterTurn } from '../processes/turns.js';
 import { watchPushes } from '../health/metrics.js';
@@ -77,8 +78,15 @@ interface Told {
 
 const dollars = (cents: number | null | undefined) => `$${formatCents(Number(cents ?? 0))}`;
 
-export function sentenceOf(row: Told): string {
+/** English says the phrase of the row's type; other languages have a whole sentence per type. */
+export function sentenceOf(row: Told, language: Language = 'en'): string {
   const who = shortName(row.first_name, row.last_name);
+  if (language !== 'en') {
+    const key = `messaging.sentence.${row.type}` as MessageKey;
+    const known = row.type in PHRASES || row.type === 'payment_request' || row.type === 'request_shrunk';
+    const money = (cents: number | null | undefined) => formatDollars(language, Number(cents ?? 0));
+    return say(language, known ? key : 'messaging.sentence.other', { who, title: row.task_title, amount: money(row.amount_cents), worker: money(row.worker_cents), refund: money(row.refund_cents) });
+  }
   if (row.type === 'payment_request') return `${who} asked for a payment of $${formatCents(Number(row.amount_cents ?? 0))} on "${row.task_title}".`;
   if (row.type === 'dispute_resolved') {
     return `Support settled your dispute with ${who} on "${row.task_title}": ${dollars(row.worker_cents)} to the worker (before the fee), ${dollars(row.refund_cents)} back to the poster's card.`;
@@ -97,6 +105,7 @@ interface Recipient {
   readonly id: number;
   readonly email: string;
   readonly phone: string;
+  readonly language: string;
 }
 
 interface Telling {
@@ -203,7 +212,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
   }
 
   async function recipientOf(id: number): Promise<Recipient | undefined> {
-    return db.selectFrom('users').select(['id', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
+    return db.selectFrom('users').select(['id', 'email', 'phone', 'language']).where('id', '=', id).executeTakeFirst();
   }
 
   async function tell(telling: Telling, ways: ReadonlySet<Way> = EVERY_WAY): Promise<void> {
@@ -212,7 +221,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     const mailOn = preferences.email && ways.has('mail');
     const smsOn = preferences.sms && ways.has('sms');
     const pushOn = preferences.push && ways.has('push');
-    const footer = '\n\nYou can choose which notifications you get in the app under Settings, Notification settings.';
+    const footer = `\n\n${say(languageOrEnglish(recipient.language), 'messaging.footer')}`;
     if (pushOn) {
       const targets = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', recipient.id).execute();
       for (const target of targets) pushTo(target, telling.push);
@@ -244,14 +253,15 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
       await events.publish(row.recipient_id, { type: 'notification' });
       const recipient = await recipientOf(row.recipient_id);
       if (!recipient) continue;
-      const sentence = sentenceOf(row);
+      const language = languageOrEnglish(recipient.language);
+      const sentence = sentenceOf(row, language);
       try {
         await tell({
           recipient,
           title: preferenceTitleOf(row.type),
           subject: sentence,
           text: sentence,
-          push: { title: 'Tamsel Work', body: sentence, url: link(placeOf(row)) },
+          push: { title: say(language, 'messaging.push.title'), body: sentence, url: link(placeOf(row)) },
         });
         told += 1;
       } catch (error) {
@@ -302,14 +312,15 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
     ]);
     if (!recipient || !latest) return false;
     const name = shortName(latest.first_name, latest.last_name);
-    const subject = count === 1 ? `New message from ${name} about "${latest.task_title}"` : `${count} new messages from ${name} about "${latest.task_title}"`;
-    const more = count === 1 ? '' : `\n\n(and ${count - 1} more unread in the app)`;
+    const language = languageOrEnglish(recipient.language);
+    const subject = say(language, 'messaging.mail.subject', { count, name, title: latest.task_title });
+    const more = count === 1 ? '' : `\n\n${say(language, 'messaging.mail.more', { count: count - 1 })}`;
     await tell(
       {
         recipient,
         title: 'task_update',
         subject,
-        text: `${name} wrote about "${latest.task_title}":\n\n${preview(latest.body)}${more}`,
+        text: `${say(language, 'messaging.mail.wrote', { name, title: latest.task_title })}\n\n${preview(latest.body)}${more}`,
         push: { title: '', body: '', url: link(conversationPlace(latest.task_id, conversationId)) },
       },
       MAIL_AND_SMS,
@@ -366,7 +377,7 @@ export function startDelivery(db: Db, config: Config, log: FastifyBaseLogger, ev
               title: 'task_update',
               subject: '',
               text: '',
-              push: { title: `Message from ${name}`, body: preview(message.text), url: link(conversationPlace(message.taskId, message.conversationId)) },
+              push: { title: say(languageOrEnglish(recipient.language), 'messaging.push.from', { name }), body: preview(message.text), url: link(conversationPlace(message.taskId, message.conversationId)) },
             },
             PUSH_ONLY,
           );

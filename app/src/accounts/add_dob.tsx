@@ -1,18 +1,19 @@
 /** The birthday the service needs before a worker's offer can be confirmed. */
 import { useMemo, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { PrerequisiteForm, saveAndReturn } from './offer-prerequisite.js';
-import { latestAdultBirthday, TOO_YOUNG } from './signup/checks.js';
+import { latestAdultBirthday, tooYoung } from './signup/checks.js';
 import { toast } from '../frame/toolkit/index.js';
 
 export default function AddDob({ params, scope }: ScreenProps) {
-  useTitle('Add Date of Birth');
+  useTitle(t('accounts.dob.title'));
   const [dob, setDob] = useState('');
   const latest = useMemo(() => latestAdultBirthday(new Date()), []);
   const save = async () => {
-    if (dob !== '' && dob > latest) return void toast.error(TOO_YOUNG);
+    if (dob !== '' && dob > latest) return void toast.error(tooYoung());
     await saveAndReturn(scope, 'update_dob', [
       ['dob', dob],
       ['task_id', store.get('task_id')],
@@ -22,10 +23,10 @@ export default function AddDob({ params, scope }: ScreenProps) {
     ]);
   };
   return (
-    <PrerequisiteForm title="Add Date of Birth" params={params} button="Saved" onSave={save}>
+    <PrerequisiteForm title={t('accounts.dob.title')} params={params} button={t('accounts.dob.save')} onSave={save}>
       <label class="field">
-        <span class="field-label">Date of Birth</span>
-        <input type="date" name="dob" lang="en" max={latest} placeholder="Date of Birth" value={dob} onChange={(e) => setDob(e.currentTarget.value)} />
+        <span class="field-label">{t('accounts.dob.label')}</span>
+        <input type="date" name="dob" lang="en" max={latest} placeholder={t('accounts.dob.label')} value={dob} onChange={(e) => setDob(e.currentTarget.value)} />
       </label>
     </PrerequisiteForm>
   );

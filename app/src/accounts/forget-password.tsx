@@ -1,5 +1,6 @@
 /** Forgotten password: the service mails a link to choose a new one. */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { isEmailAddress, isSuccess, messageOf, readOutcome } from '../../../protocol/index.js';
 import { startConnectivityBanner } from '../frame/duties.js';
 import { open } from '../frame/navigation.js';
@@ -8,17 +9,15 @@ import type { ScreenProps } from '../frame/screen.js';
 import { useTitle } from '../frame/title.js';
 import { FormLogo, Header, toast } from '../frame/toolkit/index.js';
 
-export const EMAIL_REQUIRED = 'Email is a  required field';
-export const EMAIL_INVALID = 'Please enter valid email address';
 
 /** "Send": the address is tested exactly as typed. */
 export async function sendResetLink(scope: Scope, email: string): Promise<void> {
   if (email === '') {
-    void toast.error(EMAIL_REQUIRED);
+    void toast.error(t('accounts.forgot.required'));
     return;
   }
   if (!isEmailAddress(email)) {
-    void toast.error(EMAIL_INVALID);
+    void toast.error(t('accounts.forgot.invalid'));
     return;
   }
   const reply = await scope.ask('forget_pass', [['email', email]], readOutcome);
@@ -32,7 +31,7 @@ export async function sendResetLink(scope: Scope, email: string): Promise<void> 
 }
 
 export default function ForgetPassword({ scope }: ScreenProps) {
-  useTitle('Forget password');
+  useTitle(t('accounts.forgot.title'));
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
 
@@ -48,14 +47,14 @@ export default function ForgetPassword({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Forget password" back="login" />
+      <Header title={t('accounts.forgot.title')} back="login" />
       <main class="content">
         <FormLogo />
-        <h2 class="form-heading">Reset your password</h2>
-        <p class="form-intro">Enter the email address of your account and we will send you a link to choose a new password.</p>
+        <h2 class="form-heading">{t('accounts.forgot.heading')}</h2>
+        <p class="form-intro">{t('accounts.forgot.intro')}</p>
         <form class="form" onSubmit={(e) => void submit(e)} noValidate>
           <label class="field">
-            <span class="field-label">Your email</span>
+            <span class="field-label">{t('accounts.forgot.email')}</span>
             {/* A text field, not an e-mail one: browsers trim those, and the address is tested as typed. */}
             <input
               type="text"
@@ -68,7 +67,7 @@ export default function ForgetPassword({ scope }: ScreenProps) {
             />
           </label>
           <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending}>
-            Send
+            {t('accounts.forgot.send')}
           </button>
         </form>
       </main>

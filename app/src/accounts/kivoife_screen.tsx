@@ -1,6 +1,7 @@
 /** The intro walkthrough: six slides, once per device, on the way to login or sign-up. */
 import { useState } from 'preact/hooks';
 import { BadgePercent, ChevronLeft, ChevronRight, ClipboardPen, HandCoins, Rocket, Sparkles, Users } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -10,53 +11,37 @@ import { useTitle } from '../frame/title.js';
 interface Slide {
   readonly heading: string;
   readonly text: string;
-  readonly emphasis?: string;
+  readonly emphasis?: string | undefined;
   readonly Picture: typeof Users;
   readonly tone: string;
 }
 
-export const SLIDES: readonly Slide[] = [
-  {
-    heading: 'Do you need any task completed?',
-    text: 'Post a task and get offers online from companies and skilled individuals. Ask for a free on-site visit to get a better quote.',
-    Picture: ClipboardPen,
-    tone: 'teal',
-  },
-  {
-    heading: 'It’s quick and free to post a task',
-    text: 'Choose a category, describe your task with words, pictures or videos, say when and where it should be done and what you will pay.',
-    Picture: Sparkles,
-    tone: 'amber',
-  },
-  {
-    heading: 'Receive offers from companies and individuals',
-    text: 'Specialists in the field get an instant notification and make you offers. Compare them by ratings, portfolio, cost and availability.',
-    Picture: Users,
-    tone: 'indigo',
-  },
-  {
-    heading: 'Accept an offer',
-    text: 'Accepting an offer means depositing the payment with Kivo Life. The payment is released once the task is done.',
-    Picture: HandCoins,
-    tone: 'green',
-  },
-  {
-    heading: 'Do you have a particular set of skills?',
-    text: 'Kivo Life helps you grow or start your business, or earn money doing what you love.',
-    Picture: Rocket,
-    tone: 'pink',
-  },
-  {
-    heading: 'It pays to use the Kivo Life app',
-    text: 'Posting tasks and making offers are free. Workers pay a platform fee of 20%,',
-    emphasis: 'not to exceed $9.95.',
-    Picture: BadgePercent,
-    tone: 'teal',
-  },
+const PICTURES: readonly Pick<Slide, 'Picture' | 'tone'>[] = [
+  { Picture: ClipboardPen, tone: 'teal' },
+  { Picture: Sparkles, tone: 'amber' },
+  { Picture: Users, tone: 'indigo' },
+  { Picture: HandCoins, tone: 'green' },
+  { Picture: Rocket, tone: 'pink' },
+  { Picture: BadgePercent, tone: 'teal' },
 ];
 
+type SlideNumber = 1 | 2 | 3 | 4 | 5 | 6;
+
+export function slides(): readonly Slide[] {
+  return PICTURES.map((picture, i) => {
+    const n = (i + 1) as SlideNumber;
+    return {
+      ...picture,
+      heading: t(`accounts.walkthrough.${n}.heading`),
+      text: t(`accounts.walkthrough.${n}.text`),
+      emphasis: n === 6 ? t('accounts.walkthrough.6.emphasis') : undefined,
+    };
+  });
+}
+
 export default function KivoifeScreen({ params, scope }: ScreenProps) {
-  useTitle('KIVO Life');
+  useTitle(t('accounts.walkthrough.title'));
+  const SLIDES = slides();
   const [index, setIndex] = useState(0);
   const [finishing, setFinishing] = useState(false);
   const last = index === SLIDES.length - 1;
@@ -96,15 +81,15 @@ export default function KivoifeScreen({ params, scope }: ScreenProps) {
       </div>
       <div class="slide-controls">
         <button type="button" class="btn btn-ghost" disabled={index === 0} onClick={() => setIndex(index - 1)}>
-          <ChevronLeft size={20} /> Back
+          <ChevronLeft size={20} /> {t('accounts.walkthrough.back')}
         </button>
         {last ? (
           <button type="button" class="btn btn-primary" disabled={finishing} onClick={() => void finish()}>
-            Get started
+            {t('accounts.walkthrough.start')}
           </button>
         ) : (
           <button type="button" class="btn btn-primary" onClick={() => setIndex(index + 1)}>
-            Next <ChevronRight size={20} />
+            {t('accounts.walkthrough.next')} <ChevronRight size={20} />
           </button>
         )}
       </div>

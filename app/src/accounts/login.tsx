@@ -1,5 +1,6 @@
 /** The login screen: e-mail and password, or straight on to home for a signed-in user. */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { startConnectivityBanner } from '../frame/duties.js';
 import { devices } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
@@ -13,12 +14,11 @@ import { SignupChooser } from './chooser.js';
 import { SocialButtons } from './social.js';
 import { signInWith } from '../frame/forms.js';
 
-export const REQUIRED_TEXT = 'Email,Password are required fields';
 
 /** The "Log in" handler. */
 export async function logins(scope: Scope, email: string, password: string): Promise<void> {
   if (email === '' || password === '') {
-    void toast.error(REQUIRED_TEXT);
+    void toast.error(t('accounts.login.required'));
     return;
   }
   await signInWith(scope, 'login', [
@@ -35,7 +35,7 @@ function signedInAlready(): boolean {
 }
 
 export default function Login({ scope }: ScreenProps) {
-  useTitle('Login');
+  useTitle(t('accounts.login.title'));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [chooser, setChooser] = useState(false);
@@ -58,12 +58,12 @@ export default function Login({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Log in" back="index" />
+      <Header title={t('accounts.login.header')} back="index" />
       <main class="content">
         <FormLogo />
         <form class="form" onSubmit={submit} noValidate>
           <label class="field">
-            <span class="field-label">Your email</span>
+            <span class="field-label">{t('accounts.login.email')}</span>
             <input
               type="email"
               name="email"
@@ -76,7 +76,7 @@ export default function Login({ scope }: ScreenProps) {
             />
           </label>
           <label class="field">
-            <span class="field-label">Your password</span>
+            <span class="field-label">{t('accounts.login.password')}</span>
             <input
               type="password"
               name="password"
@@ -86,19 +86,19 @@ export default function Login({ scope }: ScreenProps) {
             />
           </label>
           <button type="submit" class="btn btn-primary btn-block btn-lg">
-            Log in
+            {t('accounts.login.submit')}
           </button>
         </form>
         <div class="form-links">
           <button type="button" class="link" onClick={() => open('forget-password')}>
-            Forgot password?
+            {t('accounts.login.forgot')}
           </button>
           <button type="button" class="link" onClick={() => setChooser(true)}>
-            Sign up
+            {t('accounts.login.signUp')}
           </button>
         </div>
         <section class="start-group">
-          <h2 class="group-heading">Connect with Social Media</h2>
+          <h2 class="group-heading">{t('accounts.login.social')}</h2>
           <SocialButtons scope={scope} />
         </section>
       </main>

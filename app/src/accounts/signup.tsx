@@ -1,5 +1,6 @@
 /** The worker's sign-up wizard ("Bid a task"): ten steps from name to languages, then `register`. */
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { readOptionList, type OptionEntry } from '../../../protocol/index.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
@@ -10,7 +11,7 @@ import { SignupWizard } from './signup/wizard.js';
 import { aboutStep, birthdayStep, distanceStep, languagesStep, skillsStep } from './signup/worker-steps.js';
 
 export default function Signup({ scope }: ScreenProps) {
-  useTitle('Sign up');
+  useTitle(t('accounts.signup.title'));
   const signup = useSignup(scope, 'worker');
   const [categories, setCategories] = useState<readonly OptionEntry[]>([]);
   const today = useMemo(() => new Date(), []);
@@ -21,7 +22,7 @@ export default function Signup({ scope }: ScreenProps) {
 
   const steps = [
     nameStep(signup),
-    addressStep(signup, { example: 'City, State, Zip', placeholder: 'Address, City, State, Zip' }),
+    addressStep(signup, { example: t('accounts.signup.workerExample'), placeholder: t('accounts.signup.workerPlaceholder') }),
     emailStep(signup, scope),
     passwordStep(signup),
     pictureStep(signup),

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ClipboardList, MessageCircle, MoreHorizontal, PlusCircle, Search } from 'lucide-preact';
 import { readBareNumber } from '../../../protocol/index.js';
+import { t } from '../i18n/index.js';
 import { leaveByChoice } from './drafts.js';
 import { open } from './navigation.js';
 import type { Scope } from './scope.js';
@@ -17,12 +18,12 @@ export type FooterEntry = 'post' | 'my-tasks' | 'browse' | 'message' | 'more';
  */
 export type BadgeFill = 'session' | 'users-only' | 'users-then-session' | 'none';
 
-const ENTRIES: readonly { id: FooterEntry; label: string; go: () => void; Icon: typeof Search }[] = [
-  { id: 'post', label: 'Post a task', go: () => open('task-post', { parent_id: 0 }), Icon: PlusCircle },
-  { id: 'my-tasks', label: 'My tasks', go: () => open('my-task'), Icon: ClipboardList },
-  { id: 'browse', label: 'Browse', go: () => open('all-task'), Icon: Search },
-  { id: 'message', label: 'Message', go: () => open('message'), Icon: MessageCircle },
-  { id: 'more', label: 'More', go: () => open('more-option'), Icon: MoreHorizontal },
+const entries = (): readonly { id: FooterEntry; label: string; go: () => void; Icon: typeof Search }[] => [
+  { id: 'post', label: t('frame.footer.post'), go: () => open('task-post', { parent_id: 0 }), Icon: PlusCircle },
+  { id: 'my-tasks', label: t('frame.footer.myTasks'), go: () => open('my-task'), Icon: ClipboardList },
+  { id: 'browse', label: t('frame.footer.browse'), go: () => open('all-task'), Icon: Search },
+  { id: 'message', label: t('frame.footer.message'), go: () => open('message'), Icon: MessageCircle },
+  { id: 'more', label: t('frame.footer.more'), go: () => open('more-option'), Icon: MoreHorizontal },
 ];
 
 /** Asks for the unread count once; only a number above 0 shows, as the reply's own text. */
@@ -64,8 +65,8 @@ export function useUnreadBadge(scope: Scope, fill: BadgeFill): string | undefine
 export function FooterMenu(props: { active?: FooterEntry; scope: Scope; badge?: BadgeFill }) {
   const badge = useUnreadBadge(props.scope, props.badge ?? 'session');
   return (
-    <nav class="footer-menu" aria-label="Main">
-      {ENTRIES.map(({ id, label, go, Icon }) => (
+    <nav class="footer-menu" aria-label={t('frame.footer.main')}>
+      {entries().map(({ id, label, go, Icon }) => (
         <button
           type="button"
           key={id}

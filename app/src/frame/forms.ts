@@ -4,6 +4,7 @@
  * or refusal; on acceptance the caller decides when it goes.
  */
 import { isSuccess, messageOf, readOutcome, type Field, type Outcome } from '../../../protocol/index.js';
+import { tellAccountLanguage } from './language.js';
 import { open } from './navigation.js';
 import type { Scope } from './scope.js';
 import { writeSignInFields } from './session.js';
@@ -43,5 +44,6 @@ export async function signInWith(scope: Scope, cmd: string, fields: readonly Fie
   const reply = await submitForm(scope, cmd, fields);
   if (!reply) return;
   writeSignInFields(reply);
+  tellAccountLanguage(scope);
   moveOnAfter(scope, reply, 'home');
 }

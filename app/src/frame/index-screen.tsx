@@ -9,6 +9,7 @@ import { SignupChooser } from '../accounts/chooser.js';
 import { SocialButtons } from '../accounts/social.js';
 import logoUrl from '../images/logo.svg';
 import startSlideUrl from '../images/start-slide.svg';
+import { t } from '../i18n/index.js';
 import { devices } from './device/index.js';
 import { startConnectivityBanner } from './duties.js';
 import { open } from './navigation.js';
@@ -69,25 +70,25 @@ export default function IndexScreen({ scope }: ScreenProps) {
             <img src={logoUrl} alt="" width={64} height={64} />
             <span class="brand-name">Tamsel Work</span>
           </div>
-          <img src={startSlideUrl} alt="People helping each other with tasks" class="start-slide" />
+          <img src={startSlideUrl} alt={t('frame.start.slideAlt')} class="start-slide" />
           <section class="start-group">
-            <h2 class="group-heading">Connect with Your Email</h2>
+            <h2 class="group-heading">{t('frame.start.connectEmail')}</h2>
             <div class="button-pair">
               <button type="button" class="btn btn-primary btn-lg" onClick={signUp}>
-                Sign up
+                {t('frame.start.signUp')}
               </button>
               <button type="button" class="btn btn-outline btn-lg" onClick={logIn}>
-                Log in
+                {t('frame.start.logIn')}
               </button>
             </div>
           </section>
           <section class="start-group">
-            <h2 class="group-heading">Connect with Social Media</h2>
+            <h2 class="group-heading">{t('frame.start.connectSocial')}</h2>
             <SocialButtons scope={scope} />
           </section>
           <p class="legal">
-            By signing up or logging in, you agree to our <a href="#" onClick={stay}>Terma &amp; Conditions</a> and{' '}
-            <a href="#" onClick={stay}>Privacy Policy</a>
+            {t('frame.start.legalBefore')}<a href="#" onClick={stay}>{t('frame.start.terms')}</a>{t('frame.start.and')}{' '}
+            <a href="#" onClick={stay}>{t('frame.start.privacy')}</a>
           </p>
         </main>
       )}

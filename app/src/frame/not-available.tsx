@@ -1,4 +1,5 @@
 import { Construction } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import { currentRoute, open } from './navigation.js';
 import type { ScreenProps } from './screen.js';
 import { useTitle } from './title.js';
@@ -10,21 +11,21 @@ function goBack(): void {
 }
 
 export default function NotAvailable(_: ScreenProps) {
-  useTitle('Coming soon');
+  useTitle(t('frame.soon.title'));
   const name = currentRoute().screen;
   return (
     <div class="screen">
-      <Header title="Coming soon" back={goBack} />
+      <Header title={t('frame.soon.title')} back={goBack} />
       <main class="content centred">
         <div class="empty-state">
           <Construction size={56} class="empty-icon" />
-          <h2>This screen is not available yet</h2>
-          <p class="muted">“{name}” is still being built. Everything else keeps working.</p>
+          <h2>{t('frame.soon.heading')}</h2>
+          <p class="muted">{t('frame.soon.text', { name })}</p>
           <button type="button" class="btn btn-primary btn-block" onClick={goBack}>
-            Go back
+            {t('frame.goBack')}
           </button>
           <button type="button" class="btn btn-ghost btn-block" onClick={() => open('home')}>
-            Home
+            {t('frame.soon.home')}
           </button>
         </div>
       </main>

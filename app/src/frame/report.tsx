@@ -4,18 +4,14 @@
  * and answers in words shown as a toast.
  */
 import { useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { Flag } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, REPORT_NOTE_LIMIT, REPORT_REASONS, type ReportKind } from '../../../protocol/index.js';
 import type { Scope } from './scope.js';
 import { store } from './store.js';
 import { Modal, toast } from './toolkit/index.js';
 
-const TITLES: Record<ReportKind, string> = {
-  task: 'Report this task',
-  comment: 'Report this comment',
-  profile: 'Report this profile',
-  conversation: 'Report this conversation',
-};
+const titleOf = (kind: ReportKind) => t(`frame.report.${kind}`);
 
 export function ReportDialog(props: { scope: Scope; kind: ReportKind; itemId: string; open: boolean; onClose: () => void }) {
   const [reason, setReason] = useState('');
@@ -24,7 +20,7 @@ export function ReportDialog(props: { scope: Scope; kind: ReportKind; itemId: st
 
   const send = async (event: Event) => {
     event.preventDefault();
-    if (reason === '') return void toast.error('Please choose a reason.');
+    if (reason === '') return void toast.error(t('frame.report.chooseReason'));
     setSending(true);
     const reply = await props.scope.ask('report_item', [
       ['session_id', store.get('session_id')], ['users_id', store.get('users_id')],
@@ -40,23 +36,23 @@ export function ReportDialog(props: { scope: Scope; kind: ReportKind; itemId: st
   };
 
   return (
-    <Modal open={props.open} title={TITLES[props.kind]} onClose={props.onClose}>
+    <Modal open={props.open} title={titleOf(props.kind)} onClose={props.onClose}>
       <form class="report-form" onSubmit={send}>
         <fieldset class="report-reasons">
-          <legend class="muted">Why are you reporting it?</legend>
+          <legend class="muted">{t('frame.report.why')}</legend>
           {REPORT_REASONS.map((text) => (
             <label key={text} class="report-reason">
               <input type="radio" name="report-reason" value={text} checked={reason === text} onChange={() => setReason(text)} />
-              <span>{text}</span>
+              <span>{t(`frame.report.reason.${text}`)}</span>
             </label>
           ))}
         </fieldset>
         <label class="report-note">
-          <span class="muted">Anything our team should know (optional)</span>
+          <span class="muted">{t('frame.report.note')}</span>
           <textarea rows={3} maxLength={REPORT_NOTE_LIMIT} value={note} onInput={(e) => setNote((e.target as HTMLTextAreaElement).value)} />
         </label>
         <button type="submit" class="btn btn-primary btn-block" disabled={sending}>
-          Send report
+          {t('frame.report.send')}
         </button>
       </form>
     </Modal>
@@ -70,7 +66,7 @@ export function ReportLink(props: { scope: Scope; kind: ReportKind; itemId: stri
     <>
       <button type="button" class="report-link" onClick={() => setOpen(true)}>
         <Flag size={14} aria-hidden="true" />
-        {props.label ?? 'Report'}
+        {props.label ?? t('frame.report.link')}
       </button>
       <ReportDialog scope={props.scope} kind={props.kind} itemId={props.itemId} open={open} onClose={() => setOpen(false)} />
     </>
@@ -85,7 +81,7 @@ export function useReportFlag(scope: Scope, kind: ReportKind, itemId: string) {
   const [open, setOpen] = useState(false);
   return {
     flag: (
-      <button type="button" class="icon-btn" aria-label={TITLES[kind]} onClick={() => setOpen(true)}>
+      <button type="button" class="icon-btn" aria-label={titleOf(kind)} onClick={() => setOpen(true)}>
         <Flag size={20} />
       </button>
     ),

@@ -3,6 +3,7 @@
  * catalogue. The base address is read from the store at every call, so nothing caches it.
  */
 import { accessHeaderLines, commandInfo, encodeCommand, endpoints, type Field } from '../../../protocol/index.js';
+import { currentLanguage } from '../i18n/index.js';
 import { store } from './store.js';
 
 export type Transfer = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly reason: string };
@@ -19,7 +20,8 @@ export type Transport = (request: WireRequest) => Promise<{ status: number; text
 const fetchTransport: Transport = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
-    headers: request.headers,
+    // The service answers refusals of anonymous commands in the language the app shows.
+    headers: { ...request.headers, 'Accept-Language': currentLanguage() },
     body: request.body,
   });
   return { status: response.status, text: await response.text() };

@@ -3,6 +3,7 @@
  * runs the background duties for inner screens, and hosts the layers that outlive screens.
  */
 import { WifiOff } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { runsBackgroundDuties, screenLoader } from '../registry.js';
 import { startBackgroundDuties } from './duties.js';
@@ -118,10 +119,10 @@ function ScreenUnreachable() {
       <main class="content centred">
         <div class="empty-state">
           <WifiOff size={56} class="empty-icon" />
-          <h2>Waiting for a connection</h2>
-          <p class="muted">This screen opens by itself once you are back online.</p>
+          <h2>{t('frame.offline.heading')}</h2>
+          <p class="muted">{t('frame.offline.text')}</p>
           <button type="button" class="btn btn-ghost btn-block" onClick={goBack}>
-            Go back
+            {t('frame.goBack')}
           </button>
         </div>
       </main>

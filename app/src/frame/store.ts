@@ -13,7 +13,7 @@ export type StoreKey =
   | 'url_service' | 'users_id' | 'session_id' | 'email' | 'user_type' | 'first_name' | 'last_name'
   | 'location' | 'latitude' | 'longitude' | 'file_picture' | 'go_latitude' | 'go_longitude' | 'token'
   | 'action' | 'task_id' | 'message_id' | 'proposal_users_id' | 'assignedto_users_id' | 'offset'
-  | 'parent_id' | 'category' | 'imageData' | 'pu_id' | DraftKey;
+  | 'parent_id' | 'category' | 'imageData' | 'pu_id' | 'language' | DraftKey;
 
 /** What a person has typed into a form and not sent yet (see drafts.ts). */
 export type DraftKey = `draft:${string}`;
@@ -39,9 +39,12 @@ export const store = {
     values.delete(key);
     backend.write(key, undefined);
   },
+  /** Signing out forgets the account, not the device's language. */
   clear(): void {
+    const language = values.get('language');
     values.clear();
     backend.clear();
+    if (language !== undefined) store.set('language', language);
   },
   snapshot(): Record<string, string> {
     return Object.fromEntries(values);

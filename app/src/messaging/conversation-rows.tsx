@@ -1,5 +1,6 @@
 /** One list of conversations on the "Private messages" screen. */
 import { textOf, type JsonObject } from '../../../protocol/index.js';
+import { serviceDateText } from '../i18n/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from '../tasks/pictures.js';
 
@@ -17,7 +18,7 @@ export function ConversationList(props: { rows: readonly JsonObject[]; label: st
             <span class="conversation-main">
               <span class="conversation-top">
                 <span class="person-name">{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</span>
-                <small class="conversation-time">{textOf(row.created)}</small>
+                <small class="conversation-time">{serviceDateText(textOf(row.created))}</small>
               </span>
               <span class="conversation-task">{textOf(row.task_title)}</span>
             </span>

@@ -1,5 +1,6 @@
 /** "Private messages": the user's conversations as a worker and as a poster. */
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { readRecordList, type JsonObject } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -11,7 +12,7 @@ import './messaging.css';
 import { onLiveChange } from './live-events.js';
 
 export default function Message({ scope }: ScreenProps) {
-  useTitle('Private messages');
+  useTitle(t('messaging.messages.title'));
   const [asWorker, setAsWorker] = useState<readonly JsonObject[]>([]);
   const [asPoster, setAsPoster] = useState<readonly JsonObject[]>([]);
 
@@ -30,13 +31,13 @@ export default function Message({ scope }: ScreenProps) {
 
   return (
     <div class="screen with-footer">
-      <Header title="Private messages" />
+      <Header title={t('messaging.messages.title')} />
       <main class="content content-list">
         <TwoWaySwitch
-          onLabel="As a Worker"
-          offLabel="As a Poster"
-          first={<ConversationList rows={asWorker} label="Conversations as a worker" />}
-          second={<ConversationList rows={asPoster} label="Conversations as a poster" />}
+          onLabel={t('messaging.messages.asWorker')}
+          offLabel={t('messaging.messages.asPoster')}
+          first={<ConversationList rows={asWorker} label={t('messaging.messages.workerList')} />}
+          second={<ConversationList rows={asPoster} label={t('messaging.messages.posterList')} />}
         />
       </main>
       <FooterMenu active="message" scope={scope} />

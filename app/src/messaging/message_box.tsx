@@ -3,6 +3,7 @@
  * and the field to write the next one. Messages from the other side arrive live while it is open.
  */
 import { useReportFlag } from '../frame/report.js';
+import { serviceDateText, t } from '../i18n/index.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ChevronLeft, MapPin, SendHorizontal } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
@@ -35,7 +36,7 @@ export function scrollToEnd(area: HTMLElement | null): void {
 }
 
 export default function MessageBox({ params, scope }: ScreenProps) {
-  useTitle('Message');
+  useTitle(t('messaging.box.title'));
   const [task, setTask] = useState<JsonObject | undefined>(undefined);
   const [rows, setRows] = useState<readonly JsonObject[]>([]);
   // What is being written is kept per conversation until the service takes it.
@@ -113,12 +114,12 @@ export default function MessageBox({ params, scope }: ScreenProps) {
     void toast.error(reply ? messageOf(reply) : 'some error');
   };
 
-  const place = task === undefined ? '' : textOf(task.online) === '2' ? 'Online' : textOf(task.task_location);
+  const place = task === undefined ? '' : textOf(task.online) === '2' ? t('messaging.box.online') : textOf(task.task_location);
   const usersId = store.get('users_id');
   return (
     <div class="screen message-box-screen">
       <header class="app-header conversation-header">
-        <button type="button" class="icon-btn header-back" aria-label="Back" onClick={() => leaveByChoice(() => open('message'))}>
+        <button type="button" class="icon-btn header-back" aria-label={t('messaging.box.back')} onClick={() => leaveByChoice(() => open('message'))}>
           <ChevronLeft size={26} />
         </button>
         <div class="conversation-heading">
@@ -134,12 +135,12 @@ export default function MessageBox({ params, scope }: ScreenProps) {
       </header>
       {report.dialog}
       <main class="conversation-main">
-        <div class="message-area" ref={area} role="log" aria-label="Messages">
+        <div class="message-area" ref={area} role="log" aria-label={t('messaging.box.log')}>
           {drawMessages(rows, usersId).map(({ own, caption, row }, i) => (
             <div key={`${textOf(row.id)}-${i}`} class={own ? 'message message-own' : 'message message-other'}>
               <p class="message-caption">
                 {caption !== undefined && <strong class="message-writer">{caption}</strong>}
-                <span class="message-time">{textOf(row.created)}</span>
+                <span class="message-time">{serviceDateText(textOf(row.created))}</span>
               </p>
               <div class="message-line">
                 {!own && <img class="message-picture" src={personPicture(textOf(row.file_picture))} alt="" width={32} height={32} />}
@@ -157,13 +158,13 @@ export default function MessageBox({ params, scope }: ScreenProps) {
         >
           <textarea
             class="message-field"
-            aria-label="Message"
-            placeholder="Send a message..."
+            aria-label={t('messaging.box.field')}
+            placeholder={t('messaging.box.placeholder')}
             rows={1}
             value={text}
             onInput={(event) => setText((event.target as HTMLTextAreaElement).value)}
           />
-          <button type="submit" class="btn btn-primary message-send" aria-label="Send" disabled={sending}>
+          <button type="submit" class="btn btn-primary message-send" aria-label={t('messaging.box.send')} disabled={sending}>
             <SendHorizontal size={20} />
           </button>
         </form>

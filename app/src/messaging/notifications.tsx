@@ -1,5 +1,6 @@
 /** "Notifications": what others did on tasks that concern the user. */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { readRecordList, type JsonObject } from '../../../protocol/index.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
@@ -10,7 +11,7 @@ import { NotificationRows } from './notification-rows.js';
 import './messaging.css';
 
 export default function Notifications({ scope }: ScreenProps) {
-  useTitle('Notifications');
+  useTitle(t('messaging.notifications.title'));
   const [rows, setRows] = useState<readonly JsonObject[]>([]);
   useEffect(() => {
     const load = () =>
@@ -22,7 +23,7 @@ export default function Notifications({ scope }: ScreenProps) {
   }, []);
   return (
     <div class="screen">
-      <Header title="Notifications" back="more-option" />
+      <Header title={t('messaging.notifications.title')} back="more-option" />
       <main class="content content-list">
         <NotificationRows rows={rows} />
       </main>

@@ -3,6 +3,7 @@
  * are hidden; with all three on record the screen forwards to the offer form at once.
  */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { CalendarHeart, ChevronRight, Smartphone, Wallet } from 'lucide-preact';
 import { readCounters, textOf } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
@@ -14,13 +15,13 @@ import { storeFromParam } from './task-id.js';
 import './offers.css';
 
 const ENTRIES = [
-  { fact: 'paypal_account', label: 'Add PayPal Account', screen: 'add_paypal_offer', Icon: Wallet },
-  { fact: 'phone_info', label: 'Provide Your Mobile Number', screen: 'mobile-verifications', Icon: Smartphone },
-  { fact: 'dob_info', label: 'Date of Birth', screen: 'add_dob', Icon: CalendarHeart },
+  { fact: 'paypal_account', label: 'offers.confirm.paypal', screen: 'add_paypal_offer', Icon: Wallet },
+  { fact: 'phone_info', label: 'offers.confirm.phone', screen: 'mobile-verifications', Icon: Smartphone },
+  { fact: 'dob_info', label: 'offers.confirm.dob', screen: 'add_dob', Icon: CalendarHeart },
 ] as const;
 
 export default function ConfirmOffer({ params, scope }: ScreenProps) {
-  useTitle('More options');
+  useTitle(t('offers.confirm.title'));
   const [onRecord, setOnRecord] = useState<ReadonlySet<string>>(new Set());
   const taskId = () => store.get('task_id') ?? '';
 
@@ -36,22 +37,22 @@ export default function ConfirmOffer({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="More options" />
+      <Header title={t('offers.confirm.title')} />
       <main class="content">
-        <p class="muted checklist-intro">Before you make an offer we need a few details.</p>
+        <p class="muted checklist-intro">{t('offers.confirm.intro')}</p>
         <ul class="menu-list checklist">
           {ENTRIES.filter((e) => !onRecord.has(e.fact)).map(({ label, screen, Icon }) => (
             <li key={screen}>
               <button type="button" class="menu-entry" onClick={() => open(screen, { task_id: taskId() })}>
                 <span class="menu-icon"><Icon size={20} /></span>
-                <span class="menu-label">{label}</span>
+                <span class="menu-label">{t(label)}</span>
                 <ChevronRight size={20} class="menu-arrow" aria-hidden="true" />
               </button>
             </li>
           ))}
         </ul>
         <button type="button" class="btn btn-static btn-block btn-lg checklist-continue" disabled>
-          Continue
+          {t('offers.confirm.continue')}
         </button>
       </main>
     </div>

@@ -4,6 +4,7 @@
  * restart loses nothing.
  */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { Clock } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, textOf } from '../../../protocol/index.js';
 import { useDraft } from '../frame/drafts.js';
@@ -27,7 +28,7 @@ export interface OfferDraft {
 export const EMPTY_OFFER: OfferDraft = { description: '', budget: '', terms: false };
 
 export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
-  useTitle('Submit Offer');
+  useTitle(t('offers.submit.title'));
   const [draft, setDraft, kept] = useDraft<OfferDraft>(`offer:${paramText(params, 'task_id') ?? store.get('task_id') ?? ''}`, EMPTY_OFFER, {
     // A consent is given each time, never restored.
     omit: ['terms'],
@@ -50,15 +51,15 @@ export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
 
   const submit = async (event: Event) => {
     event.preventDefault();
-    if (!draft.terms) return void toast.error('Terms and conditions is Required!');
+    if (!draft.terms) return void toast.error(t('offers.submit.terms'));
     overlay.show();
     if (draft.description === '') {
       overlay.hide();
-      return void toast.error('Description field id required');
+      return void toast.error(t('offers.submit.description'));
     }
     if (draft.budget === '') {
       overlay.hide();
-      return void toast.error('Budget field id required');
+      return void toast.error(t('offers.submit.budget'));
     }
     const reply = await scope.ask(
       'offer_submit',
@@ -82,29 +83,29 @@ export default function ConfirmOfferDone({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Submit Offer" back={() => open('make-offer', { task_id: taskId() })} />
+      <Header title={t('offers.submit.title')} back={() => open('make-offer', { task_id: taskId() })} />
       <main class="content">
         <form class="form card-form offer-form" onSubmit={(e) => void submit(e)} noValidate>
           <label class="field">
-            <span class="field-label">Task Description</span>
+            <span class="field-label">{t('offers.submit.taskDescription')}</span>
             <textarea name="description" rows={5} value={draft.description} onInput={(e) => change({ description: e.currentTarget.value })} />
           </label>
           <label class="field">
-            <span class="field-label">{hourly ? "What's your hourly rate?" : "What's your offer?"}</span>
+            <span class="field-label">{t(hourly ? 'offers.submit.hourly' : 'offers.submit.offer')}</span>
             <span class="money-input">
               <span class="money-sign" aria-hidden="true">$</span>
-              <DigitsField name="budget" label={hourly ? "What's your hourly rate?" : "What's your offer?"} placeholder="Budget" maxLength={6} value={draft.budget} onChange={(budget) => change({ budget })} />
+              <DigitsField name="budget" label={t(hourly ? 'offers.submit.hourly' : 'offers.submit.offer')} placeholder={t('offers.submit.budgetPlaceholder')} maxLength={6} value={draft.budget} onChange={(budget) => change({ budget })} />
             </span>
           </label>
           {hourly && (
             <p class="fact">
               <Clock size={18} aria-hidden="true" />
-              <span>{`Durations: ${hourly.hours} hours`}</span>
+              <span>{t('tasks.details.durations', { hours: hourly.hours })}</span>
             </p>
           )}
           <TermsBox ticked={draft.terms} onChange={(terms) => change({ terms })} />
           <button type="submit" class="btn btn-primary btn-block btn-lg">
-            Offer Submit
+            {t('offers.submit.send')}
           </button>
         </form>
       </main>

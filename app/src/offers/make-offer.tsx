@@ -4,6 +4,7 @@
  * adds what it knows about the worker, and the action shown is the strongest state known so far.
  */
 import { useEffect, useState } from 'preact/hooks';
+import { serviceDateText, t } from '../i18n/index.js';
 import { CalendarDays, ClipboardCheck, Clock, MapPin } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, readRecordList, readRecordObject, textOf, type JsonObject } from '../../../protocol/index.js';
 import { staticMapUrl } from '../frame/device/index.js';
@@ -33,7 +34,7 @@ const taskFields = () =>
   ] as const;
 
 async function rejectInvitation(scope: Scope): Promise<void> {
-  if (!(await confirmDialog('Are you Sure??\nYou Want to reject this offer!'))) return;
+  if (!(await confirmDialog(t('offers.make.confirmReject')))) return;
   const reply = await scope.ask('remove_invite', taskFields(), readOutcome);
   if (!reply) return;
   if (!isSuccess(reply)) return void toast.error(messageOf(reply));
@@ -58,25 +59,25 @@ function OfferActionArea(props: { facts: OfferFacts; taskId: string; taskStatus:
   if (action === 'assigned' && DONE.has(props.taskStatus)) {
     return (
       <>
-        <span class="grey-label grey-label-block">Assigned</span>
+        <span class="grey-label grey-label-block">{t('offers.make.assigned')}</span>
         <button type="button" class="btn btn-primary btn-block" onClick={() => open('review', { task_id: props.taskId, user_id: store.get('users_id') ?? '', side: 'worker' })}>
-          Review the poster
+          {t('offers.make.reviewPoster')}
         </button>
         <WorkEndNote end={props.end} />
       </>
     );
   }
-  if (action === 'assigned') return <span class="grey-label grey-label-block">Assigned</span>;
-  if (action === 'offered') return <span class="grey-label grey-label-block">Offered</span>;
+  if (action === 'assigned') return <span class="grey-label grey-label-block">{t('offers.make.assigned')}</span>;
+  if (action === 'offered') return <span class="grey-label grey-label-block">{t('offers.make.offered')}</span>;
   return (
     <button type="button" class="btn btn-primary btn-block" onClick={() => open('confirm_offer', { task_id: props.taskId })}>
-      {action === 'accept' ? 'Accept offer' : 'Make an offer'}
+      {t(action === 'accept' ? 'offers.make.accept' : 'offers.make.make')}
     </button>
   );
 }
 
 export default function MakeOffer({ params, scope }: ScreenProps) {
-  useTitle('Task details');
+  useTitle(t('tasks.details.title'));
   const [task, setTask] = useState<JsonObject | undefined>(undefined);
   const [top, setTop] = useState({ invite_status: '', users_id: '' });
   const [offers, setOffers] = useState<JsonObject[]>([]);
@@ -133,15 +134,15 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
   const invited = top.invite_status !== '' && top.users_id !== me;
   return (
     <div class="screen with-comment-bar">
-      <Header title="Task details" back="all-task" />
+      <Header title={t('tasks.details.title')} back="all-task" />
       <main class="content task-details">
         <section class="detail-card">
           <h2 class="detail-title">{text('task_title')}</h2>
           <div class="posted-by">
             <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
             <span class="posted-by-text">
-              <span>{task ? `Posted by ${text('first_name')} ${text('last_name')}.` : ''}</span>
-              <small class="muted">{text('posted_date_time')}</small>
+              <span>{task ? t('tasks.details.postedBy', { first: text('first_name'), last: text('last_name') }) : ''}</span>
+              <small class="muted">{serviceDateText(text('posted_date_time'))}</small>
             </span>
           </div>
         </section>
@@ -149,17 +150,17 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
         <section class="detail-card detail-facts">
           <p class="fact">
             <MapPin size={18} aria-hidden="true" />
-            <span>{`Location : ${text('task_location')}`}</span>
+            <span>{t('offers.make.location', { place: text('task_location') })}</span>
           </p>
           <p class="fact">
             <CalendarDays size={18} aria-hidden="true" />
-            <span>{`Due date : ${text('due_date')}`}</span>
+            <span>{t('offers.make.due', { date: serviceDateText(text('due_date')) })}</span>
           </p>
           {text('onsite_quote') === 'yes' && (
             <>
               <button type="button" class="link fact fact-strong" onClick={() => open('onsite_quote', { task_id: taskId })}>
                 <ClipboardCheck size={18} aria-hidden="true" />
-                <span>On-site Quote</span>
+                <span>{t('tasks.details.onsiteQuote')}</span>
               </button>
               <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
             </>
@@ -167,35 +168,35 @@ export default function MakeOffer({ params, scope }: ScreenProps) {
           {task && !isFixedBudget(task) && (
             <p class="fact">
               <Clock size={18} aria-hidden="true" />
-              <span>{`Durations: ${text('hours')} hours`}</span>
+              <span>{t('tasks.details.durations', { hours: text('hours') })}</span>
             </p>
           )}
         </section>
 
-        <section class="price-panel" aria-label="Task price">
-          <h3 class="price-heading">Task price</h3>
+        <section class="price-panel" aria-label={t('tasks.details.price')}>
+          <h3 class="price-heading">{t('tasks.details.price')}</h3>
           <p class="price-amount">{task ? amountText(task) : ''}</p>
           {task && (
-            <div class="offer-action" aria-label="Offer action" role="group">
+            <div class="offer-action" aria-label={t('offers.make.action')} role="group">
               <OfferActionArea facts={facts} taskId={taskId} taskStatus={text('task_status')} end={end} />
             </div>
           )}
         </section>
         {task && invited && top.invite_status === 'requested' && (
           <button type="button" class="btn btn-danger btn-block" onClick={() => void rejectInvitation(scope)}>
-            Rejected
+            {t('offers.make.rejected')}
           </button>
         )}
 
         <section class="detail-card">
-          <h3 class="detail-heading">description</h3>
+          <h3 class="detail-heading">{t('tasks.details.description')}</h3>
           <p class="detail-description">{text('description')}</p>
-          {task && <ReportLink scope={scope} kind="task" itemId={taskId} label="Report this task" />}
+          {task && <ReportLink scope={scope} kind="task" itemId={taskId} label={t('offers.make.reportTask')} />}
         </section>
         <TaskGallery task={task} />
 
         {task && (
-          <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={`Map of ${text('task_location')}`} loading="lazy" />
+          <img class="static-map" width={600} height={300} src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))} alt={t('tasks.details.map', { place: text('task_location') })} loading="lazy" />
         )}
 
         <OffersAndComments

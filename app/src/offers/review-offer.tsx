@@ -3,6 +3,7 @@
  * no offer is accepted, "Accepted" on the one that is; anyone else sees the offer without it.
  */
 import { useEffect, useState } from 'preact/hooks';
+import { serviceDateText, t } from '../i18n/index.js';
 import { Smartphone, Star } from 'lucide-preact';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
@@ -74,7 +75,7 @@ function RatingLines({ top }: { top: JsonObject }) {
 }
 
 export default function ReviewOffer({ params, scope }: ScreenProps) {
-  useTitle('Offer details');
+  useTitle(t('offers.review.title'));
   const [view, setView] = useState<OfferView | undefined>(undefined);
   const taskId = () => store.get('task_id') ?? '';
 
@@ -93,9 +94,9 @@ export default function ReviewOffer({ params, scope }: ScreenProps) {
   if (view === 'none') {
     return (
       <div class="screen">
-        <Header title="Offer details" back={() => open('task-details', { task_id: taskId() })} />
+        <Header title={t('offers.review.title')} back={() => open('task-details', { task_id: taskId() })} />
         <main class="content centred">
-          <p class="muted empty-line">No offers have heen submitted yet.</p>
+          <p class="muted empty-line">{t('offers.review.none')}</p>
         </main>
       </div>
     );
@@ -113,16 +114,16 @@ export default function ReviewOffer({ params, scope }: ScreenProps) {
 
   return (
     <div class={area === 'hidden' ? 'screen' : 'screen with-action-bar'}>
-      <Header title="Offer details" back={back} />
+      <Header title={t('offers.review.title')} back={back} />
       {view && (
         <main class="content review-offer">
-          <nav class="pager" aria-label="Offers">
+          <nav class="pager" aria-label={t('offers.review.pager')}>
             <button type="button" class="link pager-step" aria-disabled={!(offset > 1)} onClick={() => offset > 1 && page(offset - 1)}>
-              Prev
+              {t('offers.review.prev')}
             </button>
             <span class="pager-place">{`${store.get('offset') ?? ''} / ${textOf(top.total)}`}</span>
             <button type="button" class="link pager-step" aria-disabled={!(total > offset)} onClick={() => total > offset && page(offset + 1)}>
-              Next
+              {t('offers.review.next')}
             </button>
           </nav>
 
@@ -144,25 +145,25 @@ export default function ReviewOffer({ params, scope }: ScreenProps) {
           </section>
 
           <section class="detail-card">
-            <h3 class="detail-heading">reviews</h3>
+            <h3 class="detail-heading">{t('offers.review.reviews')}</h3>
             <RatingLines top={top} />
             <p class="person-standing">
               <StarRow rating={Number(textOf(top.rating))} />
             </p>
-            <p class="person-rate">{`${textOf(top.comrate)}% Completion Rate`}</p>
+            <p class="person-rate">{t('offers.review.rate', { rate: textOf(top.comrate) })}</p>
           </section>
 
           <section class="detail-card">
-            <h3 class="detail-heading">ABOUT</h3>
+            <h3 class="detail-heading">{t('offers.review.about')}</h3>
             <p class="detail-description">{text('about_me')}</p>
-            <p class="muted">{`Member since ${text('user_create')}`}</p>
+            <p class="muted">{t('offers.review.since', { date: serviceDateText(text('user_create')) })}</p>
           </section>
 
           <section class="detail-card">
-            <h3 class="detail-heading">VERIFICATION</h3>
+            <h3 class="detail-heading">{t('offers.review.verification')}</h3>
             <p class="fact">
               <Smartphone size={18} aria-hidden="true" />
-              <span>Mobile</span>
+              <span>{t('offers.review.mobile')}</span>
             </p>
           </section>
         </main>
@@ -175,10 +176,10 @@ export default function ReviewOffer({ params, scope }: ScreenProps) {
               class="btn btn-primary btn-block btn-lg"
               onClick={() => open('accept-offer', { task_id: text('task_id'), proposal_users_id: text('proposal_users_id') })}
             >
-              Accept offer
+              {t('offers.review.accept')}
             </button>
           ) : (
-            <span class="btn btn-static btn-block btn-lg">Accepted</span>
+            <span class="btn btn-static btn-block btn-lg">{t('offers.review.accepted')}</span>
           )}
         </div>
       )}

@@ -1,5 +1,6 @@
 /** What the profile screens share: reading the profile reply, the short name, chips, and the profile head. */
 import { Info, MapPin } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { readRecordObject, textOf, type JsonObject } from '../../../protocol/index.js';
@@ -48,7 +49,6 @@ export function profilePictureUrl(path: string): string {
   return `${store.get('url_service') ?? ''}/${path === '' ? DEFAULT_PICTURE : path}`;
 }
 
-export const NO_REVIEWS_YET = "Looks like you haven't received any reviews just yet.";
 
 export function Chips(props: { text: string; label: string }) {
   const chips = chipsOf(props.text);
@@ -70,7 +70,7 @@ function CompletionInfo() {
       <button
         type="button"
         class="icon-btn info-icon"
-        aria-label="About the completion rate"
+        aria-label={t('profile.rateInfo')}
         aria-expanded={shown}
         onClick={() => setShown(!shown)}
         onBlur={() => setShown(false)}
@@ -79,8 +79,8 @@ function CompletionInfo() {
       </button>
       {shown && (
         <span class="info-bubble profile-popover" role="tooltip">
-          <strong class="popover-title">Dismissible popover</strong>
-          <span>Click anywhere in the document to close this popover</span>
+          <strong class="popover-title">{t('profile.popoverTitle')}</strong>
+          <span>{t('profile.popoverText')}</span>
         </span>
       )}
     </span>
@@ -94,20 +94,20 @@ export function ProfileHead(props: { profile: Profile | undefined; name: Compone
     <section class="profile-head card">
       {props.picture}
       <h1 class="profile-name">{props.name}</h1>
-      <p class="profile-online">Last online Now</p>
+      <p class="profile-online">{t('profile.lastOnline')}</p>
       <p class="profile-place">
         <MapPin size={16} aria-hidden="true" />
         <span>{textOf(user.location)}</span>
       </p>
-      <p class="profile-no-reviews muted">{NO_REVIEWS_YET}</p>
+      <p class="profile-no-reviews muted">{t('profile.noReviews')}</p>
       <p class="profile-rating">
         <StarRow rating={props.profile?.rating ?? 0} size={18} />
         <span class="profile-review-count">
-          {props.profile?.reviewCount ?? ''} <small>reviews</small>
+          {props.profile?.reviewCount ?? ''} <small>{t('profile.reviews')}</small>
         </span>
       </p>
       <p class="profile-comrate">
-        <span>{`${props.profile?.comrate ?? ''}% Completion Rate`}</span>
+        <span>{t('profile.rate', { rate: props.profile?.comrate ?? '' })}</span>
         <CompletionInfo />
       </p>
     </section>

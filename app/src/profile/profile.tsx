@@ -3,6 +3,7 @@
  * dialogs (about, languages, skills, name), each saving one variant of `update_profile`.
  */
 import { Pencil } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import { useEffect, useState } from 'preact/hooks';
 import { isSuccess, messageOf, readOptionList, readOutcome, textOf, type Field, type OptionEntry } from '../../../protocol/index.js';
 import type { Scope } from '../frame/scope.js';
@@ -52,7 +53,7 @@ function ChoiceDialog(props: {
       <div class="form choice-dialog">
         <SearchableMultiSelect label={props.title} options={props.options} onChange={setValues} />
         <button type="button" class="btn btn-primary btn-block" onClick={() => props.onSave(values)}>
-          Save
+          {t('profile.save')}
         </button>
       </div>
     </Modal>
@@ -60,7 +61,7 @@ function ChoiceDialog(props: {
 }
 
 export default function ProfileScreen({ scope }: ScreenProps) {
-  useTitle('Profile');
+  useTitle(t('profile.title'));
   const [generation, setGeneration] = useState(0);
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const [languages, setLanguages] = useState<OptionEntry[]>([]);
@@ -97,7 +98,7 @@ export default function ProfileScreen({ scope }: ScreenProps) {
   const close = () => setDialog(undefined);
   return (
     <div class="screen">
-      <Header title="Profile" back="more-option" />
+      <Header title={t('profile.title')} back="more-option" />
       <main class="content profile-content">
         <ProfileHead
           profile={profile}
@@ -105,43 +106,43 @@ export default function ProfileScreen({ scope }: ScreenProps) {
           name={
             <>
               <span>{profile ? shortName(textOf(user.first_name), textOf(user.last_name), true) : ''}</span>
-              <EditButton label="Edit name" onClick={() => setDialog('name')} />
+              <EditButton label={t('profile.editName')} onClick={() => setDialog('name')} />
             </>
           }
         />
-        <ProfileSection title="about" edit={<EditButton label="Edit about" onClick={() => setDialog('about')} />}>
+        <ProfileSection title={t('profile.about')} edit={<EditButton label={t('profile.editAbout')} onClick={() => setDialog('about')} />}>
           <p class="profile-about">{textOf(user.about_me)}</p>
         </ProfileSection>
-        <ProfileSection title="Languages" edit={<EditButton label="Edit languages" onClick={() => setDialog('language')} />}>
-          <Chips text={textOf(user.language)} label="Languages" />
+        <ProfileSection title={t('profile.languages')} edit={<EditButton label={t('profile.editLanguages')} onClick={() => setDialog('language')} />}>
+          <Chips text={textOf(user.language)} label={t('profile.languages')} />
         </ProfileSection>
-        <ProfileSection title="Skills" edit={<EditButton label="Edit skills" onClick={() => setDialog('skills')} />}>
-          <Chips text={textOf(user.specialities)} label="Skills" />
+        <ProfileSection title={t('profile.skills')} edit={<EditButton label={t('profile.editSkills')} onClick={() => setDialog('skills')} />}>
+          <Chips text={textOf(user.specialities)} label={t('profile.skills')} />
         </ProfileSection>
       </main>
 
-      <Modal open={dialog === 'about'} title="About" onClose={close}>
+      <Modal open={dialog === 'about'} title={t('profile.aboutDialog')} onClose={close}>
         <div class="form">
-          <textarea class="textarea" rows={5} aria-label="About" value={about} onInput={(e) => setAbout(e.currentTarget.value)} />
+          <textarea class="textarea" rows={5} aria-label={t('profile.aboutDialog')} value={about} onInput={(e) => setAbout(e.currentTarget.value)} />
           <button type="button" class="btn btn-primary btn-block" onClick={() => void save([['about_me', about]])}>
-            Save
+            {t('profile.save')}
           </button>
         </div>
       </Modal>
-      <ChoiceDialog title="Language" open={dialog === 'language'} options={languages} onClose={close} onSave={(v) => void save([['language_in', v]])} />
+      <ChoiceDialog title={t('profile.language')} open={dialog === 'language'} options={languages} onClose={close} onSave={(v) => void save([['language_in', v]])} />
       <ChoiceDialog title="Your Specialty" open={dialog === 'skills'} options={skills} onClose={close} onSave={(v) => void save([['specialities', v]])} />
-      <Modal open={dialog === 'name'} title="Name" onClose={close}>
+      <Modal open={dialog === 'name'} title={t('profile.name')} onClose={close}>
         <div class="form">
           <label class="field">
-            <span class="field-label">First Name</span>
+            <span class="field-label">{t('profile.firstName')}</span>
             <input type="text" name="first_name" value={firstName} onInput={(e) => setFirstName(e.currentTarget.value)} />
           </label>
           <label class="field">
-            <span class="field-label">Last Name</span>
+            <span class="field-label">{t('profile.lastName')}</span>
             <input type="text" name="last_name" value={lastName} onInput={(e) => setLastName(e.currentTarget.value)} />
           </label>
           <button type="button" class="btn btn-primary btn-block" onClick={() => void save([['first_name', firstName], ['last_name', lastName]])}>
-            Save
+            {t('profile.save')}
           </button>
         </div>
       </Modal>

@@ -1,5 +1,6 @@
 /** Another user's profile ("User Profile"), read-only. */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { textOf } from '../../../protocol/index.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -10,7 +11,7 @@ import { Header } from '../frame/toolkit/index.js';
 import { askProfile, Chips, ProfileHead, ProfileSection, profilePictureUrl, shortName, type Profile } from './profile-view.js';
 
 export default function PublicProfile({ params, scope }: ScreenProps) {
-  useTitle('User Profile');
+  useTitle(t('profile.public.title'));
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
 
   useEffect(() => {
@@ -25,7 +26,7 @@ export default function PublicProfile({ params, scope }: ScreenProps) {
   return (
     <div class="screen">
       <Header
-        title="User Profile"
+        title={t('profile.public.title')}
         back="more-option"
         action={profile && store.get('pu_id') !== store.get('users_id') ? report.flag : undefined}
       />
@@ -35,19 +36,19 @@ export default function PublicProfile({ params, scope }: ScreenProps) {
           profile={profile}
           picture={
             <div class="profile-picture-frame">
-              <img class="profile-picture" src={profilePictureUrl(textOf(user.file_picture))} alt="Profile picture" />
+              <img class="profile-picture" src={profilePictureUrl(textOf(user.file_picture))} alt={t('profile.public.picture')} />
             </div>
           }
           name={profile ? shortName(textOf(user.first_name), textOf(user.last_name), false) : ''}
         />
-        <ProfileSection title="about">
+        <ProfileSection title={t('profile.about')}>
           <p class="profile-about">{textOf(user.about_me)}</p>
         </ProfileSection>
-        <ProfileSection title="Languages">
-          <Chips text={textOf(user.language)} label="Languages" />
+        <ProfileSection title={t('profile.languages')}>
+          <Chips text={textOf(user.language)} label={t('profile.languages')} />
         </ProfileSection>
-        <ProfileSection title="Skills">
-          <Chips text={textOf(user.specialities)} label="Skills" />
+        <ProfileSection title={t('profile.skills')}>
+          <Chips text={textOf(user.specialities)} label={t('profile.skills')} />
         </ProfileSection>
       </main>
     </div>

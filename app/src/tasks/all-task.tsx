@@ -3,6 +3,7 @@
  * further filtering are the service's, from the filter saved on `filter`.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { readOutcome, readRecordList, readRecordObject, textOf } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
 import { open } from '../frame/navigation.js';
@@ -18,14 +19,12 @@ import { TaskList } from './task-list.js';
 import './tasks.css';
 import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
-export const NO_TASK_FOUND = 'No Task Found';
-
 export default function AllTask({ scope }: ScreenProps) {
-  useTitle('Browse Tasks');
+  useTitle(t('tasks.browse.title'));
   const query = useRef({ search: '', distance: '50', budget: '' }).current;
   const [searching, setSearching] = useState(false);
-  const [budgetCaption, setBudgetCaption] = useState('All Task');
-  const [distanceCaption, setDistanceCaption] = useState('50 miles');
+  const [budgetCaption, setBudgetCaption] = useState(() => t('tasks.budget.all'));
+  const [distanceCaption, setDistanceCaption] = useState(() => t('tasks.miles', { miles: '50' }));
 
   const list = usePagedList(
     scope,
@@ -45,7 +44,7 @@ export default function AllTask({ scope }: ScreenProps) {
         ],
         readRecordList,
       ),
-    NO_TASK_FOUND,
+    t('tasks.browse.none'),
   );
   useEndOfPage(list.arriveAtEnd);
   useEffect(() => {
@@ -107,10 +106,10 @@ export default function AllTask({ scope }: ScreenProps) {
 
   return (
     <div class="screen with-footer">
-      <Header title="Browse Tasks" />
+      <Header title={t('tasks.browse.title')} />
       <div class="filter-bar">
         {searching ? (
-          <SearchBar placeholder="Search" onSearch={search} onCancel={() => open('all-task')} />
+          <SearchBar placeholder={t('tasks.browse.search')} onSearch={search} onCancel={() => open('all-task')} />
         ) : (
           <BrowseEntries budgetCaption={budgetCaption} onBudget={chooseBudget} onKeyword={() => setSearching(true)} />
         )}
@@ -121,7 +120,7 @@ export default function AllTask({ scope }: ScreenProps) {
           rows={list.rows}
           kind="browse"
           usersId={store.get('users_id')}
-          label="Tasks"
+          label={t('tasks.browse.list')}
           message={list.message}
           spinner={list.spinner}
         />

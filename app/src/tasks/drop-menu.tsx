@@ -3,6 +3,7 @@
  * it, even the one already shown, since choosing "All Task" again is a request of its own.
  */
 import { useRef, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { Check, ChevronDown } from 'lucide-preact';
 import './tasks.css';
 
@@ -74,8 +75,8 @@ export function DropMenu<T>(props: {
 }
 
 /** The budget-type menu of the list screens: "false" is every budget type. */
-export const BUDGET_CHOICES: readonly MenuChoice<string>[] = [
-  { label: 'All Task', value: 'false' },
-  { label: 'Fixed Budget', value: '1' },
-  { label: 'Hourly Budget', value: '2' },
+export const budgetChoices = (): readonly MenuChoice<string>[] => [
+  { label: t('tasks.budget.all'), value: 'false' },
+  { label: t('tasks.budget.fixed'), value: '1' },
+  { label: t('tasks.budget.hourly'), value: '2' },
 ];

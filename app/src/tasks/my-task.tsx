@@ -1,5 +1,6 @@
 /** "My tasks": the poster's open and expired tasks, with a budget-type choice and a keyword search. */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { Search } from 'lucide-preact';
 import { readRecordList, type JsonObject } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
@@ -8,23 +9,21 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
-import { BUDGET_CHOICES, DropMenu, type MenuChoice } from './drop-menu.js';
+import { budgetChoices, DropMenu, type MenuChoice } from './drop-menu.js';
 import { SearchBar } from './search-bar.js';
 import { TaskList } from './task-list.js';
 import './tasks.css';
 import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
 
 export const SPINNER_MS = 1000;
-export const NO_OPEN_TASKS = 'You have no open tasks!';
-export const NO_EXPIRED_TASKS = 'You have no expired tasks!';
 
 export default function MyTask({ scope }: ScreenProps) {
-  useTitle('My tasks');
+  useTitle(t('tasks.mine.title'));
   const query = useRef({ search: '', budget: '' }).current;
   const [openRows, setOpenRows] = useState<JsonObject[] | undefined>(undefined);
   const [expiredRows, setExpiredRows] = useState<JsonObject[] | undefined>(undefined);
   const [searching, setSearching] = useState(false);
-  const [budgetCaption, setBudgetCaption] = useState('All Task');
+  const [budgetCaption, setBudgetCaption] = useState(() => t('tasks.budget.all'));
   const [spinner, setSpinner] = useState(false);
 
   const fields = () =>
@@ -68,36 +67,36 @@ export default function MyTask({ scope }: ScreenProps) {
   const usersId = store.get('users_id');
   return (
     <div class="screen with-footer">
-      <Header title="My tasks" />
+      <Header title={t('tasks.mine.title')} />
       <div class="filter-bar">
         {searching ? (
-          <SearchBar placeholder="Search" onSearch={search} onCancel={() => open('my-task')} />
+          <SearchBar placeholder={t('tasks.browse.search')} onSearch={search} onCancel={() => open('my-task')} />
         ) : (
           <>
-            <DropMenu caption={budgetCaption} label="Budget type" choices={BUDGET_CHOICES} onChoose={budgetType} />
+            <DropMenu caption={budgetCaption} label={t('tasks.browse.budgetType')} choices={budgetChoices()} onChoose={budgetType} />
             <span class="filter-spacer" />
-            <button type="button" class="icon-btn filter-search" aria-label="Search" onClick={() => setSearching(true)}>
+            <button type="button" class="icon-btn filter-search" aria-label={t('tasks.browse.search')} onClick={() => setSearching(true)}>
               <Search size={20} />
             </button>
           </>
         )}
       </div>
       <main class="content content-list">
-        {spinner && <div class="list-spinner" role="status" aria-label="Loading" />}
+        {spinner && <div class="list-spinner" role="status" aria-label={t('tasks.browse.loading')} />}
         <section class="task-section">
-          <h2 class="list-heading">Open tasks</h2>
+          <h2 class="list-heading">{t('tasks.mine.open')}</h2>
           {openRows?.length === 0 ? (
-            <p class="list-empty-line">{NO_OPEN_TASKS}</p>
+            <p class="list-empty-line">{t('tasks.mine.noOpen')}</p>
           ) : (
-            <TaskList rows={openRows ?? []} kind="open" usersId={usersId} label="Open tasks" />
+            <TaskList rows={openRows ?? []} kind="open" usersId={usersId} label={t('tasks.mine.open')} />
           )}
         </section>
         <section class="task-section">
-          <h2 class="list-heading">Expired tasks</h2>
+          <h2 class="list-heading">{t('tasks.mine.expired')}</h2>
           {expiredRows?.length === 0 ? (
-            <p class="list-empty-line">{NO_EXPIRED_TASKS}</p>
+            <p class="list-empty-line">{t('tasks.mine.noExpired')}</p>
           ) : (
-            <TaskList rows={expiredRows ?? []} kind="expired" usersId={usersId} label="Expired tasks" />
+            <TaskList rows={expiredRows ?? []} kind="expired" usersId={usersId} label={t('tasks.mine.expired')} />
           )}
         </section>
       </main>

@@ -1,5 +1,6 @@
 /** The keyword search bar of the list screens: a search field across the bar with its "Cancel" link. */
 import { useEffect, useRef } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { Search } from 'lucide-preact';
 import './tasks.css';
 
@@ -21,7 +22,7 @@ export function SearchBar(props: { placeholder: string; onSearch: (text: string)
         />
       </label>
       <button type="button" class="link search-cancel" onClick={props.onCancel}>
-        Cancel
+        {t('tasks.browse.cancel')}
       </button>
     </div>
   );

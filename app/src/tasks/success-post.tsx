@@ -1,5 +1,6 @@
 /** "Congratulations": the task is posted; "Done" leads to the poster's tasks. */
 import { PartyPopper } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import { open } from '../frame/navigation.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
@@ -8,18 +9,18 @@ import { Header } from '../frame/toolkit/index.js';
 import './tasks.css';
 
 export default function SuccessPost(_: ScreenProps) {
-  useTitle('Congratulations');
+  useTitle(t('tasks.success.title'));
   return (
     <div class="screen">
-      <Header title="Congratulations" />
+      <Header title={t('tasks.success.title')} />
       <main class="content success-post">
         <span class="success-mark" aria-hidden="true">
           <PartyPopper size={56} />
         </span>
-        <h2 class="success-greeting">{`Congrats ${store.get('first_name') ?? ''}!`}</h2>
-        <p class="success-text">Your task has been posted. You'll be notified once you have received an offer.</p>
+        <h2 class="success-greeting">{t('tasks.success.greeting', { name: store.get('first_name') ?? '' })}</h2>
+        <p class="success-text">{t('tasks.success.text')}</p>
         <button type="button" class="btn btn-primary btn-block btn-lg" onClick={() => open('my-task')}>
-          Done
+          {t('tasks.success.done')}
         </button>
       </main>
     </div>

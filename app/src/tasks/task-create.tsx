@@ -1,5 +1,6 @@
 /** "Post a task": the posting wizard. Its last step sends `post_task`. */
 import { useEffect } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { isSuccess, messageOf, readOutcome, textOf } from '../../../protocol/index.js';
 import { devices, PLACING_FIX } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
@@ -51,7 +52,7 @@ export async function postTask(scope: Scope, form: TaskForm, draftName: string):
 }
 
 export default function TaskCreate({ params, scope }: ScreenProps) {
-  useTitle('Post a task');
+  useTitle(t('tasks.post.title'));
   const draftName = postingDraft(paramText(params, 'category') ?? store.get('category') ?? '');
   const [form, setForm] = useDraft<TaskForm>(draftName, EMPTY_FORM);
   const update = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -71,7 +72,7 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen task-wizard-screen">
-      <Header title="Post a task" back={() => open('task-post', { parent_id: 0 })} />
+      <Header title={t('tasks.post.title')} back={() => open('task-post', { parent_id: 0 })} />
       <main class="content">
         <TaskWizard
           scope={scope}
@@ -81,9 +82,9 @@ export default function TaskCreate({ params, scope }: ScreenProps) {
           update={update}
           media={<PostingMedia scope={scope} />}
           amounts={{
-            budget: <MoneyField label="Budget" placeholder="Budget" value={form.budget} onChange={(budget) => update({ budget })} />,
+            budget: <MoneyField label={t('tasks.create.budget')} placeholder={t('tasks.create.budget')} value={form.budget} onChange={(budget) => update({ budget })} />,
             pricePerHour: (
-              <MoneyField label="Price per hour" placeholder="Price per hour" value={form.pricePerHour} onChange={(pricePerHour) => update({ pricePerHour })} />
+              <MoneyField label={t('tasks.create.pricePerHour')} placeholder={t('tasks.create.pricePerHour')} value={form.pricePerHour} onChange={(pricePerHour) => update({ pricePerHour })} />
             ),
           }}
           onLocation={(text) => void geocode(text)}

@@ -3,6 +3,7 @@
  * the poster's actions. Anyone may open it; what belongs to the poster shows only to the poster.
  */
 import { useEffect, useState } from 'preact/hooks';
+import { serviceDateText, t } from '../i18n/index.js';
 import {
   CalendarDays, CircleCheck, ClipboardCheck, Clock, EllipsisVertical, Pencil, Trash, UserPlus,
 } from 'lucide-preact';
@@ -30,6 +31,8 @@ import { NO_WORK_END, WorkEndLabel, WorkEndNote, workEndOf, workHasEnded, type W
 import { onLiveChange, taskChanged } from '../messaging/live-events.js';
 
 export const STEPS = ['OPEN', 'ASSIGNED', 'COMPLETED', 'REVIEWED'] as const;
+/** Every step a task's progress can show: its four, or the end its work came to. */
+const STEP_NAMES = [...STEPS, 'CANCELLED', 'SETTLED'] as const;
 
 /** How many progress steps a task's status marks: "OPEN" always. */
 export function markedSteps(taskStatus: string): number {
@@ -67,7 +70,7 @@ function reopen(): void {
 }
 
 async function markDone(scope: Scope): Promise<void> {
-  if (!(await confirmDialog('Are you Sure??\nYou Want to Done this task!'))) return;
+  if (!(await confirmDialog(t('tasks.details.confirmDone')))) return;
   const reply = await scope.ask('done_task', taskFields(), readOutcome);
   if (!reply) return;
   if (!isSuccess(reply)) return void toast.error(messageOf(reply));
@@ -76,7 +79,7 @@ async function markDone(scope: Scope): Promise<void> {
 }
 
 async function deleteTask(scope: Scope): Promise<void> {
-  const sure = await confirmDialog('Delete this task?\nIts comments and offers will be removed with it.', { okLabel: 'Delete' });
+  const sure = await confirmDialog(t('tasks.details.confirmDelete'), { okLabel: t('tasks.details.delete') });
   if (!sure) return;
   const reply = await scope.ask(
     'delete_task',
@@ -90,8 +93,7 @@ async function deleteTask(scope: Scope): Promise<void> {
 }
 
 async function switchStatus(scope: Scope, status: 'active' | 'inactive'): Promise<void> {
-  const word = status === 'active' ? 'Active' : 'Inactive';
-  if (!(await confirmDialog(`Are you Sure??\nYou Want to ${word} this Task!`))) return;
+  if (!(await confirmDialog(t(status === 'active' ? 'tasks.details.confirmActive' : 'tasks.details.confirmInactive')))) return;
   const reply = await scope.ask(
     'task_status',
     [['session_id', store.get('session_id')], ['task_id', store.get('task_id')], ['status', status], ['users_id', store.get('users_id')]],
@@ -99,7 +101,7 @@ async function switchStatus(scope: Scope, status: 'active' | 'inactive'): Promis
   );
   if (!reply) return;
   if (!isSuccess(reply)) return void toast.error(messageOf(reply));
-  const done = status === 'active' ? 'Your Task has been Successfully Activated.' : 'Your Task has been Successfully Inactive.';
+  const done = t(status === 'active' ? 'tasks.details.activated' : 'tasks.details.inactivated');
   await scope.guard(toast.success(done));
   reopen();
 }
@@ -113,11 +115,11 @@ function stepsOf(taskStatus: string, end: WorkEnd): { steps: readonly string[]; 
 function ProgressSteps({ taskStatus, end }: { taskStatus: string; end: WorkEnd }) {
   const { steps, marked } = stepsOf(taskStatus, end);
   return (
-    <ol class="progress-steps" aria-label="Progress">
+    <ol class="progress-steps" aria-label={t('tasks.details.progress')}>
       {steps.map((step, i) => (
         <li key={step} class={i < marked ? 'step step-done' : 'step'} aria-current={i === marked - 1 ? 'step' : undefined}>
           <span class="step-dot">{i < marked && <CircleCheck size={16} />}</span>
-          <span class="step-label">{step}</span>
+          <span class="step-label">{t(`tasks.step.${step as (typeof STEP_NAMES)[number]}`)}</span>
         </li>
       ))}
     </ol>
@@ -142,15 +144,15 @@ function PriceAction(props: { task: JsonObject | undefined; poster: boolean; sco
         class="btn btn-primary btn-block"
         onClick={() => open('review-offer', { task_id: store.get('task_id') ?? '', offset: 1 })}
       >
-        Review offers
+        {t('tasks.details.reviewOffers')}
       </button>
     );
   }
-  if (!props.poster) return <span class="grey-label grey-label-block">Assigned</span>;
+  if (!props.poster) return <span class="grey-label grey-label-block">{t('tasks.details.assigned')}</span>;
   if (status === 'assigned') {
     return (
       <button type="button" class="btn btn-primary btn-block" onClick={() => void markDone(props.scope)}>
-        Done
+        {t('tasks.details.done')}
       </button>
     );
   }
@@ -161,11 +163,11 @@ function PriceAction(props: { task: JsonObject | undefined; poster: boolean; sco
         class="btn btn-accent btn-block"
         onClick={() => open('review', { task_id: store.get('task_id') ?? '', user_id: store.get('users_id') ?? '' })}
       >
-        Review
+        {t('tasks.details.review')}
       </button>
     );
   }
-  return <span class="btn btn-static btn-block">Completed</span>;
+  return <span class="btn btn-static btn-block">{t('tasks.details.completed')}</span>;
 }
 
 function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void }) {
@@ -179,7 +181,7 @@ function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void
     <div class="poster-menu">
       <button type="button" class="menu-entry" onClick={() => open('edit-task', { task_id: textOf(props.task.id) })}>
         <span class="menu-icon"><Pencil size={18} /></span>
-        <span class="menu-label">Edit</span>
+        <span class="menu-label">{t('tasks.details.edit')}</span>
       </button>
       <button
         type="button"
@@ -190,10 +192,10 @@ function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void
         }}
       >
         <span class="menu-icon"><Trash size={18} /></span>
-        <span class="menu-label">Delete</span>
+        <span class="menu-label">{t('tasks.details.delete')}</span>
       </button>
       <WorkEndingEntries task={props.task} scope={props.scope} onClose={props.onClose} />
-      <div class="segmented status-switch" role="group" aria-label="Task status">
+      <div class="segmented status-switch" role="group" aria-label={t('tasks.details.status')}>
         {(['active', 'inactive'] as const).map((value) => (
           <button
             key={value}
@@ -202,7 +204,7 @@ function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void
             aria-pressed={status === value}
             onClick={() => choose(value)}
           >
-            {value === 'active' ? 'Active' : 'Inactive'}
+            {t(value === 'active' ? 'tasks.details.active' : 'tasks.details.inactive')}
           </button>
         ))}
       </div>
@@ -211,7 +213,7 @@ function PosterMenu(props: { task: JsonObject; scope: Scope; onClose: () => void
 }
 
 export default function TaskDetails({ params, scope }: ScreenProps) {
-  useTitle('Task details');
+  useTitle(t('tasks.details.title'));
   const [task, setTask] = useState<JsonObject | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [offers, setOffers] = useState<JsonObject[]>([]);
@@ -227,7 +229,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
   const loadTask = async () => {
     const reply = await scope.ask('task_details', taskFields(), readTaskReply);
     if (!reply) return;
-    if ('refused' in reply) return setFailure(reply.refused || 'This task could not be loaded.');
+    if ('refused' in reply) return setFailure(reply.refused || t('tasks.details.notLoaded'));
     setTask(reply.record);
     setEnd(reply.rest ? workEndOf(reply.rest) : NO_WORK_END);
     if (WITH_ASSIGNMENTS.has(textOf(reply.record.task_status))) {
@@ -256,7 +258,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
   const poster = task !== undefined && store.get('users_id') === textOf(task.users_id);
   const text = (name: string) => textOf(task?.[name]);
   const menu = poster ? (
-    <button type="button" class="icon-btn" aria-label="Task options" onClick={() => setMenuOpen(true)}>
+    <button type="button" class="icon-btn" aria-label={t('tasks.details.options')} onClick={() => setMenuOpen(true)}>
       <EllipsisVertical size={24} />
     </button>
   ) : undefined;
@@ -264,7 +266,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
   if (failure !== undefined) {
     return (
       <div class="screen">
-        <Header title="Task details" back="my-task" />
+        <Header title={t('tasks.details.title')} back="my-task" />
         <main class="content centred">
           <div class="empty-state">
             <p class="muted">{failure}</p>
@@ -280,7 +282,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
   const taskStatus = text('task_status');
   return (
     <div class="screen with-comment-bar">
-      <Header title="Task details" back="my-task" action={menu} />
+      <Header title={t('tasks.details.title')} back="my-task" action={menu} />
       <main class="content task-details">
         <ProgressSteps taskStatus={taskStatus} end={end} />
         {/* The task's sections come in together with the task, so nothing on screen moves as its texts arrive. */}
@@ -293,14 +295,14 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
               <div class="posted-by">
                 <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
                 <span class="posted-by-text">
-                  <span>{`Posted by ${text('first_name')} ${text('last_name')}.`}</span>
-                  <small class="muted">{text('posted_date_time')}</small>
+                  <span>{t('tasks.details.postedBy', { first: text('first_name'), last: text('last_name') })}</span>
+                  <small class="muted">{serviceDateText(text('posted_date_time'))}</small>
                 </span>
               </div>
             </section>
 
-            <section class="price-panel" aria-label="Task price">
-              <h3 class="price-heading">Task price</h3>
+            <section class="price-panel" aria-label={t('tasks.details.price')}>
+              <h3 class="price-heading">{t('tasks.details.price')}</h3>
               <p class="price-amount">{task ? amountText(task) : ''}</p>
               <PriceAction task={task} poster={poster} scope={scope} end={end} />
               {!workHasEnded(taskStatus, end) && <WorkEndNote end={end} />}
@@ -310,32 +312,32 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
               {task && !isFixedBudget(task) && (
                 <p class="fact">
                   <Clock size={18} aria-hidden="true" />
-                  <span>{`Durations: ${text('hours')} hours`}</span>
+                  <span>{t('tasks.details.durations', { hours: text('hours') })}</span>
                 </p>
               )}
               {text('onsite_quote') === 'yes' && (
                 <>
                   <p class="fact fact-strong">
                     <ClipboardCheck size={18} aria-hidden="true" />
-                    <span>On-site Quote</span>
+                    <span>{t('tasks.details.onsiteQuote')}</span>
                   </p>
                   <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
                 </>
               )}
               <p class="fact">
                 <CalendarDays size={18} aria-hidden="true" />
-                <span>{`Due date: ${text('due_date')}`}</span>
+                <span>{t('tasks.details.due', { date: serviceDateText(text('due_date')) })}</span>
               </p>
               <button type="button" class="btn btn-outline btn-block" onClick={() => open('invite_workers', { task_id: text('id') })}>
                 <UserPlus size={18} aria-hidden="true" />
-                Send Invite
+                {t('tasks.details.invite')}
               </button>
             </section>
 
             <section class="detail-card">
-              <h3 class="detail-heading">description</h3>
+              <h3 class="detail-heading">{t('tasks.details.description')}</h3>
               <p class="detail-description">{text('description')}</p>
-              {task && !poster && <ReportLink scope={scope} kind="task" itemId={text('id')} label="Report this task" />}
+              {task && !poster && <ReportLink scope={scope} kind="task" itemId={text('id')} label={t('tasks.details.report')} />}
             </section>
 
             {task && (
@@ -344,7 +346,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
                 width={600}
                 height={300}
                 src={staticMapUrl(text('task_location'), text('latitude'), text('longitude'))}
-                alt={`Map of ${text('task_location')}`}
+                alt={t('tasks.details.map', { place: text('task_location') })}
                 loading="lazy"
               />
             )}
@@ -352,7 +354,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
 
             {task && taskStatus !== 'posted' && (
               <section class="detail-card">
-                <h3 class="detail-heading">{`assignes(${assignments.length})`}</h3>
+                <h3 class="detail-heading">{t('tasks.details.assignees', { count: String(assignments.length) })}</h3>
                 <ul class="people-list">
                   {assignments.map((row, i) => <AssignmentRow key={i} row={row} />)}
                 </ul>
@@ -367,7 +369,7 @@ export default function TaskDetails({ params, scope }: ScreenProps) {
         )}
       </main>
       <CommentBar scope={scope} onPosted={() => void loadComments()} />
-      <Modal open={menuOpen && task !== undefined} title="Task options" onClose={() => setMenuOpen(false)}>
+      <Modal open={menuOpen && task !== undefined} title={t('tasks.details.options')} onClose={() => setMenuOpen(false)}>
         {task && <PosterMenu task={task} scope={scope} onClose={() => setMenuOpen(false)} />}
       </Modal>
     </div>

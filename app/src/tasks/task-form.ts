@@ -3,6 +3,7 @@
  * ten steps, each step's checks in order, and the request each screen sends.
  */
 import type { Field } from '../../../protocol/index.js';
+import { t } from '../i18n/index.js';
 import { store } from '../frame/store.js';
 
 export interface TaskForm {
@@ -55,28 +56,28 @@ const blank = (text: string) => text.trim() === '';
 const blankAmount = (text: string) => text.replace(/[$\s]/g, '') === '';
 
 function titleCheck(form: TaskForm): string | undefined {
-  if (blank(form.title)) return 'Task Title is required field';
-  if (form.title.trim().length <= 9) return 'Task Title at least 10 character.';
+  if (blank(form.title)) return t('tasks.check.title');
+  if (form.title.trim().length <= 9) return t('tasks.check.titleShort');
   return undefined;
 }
 
 function descriptionCheck(form: TaskForm): string | undefined {
-  if (blank(form.description)) return 'Description is a required field';
-  if (form.description.trim().length <= 9) return 'Task Description at least 10 character.';
+  if (blank(form.description)) return t('tasks.check.description');
+  if (form.description.trim().length <= 9) return t('tasks.check.descriptionShort');
   return undefined;
 }
 
 function amountCheck(form: TaskForm): string | undefined {
-  if (!form.hourly) return blankAmount(form.budget) ? 'Budget is required field' : undefined;
-  if (blank(form.hours)) return 'Hours is required field';
-  if (blankAmount(form.pricePerHour)) return 'Price pre hour is required field';
+  if (!form.hourly) return blankAmount(form.budget) ? t('tasks.check.budget') : undefined;
+  if (blank(form.hours)) return t('tasks.check.hours');
+  if (blankAmount(form.pricePerHour)) return t('tasks.check.pricePerHour');
   return undefined;
 }
 
 function availabilityCheck(form: TaskForm): string | undefined {
   if (!form.quote) return undefined;
-  if (blank(form.earliest)) return 'On-site quote start date is required field';
-  if (blank(form.latest)) return 'On-site quote end date is required field';
+  if (blank(form.earliest)) return t('tasks.check.quoteStart');
+  if (blank(form.latest)) return t('tasks.check.quoteEnd');
   return undefined;
 }
 
@@ -85,8 +86,8 @@ export function stepCheck(step: Step, form: TaskForm): string | undefined {
   switch (step) {
     case 1: return titleCheck(form);
     case 2: return descriptionCheck(form);
-    case 4: return !form.virtual && blank(form.location) ? 'Task Location is required field' : undefined;
-    case 5: return blank(form.dueDate) ? 'Due date is required field' : undefined;
+    case 4: return !form.virtual && blank(form.location) ? t('tasks.check.location') : undefined;
+    case 5: return blank(form.dueDate) ? t('tasks.check.dueDate') : undefined;
     case 7: return amountCheck(form);
     case 9: return availabilityCheck(form);
     default: return undefined;
@@ -95,14 +96,14 @@ export function stepCheck(step: Step, form: TaskForm): string | undefined {
 
 /** Before posting, only emptiness of the title and description is checked again, then amounts and days. */
 export function postCheck(form: TaskForm): string | undefined {
-  if (blank(form.title)) return 'Task Title is required field';
-  if (blank(form.description)) return 'Description is a required field';
+  if (blank(form.title)) return t('tasks.check.title');
+  if (blank(form.description)) return t('tasks.check.description');
   return amountCheck(form) ?? availabilityCheck(form);
 }
 
 export function saveCheck(form: TaskForm): string | undefined {
-  if (blank(form.title)) return 'Task Title is required field';
-  if (blank(form.description)) return 'Description is a required field';
+  if (blank(form.title)) return t('tasks.check.title');
+  if (blank(form.description)) return t('tasks.check.description');
   return undefined;
 }
 

@@ -1,5 +1,6 @@
 /** The list part of the task screens: the rows, the message area and the small loading spinner. */
 import type { JsonObject } from '../../../protocol/index.js';
+import { t } from '../i18n/index.js';
 import { textOf } from '../../../protocol/index.js';
 import { TaskRow, type RowKind } from './task-row.js';
 import './tasks.css';
@@ -20,7 +21,7 @@ export function TaskList(props: {
         ))}
       </ul>
       {props.message !== undefined && <h3 class="list-message">{props.message}</h3>}
-      {props.spinner && <div class="list-spinner" role="status" aria-label="Loading" />}
+      {props.spinner && <div class="list-spinner" role="status" aria-label={t('tasks.browse.loading')} />}
     </>
   );
 }

@@ -1,5 +1,6 @@
 /** The people rows under a task: offers, assigned workers and comments (also used by the offer screen). */
 import type { ComponentChildren } from 'preact';
+import { serviceDateText, t } from '../i18n/index.js';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { StarRow } from '../frame/toolkit/index.js';
@@ -16,7 +17,7 @@ function Standing({ row }: { row: JsonObject }) {
     <span class="person-standing">
       <StarRow rating={Number(textOf(row.rating))} size={14} />
       <span class="person-count">{`(${textOf(row.total_count)})`}</span>
-      <span class="person-rate">{`${textOf(row.comrate)}% Completion Rate`}</span>
+      <span class="person-rate">{t('tasks.people.rate', { rate: textOf(row.comrate) })}</span>
     </span>
   );
 }
@@ -36,7 +37,7 @@ export function OfferRow({ row, position }: { row: JsonObject; position: number 
           class="btn btn-outline btn-small"
           onClick={() => open('review-offer', { task_id: textOf(row.task_id), offset: position })}
         >
-          View
+          {t('tasks.people.view')}
         </button>
       </span>
     </li>
@@ -53,7 +54,7 @@ export function AssignmentRow({ row }: { row: JsonObject }) {
       </span>
       <span class="person-side">
         <span class="person-cost">{`$ ${textOf(row.cost)}`}</span>
-        <span class="grey-label">{textOf(row.status) === 'settled' ? 'Settled' : 'Assigned'}</span>
+        <span class="grey-label">{textOf(row.status) === 'settled' ? t('tasks.people.settled') : t('tasks.people.assigned')}</span>
       </span>
     </li>
   );
@@ -66,7 +67,7 @@ export function CommentRow({ row, report }: { row: JsonObject; report?: Componen
       <span class="comment-main">
         <span class="comment-head">
           <span class="person-name">{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</span>
-          <small class="comment-time">{textOf(row.date_time)}</small>
+          <small class="comment-time">{serviceDateText(textOf(row.date_time))}</small>
         </span>
         <span class="comment-text">{textOf(row.comment)}</span>
         {report}

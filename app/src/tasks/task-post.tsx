@@ -1,5 +1,6 @@
 /** "Post a task": the category grid, one level of the category tree at a time. */
 import { useEffect, useState } from 'preact/hooks';
+import { t } from '../i18n/index.js';
 import { ChevronRight } from 'lucide-preact';
 import { readRecordList, textOf, type JsonObject } from '../../../protocol/index.js';
 import { FooterMenu } from '../frame/footer.js';
@@ -29,7 +30,7 @@ export function chooseCategory(category: Category): void {
 }
 
 export default function TaskPost({ params, scope }: ScreenProps) {
-  useTitle('Post a task');
+  useTitle(t('tasks.post.title'));
   const [categories, setCategories] = useState<readonly Category[] | undefined>(undefined);
   const parentId = paramText(params, 'parent_id') ?? '0';
 
@@ -42,16 +43,16 @@ export default function TaskPost({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen with-footer">
-      <Header title="Post a task" back={parentId !== '0' ? () => history.back() : undefined} />
+      <Header title={t('tasks.post.title')} back={parentId !== '0' ? () => history.back() : undefined} />
       <main class="content">
-        <h2 class="section-heading">{parentId === '0' ? 'What do you need done?' : 'Choose the kind of task'}</h2>
-        {categories?.length === 0 && <p class="muted empty-line">No categories here yet.</p>}
+        <h2 class="section-heading">{t(parentId === '0' ? 'tasks.post.whatQuestion' : 'tasks.post.kindQuestion')}</h2>
+        {categories?.length === 0 && <p class="muted empty-line">{t('tasks.post.noCategories')}</p>}
         <div class="category-grid">
           {categories?.map((category) => (
             <button type="button" key={category.id} class="category-tile" onClick={() => chooseCategory(category)}>
               <CategoryIcon icon={category.icon} />
               <span class="category-name">{category.name}</span>
-              {category.hasSubCategories && <ChevronRight size={16} class="category-more" aria-label="has sub-categories" />}
+              {category.hasSubCategories && <ChevronRight size={16} class="category-more" aria-label={t('tasks.post.hasSub')} />}
             </button>
           ))}
         </div>

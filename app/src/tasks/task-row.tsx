@@ -3,6 +3,7 @@
  * and the poster's own open and expired lists.
  */
 import { ClipboardCheck, Clock, MapPin, MessageCircle } from 'lucide-preact';
+import { t } from '../i18n/index.js';
 import { textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { personPicture } from './pictures.js';
@@ -10,7 +11,6 @@ import './tasks.css';
 
 export type RowKind = 'browse' | 'invite' | 'open' | 'expired';
 
-export const QUOTE_TOOLTIP = 'This task allow  on-site quote';
 
 /** A distance in miles rounded to two decimals; a text that is not a number gives nothing. */
 export function roundedMiles(distance: string): string | undefined {
@@ -25,16 +25,16 @@ export function isFixedBudget(row: JsonObject): boolean {
 
 /** "$120" for a fixed budget, "$15/hr" for an hourly one. */
 export function amountText(row: JsonObject): string {
-  return isFixedBudget(row) ? `$${textOf(row.budget)}` : `$${textOf(row.price_per_hour)}/hr`;
+  return isFixedBudget(row) ? t('tasks.row.fixed', { amount: textOf(row.budget) }) : t('tasks.row.perHour', { amount: textOf(row.price_per_hour) });
 }
 
 /** The place and, on the browse list, its distance "(Dis 2.50 miles)"; "online" for a virtual task. */
 export function placeParts(row: JsonObject, kind: RowKind): { place: string; distance?: string } {
-  if (textOf(row.online) !== '1') return { place: 'online' };
+  if (textOf(row.online) !== '1') return { place: t('tasks.row.online') };
   const place = textOf(row.task_location);
   if (kind !== 'browse') return { place };
   const miles = roundedMiles(textOf(row.distance));
-  return miles === undefined ? { place } : { place, distance: `(Dis ${miles} miles)` };
+  return miles === undefined ? { place } : { place, distance: t('tasks.row.distance', { miles }) };
 }
 
 export function placeText(row: JsonObject, kind: RowKind): string {
@@ -46,11 +46,17 @@ function isOwn(row: JsonObject, usersId: string | undefined): boolean {
   return usersId !== undefined && textOf(row.users_id) === usersId;
 }
 
+type Badge = 'accept' | 'expired' | 'posted' | 'earn';
+
+function badgeOf(row: JsonObject, kind: RowKind, usersId: string | undefined): Badge {
+  if (kind === 'invite') return 'accept';
+  if (kind === 'expired') return 'expired';
+  if (kind === 'open') return 'posted';
+  return isOwn(row, usersId) ? 'posted' : 'earn';
+}
+
 export function badgeText(row: JsonObject, kind: RowKind, usersId: string | undefined): string {
-  if (kind === 'invite') return 'Accept';
-  if (kind === 'expired') return 'Expired';
-  if (kind === 'open') return 'Posted';
-  return isOwn(row, usersId) ? 'Posted' : 'Earn';
+  return t(`tasks.badge.${badgeOf(row, kind, usersId)}`);
 }
 
 /** Where a tap leads: the details of one's own task, the offer screen of anyone else's. */
@@ -73,7 +79,8 @@ function PlaceText(props: { place: string; distance?: string }) {
 
 export function TaskRow(props: { row: JsonObject; kind: RowKind; usersId: string | undefined }) {
   const { row, kind, usersId } = props;
-  const badge = badgeText(row, kind, usersId);
+  const badge = badgeOf(row, kind, usersId);
+  const quoteTip = t('tasks.row.quote');
   const withQuote = (kind === 'browse' || kind === 'invite') && textOf(row.onsite_quote) === 'yes';
   const go = () => {
     const [screen, params] = rowTarget(row, kind, usersId);
@@ -91,12 +98,12 @@ export function TaskRow(props: { row: JsonObject; kind: RowKind; usersId: string
           </span>
           <span class="task-row-line">
             <MessageCircle size={14} aria-hidden="true" />
-            <span>{`${textOf(row.total_comment)} Comments`}</span>
+            <span>{t('tasks.row.comments', { count: Number(textOf(row.total_comment)) || 0 })}</span>
           </span>
           {!isFixedBudget(row) && (
             <span class="task-row-line">
               <Clock size={14} aria-hidden="true" />
-              <span>{`${textOf(row.hours)} hours`}</span>
+              <span>{t('tasks.row.hours', { count: textOf(row.hours) })}</span>
             </span>
           )}
         </span>
@@ -104,11 +111,11 @@ export function TaskRow(props: { row: JsonObject; kind: RowKind; usersId: string
           <span class="task-row-amount">{amountText(row)}</span>
           <span class="task-row-badges">
             {withQuote && (
-              <span class="task-row-quote" title={QUOTE_TOOLTIP} aria-label={QUOTE_TOOLTIP}>
+              <span class="task-row-quote" title={quoteTip} aria-label={quoteTip}>
                 <ClipboardCheck size={16} />
               </span>
             )}
-            <span class={`task-badge task-badge-${badge.toLowerCase()}`}>{badge}</span>
+            <span class={`task-badge task-badge-${badge}`}>{t(`tasks.badge.${badge}`)}</span>
           </span>
         </span>
       </button>

@@ -1,5 +1,6 @@
 /** What people say under a task, on the poster's page and the worker's alike: offers, comments and the comment bar. */
 import type { ComponentChildren } from 'preact';
+import { t } from '../i18n/index.js';
 import { useState } from 'preact/hooks';
 import { Send } from 'lucide-preact';
 import { isSuccess, messageOf, readOutcome, type JsonObject } from '../../../protocol/index.js';
@@ -12,13 +13,13 @@ export function OffersAndComments(props: { offers: readonly JsonObject[]; commen
   return (
     <>
       <section class="detail-card">
-        <h3 class="detail-heading">{`offers (${props.offers.length})`}</h3>
+        <h3 class="detail-heading">{t('tasks.talk.offers', { count: String(props.offers.length) })}</h3>
         <ul class="people-list">
           {props.offers.map((row, i) => <OfferRow key={i} row={row} position={i + 1} />)}
         </ul>
       </section>
       <section class="detail-card">
-        <h3 class="detail-heading">{`comments (${props.comments.length})`}</h3>
+        <h3 class="detail-heading">{t('tasks.talk.comments', { count: String(props.comments.length) })}</h3>
         <ul class="comment-list">
           {props.comments.map((row, i) => <CommentRow key={i} row={row} report={props.reportOf?.(row)} />)}
         </ul>
@@ -56,11 +57,11 @@ export function CommentBar(props: { scope: Scope; multiline?: boolean; onPosted:
     setSending(false);
     props.onPosted();
   };
-  const field = { class: 'comment-input', placeholder: 'Comment here...', 'aria-label': 'Comment', value: comment, onInput: (e: Event) => setComment((e.currentTarget as HTMLInputElement).value) };
+  const field = { class: 'comment-input', placeholder: t('tasks.talk.placeholder'), 'aria-label': t('tasks.talk.comment'), value: comment, onInput: (e: Event) => setComment((e.currentTarget as HTMLInputElement).value) };
   return (
     <form class="comment-bar" onSubmit={post}>
       {props.multiline ? <textarea rows={1} {...field} /> : <input type="text" {...field} />}
-      <button type="submit" class="icon-btn comment-send" aria-label="Send" disabled={sending}>
+      <button type="submit" class="icon-btn comment-send" aria-label={t('tasks.talk.send')} disabled={sending}>
         <Send size={20} />
       </button>
     </form>

@@ -4,6 +4,7 @@
  * give what differs: the picture step's controls, the money fields and what "Post" does.
  */
 import type { ComponentChildren } from 'preact';
+import { t } from '../i18n/index.js';
 import { toast, TwoWaySwitch, useWizard, WizardFrame, DateField, isoDay, isoOfUsDay, yearsOn } from '../frame/toolkit/index.js';
 import type { Scope } from '../frame/scope.js';
 import { LocationField } from './location-field.js';
@@ -12,26 +13,18 @@ import './tasks.css';
 
 export type Variant = 'create' | 'edit';
 
-const TEXTS = {
-  create: {
-    titleExample: 'I need my house cleaned.',
-    locationPlaceholder: 'Enter zip code and select city, state, zip',
-    locationNotes: ['Location of Task', '(Do not use specific address)'],
-    virtualExamples: 'Graphic design, consulting, accounting.',
-    budgetNote:
-      'Tamsel workers will make offers which may be higher, lower, or the same as your stated budget. You will have the opportunity to negotiate an agreeable amount.',
-    finish: "You're now ready to post your task. You'll be notified when 'Tamsel' workers respond to posting with questions, comments, or offers",
-  },
-  edit: {
-    titleExample: 'I need my house cleaned',
-    locationPlaceholder: 'New York, NY 10001',
-    locationNotes: ['City, State, Zip', 'Not Specific Address'],
-    virtualExamples: 'Graphic design, consulting, accounting',
-    budgetNote:
-      'Kivo Life workers will make offers which may be higher, lower, or the same as your stated budget. You will have the opportunity to negotiate an agreeable amount.',
-    finish: 'YOU’RE NOW READY TO POST YOUR TASK. YOU’LL BE NOTIFIED WHEN KIVO LIFE WORKERS RESPOND TO POSTING WITH QUESTIONS, COMMENTS, OR OFFERS.',
-  },
-} as const;
+/** The wording of each variant: the edit form keeps its own long-standing words. */
+const textsOf = (variant: Variant) => {
+  const key = <K extends string>(name: K) => `tasks.wizard.${variant}.${name}` as const;
+  return {
+    titleExample: t(key('titleExample')),
+    locationPlaceholder: t(key('locationPlaceholder')),
+    locationNotes: [t(key('locationNote1')), t(key('locationNote2'))],
+    virtualExamples: t(key('virtualExamples')),
+    budgetNote: t(key('budgetNote')),
+    finish: t(key('finish')),
+  };
+};
 
 export interface AmountFields {
   budget: ComponentChildren;
@@ -53,7 +46,7 @@ export function TaskWizard(props: {
   draftName?: string;
 }) {
   const { form, update, variant } = props;
-  const texts = TEXTS[variant];
+  const texts = textsOf(variant);
   const wizard = useWizard(10, 0, props.draftName);
   const step = (wizard.step + 1) as Step;
   const goTo = (target: Step) => {
@@ -81,11 +74,11 @@ export function TaskWizard(props: {
     <>
       {back !== undefined && (
         <button type="button" class="btn btn-outline btn-lg" onClick={() => goTo(back)}>
-          Back
+          {t('tasks.wizard.back')}
         </button>
       )}
       <button type="submit" form="task-step" class="btn btn-primary btn-lg">
-        {step === 10 ? 'Post' : 'Next'}
+        {t(step === 10 ? 'tasks.wizard.post' : 'tasks.wizard.next')}
       </button>
     </>
   );
@@ -95,14 +88,14 @@ export function TaskWizard(props: {
       <form id="task-step" class="task-step" onSubmit={forward} noValidate>
         {step === 1 && (
           <>
-            <h2 class="step-question">What do you need help with?</h2>
+            <h2 class="step-question">{t('tasks.wizard.titleQuestion')}</h2>
             <Example text={texts.titleExample} />
             <label class="field">
-              <span class="field-label">Task title</span>
+              <span class="field-label">{t('tasks.wizard.title')}</span>
               <input
                 type="text"
                 name="task_title"
-                aria-label="Task title"
+                aria-label={t('tasks.wizard.title')}
                 maxLength={TITLE_MAX}
                 value={form.title}
                 onInput={(e) => update({ title: e.currentTarget.value })}
@@ -113,10 +106,10 @@ export function TaskWizard(props: {
         )}
         {step === 2 && (
           <>
-            <h2 class="step-question">Describe your task.</h2>
-            <Example text="I need someone to visit my house twice daily to feed and walk my Golden Retriever." />
+            <h2 class="step-question">{t('tasks.wizard.describe')}</h2>
+            <Example text={t('tasks.wizard.describeExample')} />
             <label class="field">
-              <span class="field-label">Description</span>
+              <span class="field-label">{t('tasks.wizard.description')}</span>
               <textarea rows={5} name="description" value={form.description} onInput={(e) => update({ description: e.currentTarget.value })} />
             </label>
           </>
@@ -127,11 +120,11 @@ export function TaskWizard(props: {
         </div>
         {step === 4 && (
           <>
-            <h2 class="step-question">Is this an on-site or virtual task?</h2>
+            <h2 class="step-question">{t('tasks.wizard.where')}</h2>
             {variant === 'edit' && <VirtualNote examples={texts.virtualExamples} />}
             <TwoWaySwitch
-              onLabel="VIRTUAL"
-              offLabel="ON-SITE"
+              onLabel={t('tasks.wizard.virtual')}
+              offLabel={t('tasks.wizard.onSite')}
               startOn={form.virtual}
               onChange={(virtual) => update({ virtual })}
               first={variant === 'create' ? <VirtualNote examples={texts.virtualExamples} /> : null}
@@ -151,11 +144,11 @@ export function TaskWizard(props: {
         )}
         {step === 5 && (
           <>
-            <h2 class="step-question">When do you need this task completed?</h2>
+            <h2 class="step-question">{t('tasks.wizard.when')}</h2>
             <DateField
-              label="Due date"
+              label={t('tasks.wizard.dueDate')}
               value={form.dueDate}
-              placeholder="Select Date"
+              placeholder={t('tasks.wizard.selectDate')}
               min={today}
               max={latestDay}
               onChange={(dueDate) => update({ dueDate })}
@@ -164,55 +157,55 @@ export function TaskWizard(props: {
         )}
         {step === 6 && (
           <>
-            <h2 class="step-question">How will you pay the worker?</h2>
-            <TwoWaySwitch onLabel="Per task" offLabel="Per hour" startOn={!form.hourly} onChange={(perTask) => update({ hourly: !perTask })} first={null} second={null} />
+            <h2 class="step-question">{t('tasks.wizard.how')}</h2>
+            <TwoWaySwitch onLabel={t('tasks.wizard.perTask')} offLabel={t('tasks.wizard.perHour')} startOn={!form.hourly} onChange={(perTask) => update({ hourly: !perTask })} first={null} second={null} />
           </>
         )}
         {step === 7 && !form.hourly && (
           <>
-            <h2 class="step-question">What's your total budget?</h2>
+            <h2 class="step-question">{t('tasks.wizard.budgetQuestion')}</h2>
             {props.amounts.budget}
             <p class="task-note">{texts.budgetNote}</p>
           </>
         )}
         {step === 7 && form.hourly && (
           <>
-            <h2 class="step-question">How much will you pay per hour?</h2>
+            <h2 class="step-question">{t('tasks.wizard.rateQuestion')}</h2>
             {props.amounts.pricePerHour}
-            <h2 class="step-question">How many hours can you guaranty?</h2>
+            <h2 class="step-question">{t('tasks.wizard.hoursQuestion')}</h2>
             <label class="field">
-              <span class="field-label">Hours</span>
+              <span class="field-label">{t('tasks.wizard.hours')}</span>
               <input type="number" inputMode="decimal" min="0" step="0.5" name="hours" value={form.hours} onInput={(e) => update({ hours: e.currentTarget.value })} />
             </label>
           </>
         )}
         {step === 8 && (
           <>
-            <h2 class="step-question">Are you available for an on-site quote?</h2>
-            <TwoWaySwitch onLabel="YES" offLabel="NO" startOn={form.quote} onChange={(quote) => update({ quote })} first={null} second={null} />
-            <p class="task-note">Some posted tasks require an on-site visit in order to provide an accurate quote.</p>
+            <h2 class="step-question">{t('tasks.wizard.quoteQuestion')}</h2>
+            <TwoWaySwitch onLabel={t('tasks.wizard.yes')} offLabel={t('tasks.wizard.no')} startOn={form.quote} onChange={(quote) => update({ quote })} first={null} second={null} />
+            <p class="task-note">{t('tasks.wizard.quoteNote')}</p>
           </>
         )}
         {step === 9 && (
           <>
-            <h2 class="step-question">On-site quote availability</h2>
+            <h2 class="step-question">{t('tasks.wizard.quoteAvailability')}</h2>
             <DateField
-              label="Earliest Availability"
+              label={t('tasks.wizard.earliest')}
               value={form.earliest}
-              placeholder="MM/DD/YYYY"
+              placeholder={t('tasks.wizard.dateFormat')}
               min={today}
               max={latestDay}
-              hint="Earliest date that you're available for an on-site quote"
+              hint={t('tasks.wizard.earliestHint')}
               onChange={(earliest) => update(withEarliest(form, earliest))}
             />
             <DateField
-              label="Latest Availability"
+              label={t('tasks.wizard.latest')}
               value={form.latest}
-              placeholder="MM/DD/YYYY"
+              placeholder={t('tasks.wizard.dateFormat')}
               min={earliestIso || today}
               max={earliestIso ? yearsOn(earliestIso, 100) : latestDay}
               disabled={earliestIso === ''}
-              hint="Latest date that you're available for an on-site quote"
+              hint={t('tasks.wizard.latestHint')}
               onChange={(latest) => update({ latest })}
             />
           </>
@@ -220,7 +213,7 @@ export function TaskWizard(props: {
         {step === 10 && (
           <div class="finish">
             <div class="finish-mark" aria-hidden="true">✓</div>
-            <h2 class="step-question">You're Finished!</h2>
+            <h2 class="step-question">{t('tasks.wizard.finished')}</h2>
             <p class="task-note">{texts.finish}</p>
           </div>
         )}
@@ -240,7 +233,7 @@ export function withEarliest(form: TaskForm, earliest: string): Partial<TaskForm
 function Example(props: { text: string }) {
   return (
     <div class="task-example">
-      <span class="task-example-label">For Example...</span>
+      <span class="task-example-label">{t('tasks.wizard.forExample')}</span>
       <p>{props.text}</p>
     </div>
   );
@@ -249,8 +242,8 @@ function Example(props: { text: string }) {
 function VirtualNote(props: { examples: string }) {
   return (
     <div class="task-example">
-      <p>Virtual tasks don't require an address.</p>
-      <span class="task-example-label">Examples of virtual tasks:</span>
+      <p>{t('tasks.wizard.virtualNote')}</p>
+      <span class="task-example-label">{t('tasks.wizard.virtualExamplesLabel')}</span>
       <p>{props.examples}</p>
     </div>
   );

@@ -45,6 +45,7 @@ import * as marketplaceRollups from './2027_01_03_610_marketplace_rollups.js';
 import * as settledWork from './2027_01_03_700_settled_work.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
+import * as userLanguage from './2027_01_03_900_user_language.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -92,4 +93,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_700_settled_work': settledWork,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
+  '2027_01_03_900_user_language': userLanguage,
 };

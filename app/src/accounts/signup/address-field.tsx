@@ -3,6 +3,7 @@
  * field looks the text up for its position (a place taken from the offer already has one).
  */
 import { useRef, useState } from 'preact/hooks';
+import { t } from '../../i18n/index.js';
 import { MapPin } from 'lucide-preact';
 import { devices, type PlaceSuggestion } from '../../frame/device/index.js';
 import type { Signup } from './use-signup.js';
@@ -40,7 +41,7 @@ export function AddressField(props: { signup: Signup; example: string; placehold
       <div class="example-box">
         <MapPin size={20} class="example-icon" />
         <div>
-          <span class="example-title">For Example...</span>
+          <span class="example-title">{t('accounts.signup.forExample')}</span>
           <span class="example-text">{props.example}</span>
         </div>
       </div>
@@ -58,7 +59,7 @@ export function AddressField(props: { signup: Signup; example: string; placehold
           onBlur={leave}
         />
         {suggestions.length > 0 && (
-          <ul class="suggestions" role="listbox" aria-label="Suggested places">
+          <ul class="suggestions" role="listbox" aria-label={t('accounts.signup.suggestions')}>
             {suggestions.map((s) => (
               <li key={s.label} role="option" aria-selected="false">
                 <button type="button" class="suggestion" onPointerDown={(e) => e.preventDefault()} onMouseDown={(e) => e.preventDefault()} onClick={() => take(s)}>

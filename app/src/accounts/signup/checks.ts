@@ -3,55 +3,56 @@
  * undefined when the step may move on. The texts are the ones users know from this app.
  */
 import { isEmailAddress } from '../../../../protocol/index.js';
+import { t } from '../../i18n/index.js';
 
 export const MIN_PASSWORD = 6;
 
 const blank = (text: string) => text.trim() === '';
 
 export function checkName(firstName: string, lastName: string): string | undefined {
-  if (blank(firstName)) return 'First name is required field';
-  if (blank(lastName)) return 'Last name is required field';
+  if (blank(firstName)) return t('accounts.check.firstName');
+  if (blank(lastName)) return t('accounts.check.lastName');
   return undefined;
 }
 
 export function checkAddress(location: string): string | undefined {
-  return blank(location) ? 'Location is a required field' : undefined;
+  return blank(location) ? t('accounts.check.location') : undefined;
 }
 
 /** The part of the e-mail step that needs no service; `checkEmail` follows when it passes. */
 export function checkEmailText(email: string): string | undefined {
-  if (blank(email)) return 'Email is a required field';
-  if (!isEmailAddress(email.trim())) return 'Please enter valid email address';
+  if (blank(email)) return t('accounts.check.email');
+  if (!isEmailAddress(email.trim())) return t('accounts.check.validEmail');
   return undefined;
 }
 
 /** Passwords are taken as typed: a blank is a character like any other. */
 export function checkPassword(password: string, confirmation: string): string | undefined {
-  if (password === '') return 'Password is required field';
-  if (password.length < MIN_PASSWORD) return 'Password at least 6 character.';
-  if (confirmation === '') return 'Confirm password is required field';
-  if (password !== confirmation) return 'Password not match!';
+  if (password === '') return t('accounts.check.password');
+  if (password.length < MIN_PASSWORD) return t('accounts.check.passwordShort');
+  if (confirmation === '') return t('accounts.check.confirmation');
+  if (password !== confirmation) return t('accounts.check.mismatch');
   return undefined;
 }
 
 /** Paid work and payments are for adults only; the service holds the same line. */
 export const MINIMUM_AGE = 18;
-export const TOO_YOUNG = 'You must be at least 18 years old to use Tamsel Work.';
+export const tooYoung = () => t('accounts.check.tooYoung');
 
 /** The latest birthday of someone who is of age on `today`. */
 export const latestAdultBirthday = (today: Date) => sameDayYearsAway(today, -MINIMUM_AGE);
 
 export function checkBirthday(dob: string, today: Date = new Date()): string | undefined {
-  if (dob === '') return 'Date of Birth a is required field';
-  return dob > latestAdultBirthday(today) ? TOO_YOUNG : undefined;
+  if (dob === '') return t('accounts.check.dob');
+  return dob > latestAdultBirthday(today) ? tooYoung() : undefined;
 }
 
 export function checkSkills(skills: readonly string[]): string | undefined {
-  return skills.length === 0 ? 'Skills a is required field' : undefined;
+  return skills.length === 0 ? t('accounts.check.skills') : undefined;
 }
 
 export function checkAbout(about: string): string | undefined {
-  return blank(about) ? 'About a is required field' : undefined;
+  return blank(about) ? t('accounts.check.about') : undefined;
 }
 
 /** A calendar day as the date field writes it. */

@@ -3,6 +3,7 @@
  * opens in the cropper; confirming the frame sends the crop and shows it here. The step needs none.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { t } from '../../i18n/index.js';
 import { Camera, Minus, Plus, RefreshCw } from 'lucide-preact';
 import { overlay, toast } from '../../frame/toolkit/index.js';
 import type { MountedCropper } from './cropper.js';
@@ -36,13 +37,13 @@ export function PictureField({ signup }: { signup: Signup }) {
 
   return (
     <div class="picture-step">
-      <button type="button" class="picture-area" onClick={() => chooser.current?.click()} aria-label="Choose your profile picture">
+      <button type="button" class="picture-area" onClick={() => chooser.current?.click()} aria-label={t('accounts.signup.choosePicture')}>
         {pictureUrl ? (
-          <img src={pictureUrl} alt="Your profile picture" class="picture-preview" />
+          <img src={pictureUrl} alt={t('accounts.signup.yourPicture')} class="picture-preview" />
         ) : (
           <span class="picture-empty">
             <Camera size={40} />
-            <span>Tap to choose a picture</span>
+            <span>{t('accounts.signup.tapPicture')}</span>
           </span>
         )}
       </button>
@@ -51,7 +52,7 @@ export function PictureField({ signup }: { signup: Signup }) {
           <RefreshCw size={18} /> Choose another picture
         </button>
       )}
-      <p class="step-note">A clear picture of your face helps people trust you. You can also add one later.</p>
+      <p class="step-note">{t('accounts.signup.pictureNote')}</p>
       <input
         ref={chooser}
         type="file"
@@ -100,24 +101,24 @@ function CropperDialog(props: { signup: Signup; picture: Saved; onCancel: () => 
   };
 
   return (
-    <div class="cropper-scrim" role="dialog" aria-modal="true" aria-label="Crop your picture">
+    <div class="cropper-scrim" role="dialog" aria-modal="true" aria-label={t('accounts.signup.crop')}>
       <div class="cropper-sheet">
-        <h2 class="cropper-title">Move and zoom your picture</h2>
+        <h2 class="cropper-title">{t('accounts.signup.cropHeading')}</h2>
         <div class="cropper-host" ref={host} />
         <div class="cropper-zoom">
-          <button type="button" class="icon-btn" aria-label="Zoom out" disabled={!ready} onClick={() => cropper.current?.zoom(-0.1)}>
+          <button type="button" class="icon-btn" aria-label={t('accounts.signup.zoomOut')} disabled={!ready} onClick={() => cropper.current?.zoom(-0.1)}>
             <Minus size={22} />
           </button>
-          <button type="button" class="icon-btn" aria-label="Zoom in" disabled={!ready} onClick={() => cropper.current?.zoom(0.1)}>
+          <button type="button" class="icon-btn" aria-label={t('accounts.signup.zoomIn')} disabled={!ready} onClick={() => cropper.current?.zoom(0.1)}>
             <Plus size={22} />
           </button>
         </div>
         <div class="cropper-actions">
           <button type="button" class="btn btn-ghost btn-lg" onClick={props.onCancel}>
-            Cancel
+            {t('accounts.signup.cancel')}
           </button>
           <button type="button" class="btn btn-primary btn-lg" disabled={!ready || sending} onClick={() => void confirm()}>
-            Use picture
+            {t('accounts.signup.usePicture')}
           </button>
         </div>
       </div>

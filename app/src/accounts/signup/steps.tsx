@@ -1,5 +1,6 @@
 /** The five steps both wizards begin with: name, address, e-mail, password and picture. */
 import type { Scope } from '../../frame/scope.js';
+import { t } from '../../i18n/index.js';
 import { AddressField } from './address-field.js';
 import { checkAddress, checkName, checkPassword } from './checks.js';
 import { PictureField } from './picture-field.js';
@@ -9,11 +10,11 @@ import { TextField, type SignupStep } from './wizard.js';
 export function nameStep(signup: Signup): SignupStep {
   const { inputs, update } = signup;
   return {
-    heading: 'What is your name?',
+    heading: t('accounts.signup.nameHeading'),
     body: (
       <div class="form">
-        <TextField label="First Name" name="first_name" autocomplete="given-name" autoFocus value={inputs.firstName} onInput={(v) => update({ firstName: v })} />
-        <TextField label="Last Name" name="last_name" autocomplete="family-name" value={inputs.lastName} onInput={(v) => update({ lastName: v })} />
+        <TextField label={t('accounts.signup.firstName')} name="first_name" autocomplete="given-name" autoFocus value={inputs.firstName} onInput={(v) => update({ firstName: v })} />
+        <TextField label={t('accounts.signup.lastName')} name="last_name" autocomplete="family-name" value={inputs.lastName} onInput={(v) => update({ lastName: v })} />
       </div>
     ),
     check: () => passes(checkName(inputs.firstName, inputs.lastName)),
@@ -22,7 +23,7 @@ export function nameStep(signup: Signup): SignupStep {
 
 export function addressStep(signup: Signup, texts: { example: string; placeholder: string }): SignupStep {
   return {
-    heading: 'What is your Address?',
+    heading: t('accounts.signup.addressHeading'),
     progress: 10,
     body: <AddressField signup={signup} example={texts.example} placeholder={texts.placeholder} />,
     check: () => passes(checkAddress(signup.inputs.location)),
@@ -32,11 +33,11 @@ export function addressStep(signup: Signup, texts: { example: string; placeholde
 export function emailStep(signup: Signup, scope: Scope): SignupStep {
   const { inputs, update } = signup;
   return {
-    heading: 'What is your Email address?',
+    heading: t('accounts.signup.emailHeading'),
     progress: 20,
     body: (
       <TextField
-        label="Email"
+        label={t('accounts.signup.email')}
         type="email"
         name="email"
         inputMode="email"
@@ -54,13 +55,13 @@ export function emailStep(signup: Signup, scope: Scope): SignupStep {
 export function passwordStep(signup: Signup): SignupStep {
   const { inputs, update } = signup;
   return {
-    heading: 'Create a password',
+    heading: t('accounts.signup.passwordHeading'),
     progress: 30,
     body: (
       <div class="form">
-        <TextField label="Password" type="password" name="password" autocomplete="new-password" autoFocus value={inputs.password} onInput={(v) => update({ password: v })} />
+        <TextField label={t('accounts.signup.password')} type="password" name="password" autocomplete="new-password" autoFocus value={inputs.password} onInput={(v) => update({ password: v })} />
         <TextField
-          label="Confirm Password"
+          label={t('accounts.signup.confirmPassword')}
           type="password"
           name="confirm_password"
           autocomplete="new-password"
@@ -74,5 +75,5 @@ export function passwordStep(signup: Signup): SignupStep {
 }
 
 export function pictureStep(signup: Signup): SignupStep {
-  return { heading: 'Upload your profile picture', progress: 40, body: <PictureField signup={signup} /> };
+  return { heading: t('accounts.signup.pictureHeading'), progress: 40, body: <PictureField signup={signup} /> };
 }

@@ -3,6 +3,7 @@
  * (one position fix, then the address of that position), the e-mail check and `register`.
  */
 import { useEffect, useRef } from 'preact/hooks';
+import { t } from '../../i18n/index.js';
 import { readOutcome } from '../../../../protocol/index.js';
 import { devices, PLACING_FIX } from '../../frame/device/index.js';
 import { holdLoadingOverlay, startConnectivityBanner } from '../../frame/duties.js';
@@ -15,8 +16,6 @@ import { moveOnAfter, submitForm } from '../../frame/forms.js';
 import { checkEmailText } from './checks.js';
 import { emptyInputs, registerFields, type SignupInputs, type SignupKind } from './fields.js';
 
-export const EMAIL_EXISTS = 'This email already exists!';
-export const GEOCODE_FAILED = 'Geocode was not successful for the following reason: ';
 
 export interface Signup {
   readonly scope: Scope;
@@ -50,7 +49,7 @@ export function useSignup(scope: Scope, kind: SignupKind): Signup {
         located.current = text;
         update({ latitude: String(result.position.latitude), longitude: String(result.position.longitude) });
       } else {
-        await alertDialog(`${GEOCODE_FAILED}${result.status}`);
+        await alertDialog(t('accounts.signup.geocodeFailed', { status: result.status }));
       }
     },
     chooseAddress(text, position) {
@@ -105,7 +104,7 @@ export async function emailStepPasses(scope: Scope, email: string): Promise<bool
   const reply = await scope.ask('checkEmail', [['email', email]], readOutcome);
   if (!reply) return false;
   if (reply.status === 'yes') {
-    void toast.error(EMAIL_EXISTS);
+    void toast.error(t('accounts.signup.emailExists'));
     return false;
   }
   return true;

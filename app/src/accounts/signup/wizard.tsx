@@ -4,6 +4,7 @@
  * the step's checks and moves on only when they pass; the keyboard's go key does the same.
  */
 import type { ComponentChildren } from 'preact';
+import { t } from '../../i18n/index.js';
 import { useState } from 'preact/hooks';
 import { ChevronLeft, ChevronRight } from 'lucide-preact';
 import { Header, useWizard } from '../../frame/toolkit/index.js';
@@ -41,7 +42,7 @@ export function SignupWizard(props: { steps: readonly SignupStep[]; onDone: () =
 
   return (
     <div class="screen signup-screen">
-      <Header title="Sign up" back="index" />
+      <Header title={t('accounts.signup.title')} back="index" />
       <main class="content signup-content">
         {step.progress !== undefined && (
           <div class="signup-progress">
@@ -59,13 +60,13 @@ export function SignupWizard(props: { steps: readonly SignupStep[]; onDone: () =
       <footer class="signup-footer">
         {wizard.step > 0 && (
           <button type="button" class="btn btn-outline btn-lg" onClick={wizard.back}>
-            <ChevronLeft size={20} /> Back
+            <ChevronLeft size={20} /> {t('accounts.signup.back')}
           </button>
         )}
         <button type="submit" form={FORM_ID} class="btn btn-primary btn-lg" disabled={busy}>
-          {last ? 'Done' : (
+          {last ? t('accounts.signup.done') : (
             <>
-              Next <ChevronRight size={20} />
+              {t('accounts.signup.next')} <ChevronRight size={20} />
             </>
           )}
         </button>

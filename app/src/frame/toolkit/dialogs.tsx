@@ -1,5 +1,6 @@
 /** Confirm and alert dialogs (one at a time, answered by a promise) and the modal sheet. */
 import type { ComponentChildren } from 'preact';
+import { t } from '../../i18n/index.js';
 import { X } from 'lucide-preact';
 import { observable, useObservable } from './observable.js';
 
@@ -30,11 +31,11 @@ export function confirmDialog(
   text: string,
   options: { title?: string; okLabel?: string; cancelLabel?: string } = {},
 ): Promise<boolean> {
-  return ask({ text, title: options.title, okLabel: options.okLabel ?? 'OK', cancelLabel: options.cancelLabel ?? 'Cancel' });
+  return ask({ text, title: options.title, okLabel: options.okLabel ?? t('frame.dialog.ok'), cancelLabel: options.cancelLabel ?? t('frame.dialog.cancel') });
 }
 
 export async function alertDialog(text: string, options: { title?: string; okLabel?: string } = {}): Promise<void> {
-  await ask({ text, title: options.title, okLabel: options.okLabel ?? 'OK' });
+  await ask({ text, title: options.title, okLabel: options.okLabel ?? t('frame.dialog.ok') });
 }
 
 export function closeDialogs(): void {
@@ -71,7 +72,7 @@ export function Modal(props: { open: boolean; title?: string; onClose: () => voi
       <div class="modal" role="dialog" aria-modal="true" aria-label={props.title}>
         <div class="modal-head">
           {props.title && <h2 class="modal-title">{props.title}</h2>}
-          <button type="button" class="icon-btn" aria-label="Close" onClick={props.onClose}>
+          <button type="button" class="icon-btn" aria-label={t('frame.dialog.close')} onClick={props.onClose}>
             <X size={22} />
           </button>
         </div>

@@ -1,5 +1,6 @@
 /** The loading overlay and the "No connection" banner: one of each, above whatever screen is shown. */
 import { useEffect } from 'preact/hooks';
+import { t } from '../../i18n/index.js';
 import { observable, useObservable } from './observable.js';
 
 const overlayUp = observable(false);
@@ -25,7 +26,7 @@ export const banner = {
 export function OverlayLayer() {
   if (!useObservable(overlayUp)) return null;
   return (
-    <div class="loading-overlay" aria-busy="true" aria-label="Loading">
+    <div class="loading-overlay" aria-busy="true" aria-label={t('frame.loading')}>
       <div class="spinner" />
     </div>
   );

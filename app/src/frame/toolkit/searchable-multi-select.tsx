@@ -3,6 +3,7 @@
  * are always shown as text (the widget escapes them).
  */
 import { useEffect, useRef } from 'preact/hooks';
+import { t } from '../../i18n/index.js';
 import TomSelect from 'tom-select/base';
 import checkboxOptions from 'tom-select/plugins/checkbox_options/plugin.js';
 import removeButton from 'tom-select/plugins/remove_button/plugin.js';
@@ -28,12 +29,12 @@ export function SearchableMultiSelect(props: {
       options: props.options.map((o) => ({ value: o.value, text: o.label })),
       items: props.options.filter((o) => o.selected).map((o) => o.value),
       maxItems: null,
-      plugins: { checkbox_options: {}, remove_button: { title: 'Remove' } },
-      placeholder: props.placeholder ?? 'Search',
+      plugins: { checkbox_options: {}, remove_button: { title: t('frame.select.remove') } },
+      placeholder: props.placeholder ?? t('frame.select.search'),
       hidePlaceholder: true,
       closeAfterSelect: false,
       searchField: ['text'],
-      render: { no_results: () => '<div class="no-results">Nothing matches</div>' },
+      render: { no_results: () => `<div class="no-results">${t('frame.select.none')}</div>` },
       onChange: (values: string | string[]) => onChange.current(Array.isArray(values) ? values : values === '' ? [] : [values]),
     });
     return () => widget.destroy();

@@ -1,5 +1,6 @@
 /** Small shared controls: the header bar, the two-way switch, the info bubble and the star row. */
 import type { ComponentChildren } from 'preact';
+import { t } from '../../i18n/index.js';
 import { useEffect, useState } from 'preact/hooks';
 import { ChevronLeft, Info, Star } from 'lucide-preact';
 import { leaveByChoice } from '../drafts.js';
@@ -14,7 +15,7 @@ export function Header(props: { title: string; back?: string | (() => void); act
     <>
       <header class="app-header">
         {props.back ? (
-          <button type="button" class="icon-btn header-back" aria-label="Back" onClick={goBack}>
+          <button type="button" class="icon-btn header-back" aria-label={t('frame.header.back')} onClick={goBack}>
             <ChevronLeft size={26} />
           </button>
         ) : (
@@ -88,7 +89,7 @@ export function InfoBubble(props: { text: string; label?: string }) {
       <button
         type="button"
         class="icon-btn info-icon"
-        aria-label={props.label ?? 'More information'}
+        aria-label={props.label ?? t('frame.moreInfo')}
         aria-expanded={shown}
         onClick={() => setShown(!shown)}
       >

@@ -1,0 +1,27 @@
+import type { Messages } from './types.js';
+
+export default {
+  'profile.title': 'Perfil',
+  'profile.save': 'Guardar',
+  'profile.editName': 'Editar nombre',
+  'profile.about': 'acerca de mí',
+  'profile.editAbout': 'Editar acerca de mí',
+  'profile.languages': 'Idiomas',
+  'profile.editLanguages': 'Editar idiomas',
+  'profile.skills': 'Habilidades',
+  'profile.editSkills': 'Editar habilidades',
+  'profile.aboutDialog': 'Acerca de mí',
+  'profile.language': 'Idioma',
+  'profile.name': 'Nombre',
+  'profile.firstName': 'Nombre',
+  'profile.lastName': 'Apellido',
+  'profile.rateInfo': 'Sobre el porcentaje de tareas terminadas',
+  'profile.popoverTitle': 'Porcentaje de tareas terminadas',
+  'profile.popoverText': 'Toca en cualquier lugar para cerrar este aviso',
+  'profile.lastOnline': 'En línea ahora',
+  'profile.reviews': 'reseñas',
+  'profile.rate': '{rate}% de tareas terminadas',
+  'profile.noReviews': 'Parece que todavía no tienes reseñas.',
+  'profile.public.title': 'Perfil',
+  'profile.public.picture': 'Foto de perfil',
+} satisfies Messages<'profile'>;

@@ -1,0 +1,4 @@
+import type { SubsystemKey } from '../en/index.js';
+
+/** A subsystem's Spanish holds exactly the keys of its English. */
+export type Messages<S extends string> = Record<SubsystemKey<S>, string>;
