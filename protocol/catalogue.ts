@@ -27,6 +27,8 @@ export const MONEY_OUT_COMMANDS: readonly string[] = [
   'cancel_info', 'cancel_request', 'cancel_answer', 'cancel_reopen',
   'dispute_open', 'dispute_statement', 'dispute_info',
   'payout_info', 'payout_withdraw',
+  // Automatic payouts or withdrawing by hand.
+  'save_payout_schedule',
 ];
 
 const bySubsystem: Record<Subsystem, readonly string[]> = {

@@ -37,6 +37,8 @@ export interface UsersTable {
   time_zone: Generated<string>;
   /** 'en' or 'es': the language of everything the service sends the user. */
   language: Generated<string>;
+  /** 'weekly', 'daily' or 'by_hand': whether and how often the payout run pays the worker's balance. */
+  payout_schedule: Generated<string>;
 }
 
 export interface SessionsTable {

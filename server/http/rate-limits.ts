@@ -69,6 +69,7 @@ export const RATE_RULES: Readonly<Record<string, RateRule>> = {
   dispute_open: perMinute(5),
   dispute_statement: perMinute(10),
   payout_withdraw: perMinute(5),
+  save_payout_schedule: perMinute(20),
   // Reports to the operators, and the operator console's own sign-in and commands.
   // Each report is an operator's time: a person files at most so many a day, however the day goes.
   report_item: perDay(30),

@@ -8,6 +8,8 @@ export interface MoneySettings {
   readonly autoReleaseDays: number;
   /** The smallest balance a worker can withdraw, and that the daily run pays out. */
   readonly payoutMinimumCents: number;
+  /** Days money stays on the balance after it is released before the payout run pays it. */
+  readonly payoutHoldDays: number;
   /** "sandbox" (default, offline) or "paypal". */
   readonly payoutProvider: 'sandbox' | 'paypal';
   readonly paypalApiUrl: string;

@@ -46,6 +46,7 @@ import * as settledWork from './2027_01_03_700_settled_work.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 import * as userLanguage from './2027_01_03_900_user_language.js';
+import * as payoutSchedule from './2027_01_03_950_payout_schedule.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -94,4 +95,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
   '2027_01_03_900_user_language': userLanguage,
+  '2027_01_03_950_payout_schedule': payoutSchedule,
 };

@@ -7,7 +7,7 @@ import { paypalPayouts } from '../providers/paypal-payouts.js';
 import { readMoneySettings } from '../settings.js';
 import { DOUBLE_CLIENT_ID, DOUBLE_SECRET, startPaypalDouble, type PaypalDouble } from '../providers/testing/paypal-double.js';
 import { commandsAs, expectSoundBooks, hireWithDeposit, todayRange } from '../test-fixture.js';
-import { advanceInFlight, advancePayout, RUN_LEASE_MS, runDailyPayouts, startPayout } from './withdrawals.js';
+import { advanceInFlight, advancePayout, nextPayoutOf, RUN_LEASE_MS, runDailyPayouts, startPayout } from './withdrawals.js';
 
 let service: TestService;
 let as: ReturnType<typeof commandsAs>;
@@ -86,18 +86,18 @@ describe('withdrawing through the sandbox', () => {
   });
 });
 
-describe('the daily run', () => {
+describe('the payout run', () => {
   it('runs once a day however often or from how many places it starts, and pays every balance above the minimum', async () => {
     const rich = await workerWithEarnings('60');
     const poor = await workerWithEarnings('5');
-    const day = Date.UTC(2031, 0, 15, 3);
+    const day = Date.UTC(2031, 0, 13, 3);
     const rounds = await Promise.all([runDailyPayouts(mail(), day), runDailyPayouts(mail(), day), runDailyPayouts(mail(), day + 3_600_000)]);
     expect(rounds.filter((r) => r.ran)).toHaveLength(1);
     expect(await balance(rich)).toBe(0);
     expect(await balance(poor)).toBe(400);
     expect((await payoutsOf(rich)).map((p) => p.status)).toEqual(['paid']);
     const runs = await listPayoutRuns(service.db);
-    const run = runs.ok ? runs.runs.find((r) => r.day === '2031-01-15') : undefined;
+    const run = runs.ok ? runs.runs.find((r) => r.day === '2031-01-13') : undefined;
     expect(run).toMatchObject({ failed: 0, inFlight: 0 });
     expect(run!.paid).toBeGreaterThanOrEqual(1);
     const items = await listPayoutItems(service.db, { runId: run!.id });
@@ -106,12 +106,82 @@ describe('the daily run', () => {
   });
 });
 
+describe('automatic payouts or by hand', () => {
+  const HOUR = 3_600_000;
+  /** Dates the worker's money in as if it was released at `when`. */
+  const releasedAt = (user: SignedInUser, when: number) =>
+    service.db.updateTable('ledger_entries').set({ created_at: when }).where('account', '=', ledgerAccount.worker(Number(user.id))).where('amount_cents', '>', 0).execute();
+
+  it('pays only money released the hold ago, never a worker who withdraws by hand, and weekly ones on Mondays only', async () => {
+    const monday = Date.UTC(2031, 2, 10, 3);
+    const [justEarned, earnedLongAgo, byHand, daily] = [await workerWithEarnings('30'), await workerWithEarnings('40'), await workerWithEarnings('50'), await workerWithEarnings('60')];
+    await releasedAt(justEarned, monday - 3 * 60_000);
+    for (const user of [earnedLongAgo, byHand, daily]) await releasedAt(user, monday - 4 * 24 * HOUR);
+    expect(await as(byHand, 'save_payout_schedule', [['schedule', 'by_hand']])).toMatchObject({ status: 'success', msg: 'You will withdraw your balance by hand.' });
+    expect(await as(daily, 'save_payout_schedule', [['schedule', 'daily']])).toMatchObject({ status: 'success' });
+
+    const tuesday = monday + 24 * HOUR;
+    await runDailyPayouts(mail(), monday - 24 * HOUR);
+    expect(await balance(earnedLongAgo)).toBe(3200);
+    expect(await balance(daily)).toBe(0);
+
+    await runDailyPayouts(mail(), monday);
+    expect(await balance(justEarned)).toBe(2400);
+    expect(await balance(earnedLongAgo)).toBe(0);
+    expect(await balance(byHand)).toBe(4005);
+    expect(await payoutsOf(justEarned)).toEqual([]);
+    expect(await payoutsOf(byHand)).toEqual([]);
+
+    // The next run of the week (a daily one) still leaves the weekly balance for the next Monday.
+    await releasedAt(justEarned, monday - 4 * 24 * HOUR);
+    await runDailyPayouts(mail(), tuesday);
+    expect(await balance(justEarned)).toBe(2400);
+    expect(await balance(byHand)).toBe(4005);
+    expect((await payoutsOf(earnedLongAgo)).map((p) => p.status)).toEqual(['paid']);
+    // By hand, Withdraw still pays at once.
+    expect(await as(byHand, 'payout_withdraw')).toMatchObject({ status: 'success' });
+    expect(await balance(byHand)).toBe(0);
+  });
+
+  it('tells the next payout\'s day and what it would pay, or that it is by hand', async () => {
+    const saturday = Date.UTC(2031, 3, 12, 10);
+    const old = await workerWithEarnings('30');
+    const recent = await workerWithEarnings('30');
+    await releasedAt(old, saturday - 10 * 24 * HOUR);
+    await releasedAt(recent, saturday - HOUR);
+    const small = await workerWithEarnings('5');
+    await releasedAt(small, saturday - 10 * 24 * HOUR);
+    const cases: [SignedInUser, string, number][] = [
+      // Released over a day and a half before Monday begins: still within the three days' hold.
+      [recent, 'weekly', 0],
+      [old, 'weekly', 2400],
+      // Below the minimum the run pays nothing.
+      [small, 'weekly', 0],
+      [old, 'daily', 2400],
+    ];
+    for (const [user, schedule, amountCents] of cases) {
+      await as(user, 'save_payout_schedule', [['schedule', schedule]]);
+      const day = schedule === 'weekly' ? '2031-04-14' : '2031-04-12';
+      expect(await nextPayoutOf(service.db, Number(user.id), saturday)).toEqual({ schedule, day, amountCents });
+    }
+    // Once today's run has finished, a daily payout is tomorrow's.
+    await runDailyPayouts(mail(), saturday);
+    expect(await nextPayoutOf(service.db, Number(old.id), saturday + HOUR)).toMatchObject({ day: '2031-04-13', amountCents: 0 });
+
+    expect(await as(recent, 'save_payout_schedule', [['schedule', 'monthly']])).toMatchObject({ status: 'error', msg: 'Please choose how you want to be paid.' });
+    await as(recent, 'save_payout_schedule', [['schedule', 'by_hand']]);
+    expect(await as(recent, 'payout_info')).toMatchObject({ schedule: 'by_hand', next_payout_day: '', next_payout_amount: '', hold_days: '3' });
+    await as(recent, 'save_payout_schedule', [['schedule', 'weekly']]);
+    expect(await as(recent, 'payout_info')).toMatchObject({ schedule: 'weekly', next_payout_day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), next_payout_amount: '0' });
+  });
+});
+
 describe('a daily run cut short', () => {
   it('is finished by the next pass, each balance paid once, but not while its own pass is still alive', async () => {
     const workers = [await workerWithEarnings('30'), await workerWithEarnings('40'), await workerWithEarnings('50')];
-    const day = Date.UTC(2031, 1, 20, 3);
+    const day = Date.UTC(2031, 1, 17, 3);
     // What a pass killed after its first balance leaves: an open run holding one payout still sending.
-    const run = await service.db.insertInto('payout_runs').values({ day: '2031-02-20', started_at: day, finished_at: null, claimed_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const run = await service.db.insertInto('payout_runs').values({ day: '2031-02-17', started_at: day, finished_at: null, claimed_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
     expect(await startPayout(service.db, Number(workers[0]!.id), { runId: run.id, now: day })).toMatchObject({ ok: true });
 
     expect(await runDailyPayouts(mail(), day + 60_000)).toEqual({ ran: false, started: 0 });

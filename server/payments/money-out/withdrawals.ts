@@ -1,6 +1,7 @@
 /**
- * Payouts of a worker's balance to their PayPal address: on the worker's "Withdraw", and by a daily run
- * for every balance at or above the minimum. Ledger: worker:<id> → payout:<id> when it starts, then
+ * Payouts of a worker's balance to their PayPal address: on the worker's "Withdraw", and by the payout run
+ * for workers who chose automatic payouts (weekly, on Mondays, or daily), of the money released at least
+ * `PAYOUT_HOLD_DAYS` ago, when it reaches the minimum. Ledger: worker:<id> → payout:<id> when it starts, then
  * payout:<id> → paid once PayPal has it, or back to worker:<id> when it fails or comes back.
  *
  * Race rule: a payout starts in a transaction that first writes the worker's user row (its lock on
@@ -15,22 +16,53 @@ import { displayMoment, formatCents, todayIso } from '../../tasks/values.js';
 import { balanceOf, ledgerAccount, transfer } from '../ledger.js';
 import { payoutProvider, type PayoutOrder } from '../providers/payout-provider.js';
 import { sendPayoutReceipt, type ReceiptServices } from '../receipts.js';
-import { moneySettings } from '../settings.js';
+import { DAY_MS, moneySettings } from '../settings.js';
 
 export const NO_PAYPAL = 'Please add your PayPal account first.';
+export const CHOOSE_A_SCHEDULE = 'Please choose how you want to be paid.';
 const belowMinimum = (minimumCents: number) => `You can withdraw once your balance is at least $${formatCents(minimumCents)}.`;
 
 export type Started = { readonly ok: true; readonly payoutId: number; readonly amountCents: number } | { readonly ok: false; readonly msg: string };
 
-/** Moves the worker's whole balance onto a new payout, if it reaches the minimum. */
-export async function startPayout(db: Db, workerId: number, options: { runId?: number | null; minimumCents?: number; now?: number } = {}): Promise<Started> {
+/** How the payout run treats a worker's balance. */
+export const PAYOUT_SCHEDULES = ['weekly', 'daily', 'by_hand'] as const;
+export type PayoutSchedule = (typeof PAYOUT_SCHEDULES)[number];
+const AUTOMATIC: readonly PayoutSchedule[] = ['weekly', 'daily'];
+/** The weekday (0 is Sunday) the run pays weekly balances. */
+export const WEEKLY_PAYOUT_DAY = 1;
+
+export const isPayoutSchedule = (value: string): value is PayoutSchedule => (PAYOUT_SCHEDULES as readonly string[]).includes(value);
+
+/**
+ * What of a balance the run may pay at `now`: the balance less what came in during the hold. A payout that
+ * came back is money released long before, so it is not held again.
+ */
+export async function releasedLongEnough(db: Db, workerId: number, now: number, holdDays = moneySettings().payoutHoldDays): Promise<number> {
+  const account = ledgerAccount.worker(workerId);
+  const recent = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('recent'))
+    .where('account', '=', account)
+    .where('amount_cents', '>', 0)
+    .where('kind', '!=', 'payout_returned')
+    .where('created_at', '>', now - holdDays * DAY_MS)
+    .executeTakeFirstOrThrow();
+  const balance = await balanceOf(db, account);
+  return Math.max(0, Math.min(balance, balance - Number(recent.recent)));
+}
+
+/**
+ * Moves the worker's whole balance onto a new payout, if it reaches the minimum; `heldBack` moves only what
+ * was released long enough before `now` (the payout run).
+ */
+export async function startPayout(db: Db, workerId: number, options: { runId?: number | null; minimumCents?: number; now?: number; heldBack?: boolean } = {}): Promise<Started> {
   const now = options.now ?? Date.now();
   const minimumCents = options.minimumCents ?? moneySettings().payoutMinimumCents;
   return db.transaction().execute(async (trx): Promise<Started> => {
     await trx.updateTable('users').set({ paypal_id: sql<string>`paypal_id` }).where('id', '=', workerId).execute();
     const user = await trx.selectFrom('users').select('paypal_id').where('id', '=', workerId).executeTakeFirst();
     if (!user || user.paypal_id.trim() === '') return { ok: false, msg: NO_PAYPAL };
-    const balance = await balanceOf(trx, ledgerAccount.worker(workerId));
+    const balance = options.heldBack ? await releasedLongEnough(trx, workerId, now) : await balanceOf(trx, ledgerAccount.worker(workerId));
     if (balance <= 0 || balance < minimumCents) return { ok: false, msg: belowMinimum(minimumCents) };
     const payout = await trx
       .insertInto('payouts')
@@ -121,11 +153,17 @@ async function openRunOf(db: Db, day: string, now: number): Promise<{ id: number
 /** A run's pass renews its claim at every balance; one silent this long has died (the job runs every 15 minutes). */
 export const RUN_LEASE_MS = 5 * 60 * 1000;
 
+/** The schedules the run pays on `day` (an ISO day): daily ones every day, weekly ones on their weekday. */
+function schedulesPaidOn(day: string): PayoutSchedule[] {
+  return new Date(`${day}T00:00:00Z`).getUTCDay() === WEEKLY_PAYOUT_DAY ? [...AUTOMATIC] : ['daily'];
+}
+
 /**
  * The daily run: once a day across processes (a run row per day, on top of the job runner's lock), every
- * balance at or above the minimum is paid out, and payouts still in flight are sent again or asked after.
- * A run cut short (a crash, a kill) is taken up again by the next pass: each balance it had moved onto a
- * payout is 0 by then, so only the balances it had not reached start, and each is still paid once.
+ * balance on an automatic schedule due that day is paid out, as far as it was released at least the hold
+ * ago and reaches the minimum; payouts still in flight are sent again or asked after. A run cut short (a
+ * crash, a kill) is taken up again by the next pass: what it had moved onto a payout has left the balance,
+ * and what stays was released within the hold, so each balance is still paid once.
  */
 export async function runDailyPayouts(services: ReceiptServices, now = Date.now()): Promise<{ ran: boolean; started: number }> {
   const { db } = services;
@@ -140,16 +178,49 @@ export async function runDailyPayouts(services: ReceiptServices, now = Date.now(
     .groupBy('account')
     .having((eb) => eb(eb.fn.sum('amount_cents'), '>=', Math.max(1, minimumCents)))
     .execute();
+  const due = await workersOnSchedules(db, balances.map(({ account }) => Number(account.slice('worker:'.length))), schedulesPaidOn(day));
   let started = 0;
-  for (const { account } of balances) {
+  for (const workerId of due) {
     await db.updateTable('payout_runs').set({ claimed_at: Date.now() }).where('id', '=', run.id).execute();
-    const begun = await startPayout(db, Number(account.slice('worker:'.length)), { runId: run.id, minimumCents, now });
+    const begun = await startPayout(db, workerId, { runId: run.id, minimumCents, now, heldBack: true });
     if (!begun.ok) continue;
     started += 1;
   }
   await advanceInFlight(services, now);
   await db.updateTable('payout_runs').set({ finished_at: Date.now() }).where('id', '=', run.id).execute();
   return { ran: true, started };
+}
+
+async function workersOnSchedules(db: Db, workerIds: readonly number[], schedules: readonly PayoutSchedule[]): Promise<number[]> {
+  if (workerIds.length === 0) return [];
+  const rows = await db.selectFrom('users').select('id').where('id', 'in', workerIds).where('payout_schedule', 'in', schedules).orderBy('id').execute();
+  return rows.map((row) => Number(row.id));
+}
+
+/** The first day from `now` on that the run will pay `schedule`: today while today's run has not finished. */
+async function nextRunDay(db: Db, schedule: PayoutSchedule, now: number): Promise<string> {
+  const today = todayIso(new Date(now));
+  const finished = await db.selectFrom('payout_runs').select('id').where('day', '=', today).where('finished_at', 'is not', null).executeTakeFirst();
+  for (let ahead = finished ? 1 : 0; ; ahead += 1) {
+    const day = todayIso(new Date(now + ahead * DAY_MS));
+    if (schedulesPaidOn(day).includes(schedule)) return day;
+  }
+}
+
+export type NextPayout = { readonly schedule: 'by_hand' } | { readonly schedule: PayoutSchedule; readonly day: string; readonly amountCents: number };
+
+/**
+ * What the next run would pay the worker, and on which day: what of today's balance has been released
+ * the hold before that day begins (0 below the minimum). By hand, the run pays nothing.
+ */
+export async function nextPayoutOf(db: Db, workerId: number, now = Date.now()): Promise<NextPayout> {
+  const user = await db.selectFrom('users').select('payout_schedule').where('id', '=', workerId).executeTakeFirst();
+  const schedule = user && isPayoutSchedule(user.payout_schedule) ? user.payout_schedule : 'weekly';
+  if (!AUTOMATIC.includes(schedule)) return { schedule: 'by_hand' };
+  const day = await nextRunDay(db, schedule, now);
+  const runAt = Math.max(now, Date.parse(`${day}T00:00:00Z`));
+  const payable = await releasedLongEnough(db, workerId, runAt);
+  return { schedule, day, amountCents: payable > 0 && payable >= moneySettings().payoutMinimumCents ? payable : 0 };
 }
 
 /** Moves every payout in flight one step on. */
@@ -171,14 +242,28 @@ export const withdrawalCommands: CommandGroup = {
       .where('worker_id', '=', caller.id)
       .where('status', 'in', ['sending', 'pending'])
       .executeTakeFirstOrThrow();
+    const next = await nextPayoutOf(db, caller.id);
     return json({
       status: 'success',
+      schedule: next.schedule,
+      // The next automatic payout: its day (ISO) and what it would pay as the balance stands; empty by hand.
+      next_payout_day: 'day' in next ? next.day : '',
+      next_payout_amount: 'day' in next ? formatCents(next.amountCents) : '',
+      hold_days: String(moneySettings().payoutHoldDays),
       balance: formatCents(await balanceOf(db, ledgerAccount.worker(caller.id))),
       on_its_way: formatCents(Number(onItsWay.total)),
       minimum: formatCents(moneySettings().payoutMinimumCents),
       paypal_id: user?.paypal_id ?? '',
       payouts: payouts.map((p) => ({ date: displayMoment(Number(p.created_at), caller.zone), amount: formatCents(Number(p.amount_cents)), status: STATUS_TEXT[p.status] ?? p.status, paypal_id: p.paypal_id })),
     });
+  }),
+
+  /** Automatic payouts (weekly or daily) or by hand only, for the caller's own balance. */
+  save_payout_schedule: signedIn(async ({ db, caller, fields }) => {
+    const schedule = fields.text('schedule').trim();
+    if (!isPayoutSchedule(schedule)) return refusal(CHOOSE_A_SCHEDULE);
+    await db.updateTable('users').set({ payout_schedule: schedule }).where('id', '=', caller.id).execute();
+    return success(schedule === 'by_hand' ? 'You will withdraw your balance by hand.' : 'Your balance will be paid out automatically.');
   }),
 
   /** Pays the whole balance out now. */

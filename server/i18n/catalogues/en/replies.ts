@@ -120,4 +120,7 @@ export default {
   'replies.more.yourTaskIsOpenForOffers': 'Your task is open for offers again.',
   'replies.more.ifAnAccountUsesThisEmail': 'If an account uses this email address, we have sent it a link to reset your password.',
   'replies.more.emailIsRequiredField': 'Email is required field',
+  'replies.payout.chooseSchedule': 'Please choose how you want to be paid.',
+  'replies.payout.byHand': 'You will withdraw your balance by hand.',
+  'replies.payout.automatic': 'Your balance will be paid out automatically.',
 } as const;

@@ -118,4 +118,7 @@ export default {
   'replies.more.yourTaskIsOpenForOffers': 'Tu tarea vuelve a recibir ofertas.',
   'replies.more.ifAnAccountUsesThisEmail': 'Si hay una cuenta con este correo, le enviamos un enlace para restablecer la contraseña.',
   'replies.more.emailIsRequiredField': 'El correo es obligatorio',
+  'replies.payout.chooseSchedule': 'Elige cómo quieres recibir tus pagos.',
+  'replies.payout.byHand': 'Retirarás tu saldo manualmente.',
+  'replies.payout.automatic': 'Tu saldo se pagará automáticamente.',
 } satisfies Messages<'replies'>;
