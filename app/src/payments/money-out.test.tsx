@@ -146,4 +146,28 @@ describe('withdrawing', () => {
     expect(toasts()).toEqual(['You can withdraw once your balance is at least $10.']);
     expect(app.service.sent('payout_withdraw')).toHaveLength(0);
   });
+
+  it('shows the next automatic payout, and switches to withdrawing by hand', async () => {
+    const info = (fields: Record<string, string>) =>
+      JSON.stringify({ status: 'success', balance: '80.05', on_its_way: '0', minimum: '10', paypal_id: 'ann@paypal.example', payouts: [], hold_days: '3', ...fields });
+    let reply = info({ schedule: 'weekly', next_payout_day: '2027-01-04', next_payout_amount: '56.05' });
+    const app = await open('#payement_settings', {
+      get_paypal: JSON.stringify({ paypal_id: 'ann@paypal.example' }),
+      payout_info: () => reply,
+      save_payout_schedule: () => {
+        reply = info({ schedule: 'by_hand', next_payout_day: '', next_payout_amount: '' });
+        return outcome('success', 'You will withdraw your balance by hand.');
+      },
+    });
+    const panel = () => document.querySelector('.payout-schedule')?.textContent ?? '';
+    expect(panel()).toContain('January 4, 2027: $56.05');
+    expect(panel()).toContain('Automatic payouts pay money released at least 3 days before.');
+    expect((document.querySelector('select[name="schedule"]') as HTMLSelectElement).value).toBe('weekly');
+    fireEvent.change(document.querySelector('select[name="schedule"]')!, { target: { value: 'by_hand' } });
+    await settle(100);
+    expect(app.service.sent('save_payout_schedule')[0]?.field('schedule')).toBe('by_hand');
+    expect(toasts()).toContain('You will withdraw your balance by hand.');
+    expect(panel()).toContain('By hand: your balance stays here until you withdraw it.');
+    expect(panel()).not.toContain('Next payout');
+  });
 });

@@ -1,0 +1,20 @@
+/** The payment screens: the worker's balance and payouts on "Payment settings". */
+export default {
+  'payments.payout.balance': 'Balance',
+  'payments.payout.onItsWay': 'On its way',
+  'payments.payout.withdraw': 'Withdraw',
+  'payments.payout.notNow': 'Not now',
+  'payments.payout.tooLittle': 'You can withdraw once your balance is at least ${minimum}.',
+  'payments.payout.confirm': 'Withdraw ${balance}?\nIt is sent to your PayPal account {paypal}.',
+  'payments.payout.status.sending': 'On its way',
+  'payments.payout.status.paid': 'Paid',
+  'payments.payout.status.failed': 'Came back',
+  'payments.schedule.label': 'Payouts',
+  'payments.schedule.weekly': 'Automatic, every Monday',
+  'payments.schedule.daily': 'Automatic, every day',
+  'payments.schedule.byHand': 'By hand, with Withdraw',
+  'payments.schedule.next': 'Next payout',
+  'payments.schedule.nextValue': '{day}: ${amount}',
+  'payments.schedule.byHandNote': 'By hand: your balance stays here until you withdraw it.',
+  'payments.schedule.holdNote': '{days, plural, =0 {Automatic payouts pay money as soon as it is released.} one {Automatic payouts pay money released at least # day before.} other {Automatic payouts pay money released at least # days before.}}',
+} as const;
