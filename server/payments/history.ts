@@ -1,7 +1,10 @@
 /**
  * Payment history, read from the ledger so it agrees with it to the cent. Earned: what reached the
- * worker's account (net of the fee), one row per payment. Outgoing: what left the deposits of the
- * poster's tasks (the fee included), one row per payment, and on-site quote fees paid by card.
+ * worker's account (net of the fee), one row per payment, and the payouts. Outgoing: what the user's card
+ * paid (deposits, on-site quote fees) and got back (refunds), and what left the deposits of the poster's
+ * tasks (the fee included), one row per payment. Each row carries a running balance: for Earned the
+ * worker's balance, for Outgoing what the card has paid so far net of refunds (payments out of a deposit
+ * leave it as it was: the deposit was paid already).
  *
  * The range is "YYYY-MM-DD,YYYY-MM-DD", both days included, counted in the caller's own days (their zone).
  */
@@ -17,6 +20,7 @@ const MOST_ENTRIES = 2000;
 export const RANGE_INVALID = 'Please choose a range of days.';
 
 const OUTGOING_TYPES: Record<string, string> = {
+  deposit: 'Deposit',
   release: 'Milestone release',
   payment: 'Direct payment',
   resolution: 'Dispute settlement',
@@ -148,17 +152,16 @@ export const historyCommands: CommandGroup = {
       .where('ledger_entries.kind', 'in', ['release', 'payment', 'fee'])
       .where('ledger_entries.amount_cents', '<', 0)
       .execute();
+    // The card's own movements: charges (deposits, on-site quote fees) and refunds, which came back to it.
+    const card = ledgerAccount.card(caller.id);
     const fromCard = await entriesQuery(db, bounds)
-      .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
-      .where('ledger_entries.kind', '=', 'onsite_quote')
+      .where('ledger_entries.account', '=', card)
+      .where('ledger_entries.kind', 'in', ['deposit', 'onsite_quote', 'refund'])
       .execute();
-    // Refunds came back to the card: a row of their own, the amount as refunded.
-    const refunds = await entriesQuery(db, bounds)
-      .where('ledger_entries.account', '=', ledgerAccount.card(caller.id))
-      .where('ledger_entries.kind', '=', 'refund')
-      .execute();
-    const rows = byPayment([...fromDeposits, ...fromCard, ...refunds]);
+    const rows = byPayment([...fromDeposits, ...fromCard]);
     const settlements = await settlementReferences(db, rows.map((row) => row.reference));
+    // The card account runs negative as it pays: what it has paid is its balance turned round.
+    const cardBalanceAt = await runningBalance(db, card, bounds.to);
     return json(
       rows.map((row) => {
         const kind = settlements.has(row.reference) ? 'resolution' : row.kind;
@@ -167,6 +170,7 @@ export const historyCommands: CommandGroup = {
           task_title: row.task_title,
           type: OUTGOING_TYPES[kind] ?? kind,
           credit: `${BACK_TO_CARD.has(kind) ? '-' : ''}${formatCents(Math.abs(row.cents))}`,
+          balance: formatCents(-cardBalanceAt(row.created_at)),
         };
       }),
     );

@@ -73,7 +73,7 @@ describe('milestone payments', () => {
     const earnedRows = (await as(work.worker, 'earned_history', [['date_range', todayRange()]])) as unknown as Reply[];
     expect(earnedRows.map((r) => r.credit)).toEqual(['48.05', '32']);
     const outgoingRows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])) as unknown as Reply[];
-    expect(outgoingRows.map((r) => [r.type, r.credit])).toEqual([['Direct payment', '50'], ['Milestone release', '40']]);
+    expect(outgoingRows.map((r) => [r.type, r.credit, r.balance])).toEqual([['Direct payment', '50', '90'], ['Milestone release', '40', '90'], ['Deposit', '90', '90']]);
     const feed = await service.db.selectFrom('notifications').select('type').where('recipient_id', '=', Number(work.worker.id)).execute();
     expect(feed.map((f) => f.type)).toEqual(['payed', 'payed']);
   });
@@ -212,6 +212,7 @@ describe('milestone payments', () => {
     expect(await as(work.worker, 'earned_history', [['date_range', `${yesterday},${yesterday}`]])).toEqual([]);
     expect(await as(work.poster, 'outgoing_history', [['date_range', todayRange()]])).toEqual([
       expect.objectContaining({ task_title: expect.stringContaining('Paint the fence'), credit: '20', type: 'Direct payment' }),
+      expect.objectContaining({ task_title: expect.stringContaining('Paint the fence'), credit: '90', type: 'Deposit' }),
     ]);
   });
 });

@@ -219,7 +219,7 @@ describe('disputes', () => {
     }
     // Support's split reads as what it is in the poster's history, beside the refund of the rest.
     const outgoing = (await as(work.poster, 'outgoing_history', [['date_range', todayRange(service)]])) as unknown as Reply[];
-    const parts = [['Dispute settlement', workerCents, ''], ['Refund', refundCents, '-']] as const;
+    const parts = [['Deposit', 9000, ''], ['Dispute settlement', workerCents, ''], ['Refund', refundCents, '-']] as const;
     expect(outgoing.map((r) => [r.type, r.credit]).sort()).toEqual(parts.filter(([, cents]) => cents > 0).map(([type, cents, sign]) => [type, `${sign}${cents / 100}`]).sort());
   });
 
@@ -269,5 +269,26 @@ describe('automatic release', () => {
     expect([round.released, await earned(work), await held(work), pending.status]).toEqual(
       round.released === 1 ? [1, 3200, 5000, 'paid'] : [0, 0, 9000, 'pending'],
     );
+  });
+});
+
+describe('the poster\'s statement', () => {
+  it('lists the deposit, what left it and the refund under their own names, with what the card has paid, as the ledger has it', async () => {
+    const work = await hireWithDeposit(service);
+    expect(await pay(work, '30')).toMatchObject({ status: 'success' });
+    expect(await askCancel(work, work.worker)).toMatchObject({ status: 'success' });
+    const rows = (await as(work.poster, 'outgoing_history', [['date_range', todayRange(service)]])) as unknown as Reply[];
+    expect(rows.map((r) => [r.type, r.credit]).sort()).toEqual([['Deposit', '90'], ['Direct payment', '30'], ['Refund', '-60']]);
+    const cents = (text: unknown) => Math.round(Number(String(text)) * 100);
+    const cardRows = rows.filter((r) => r.type === 'Deposit' || r.type === 'Refund');
+    // What the card paid, net of what came back, is the card account turned round, and the newest balance says it.
+    expect(cardRows.reduce((sum, r) => sum + cents(r.credit), 0)).toBe(-(await card(work)));
+    expect(cents(rows[0]!.balance)).toBe(-(await card(work)));
+    expect(rows.find((r) => r.type === 'Refund')?.balance).toBe('30');
+    expect(rows.find((r) => r.type === 'Deposit')?.balance).toBe('90');
+    // What left the deposit to the worker is what the worker and the fees got.
+    const fees = await service.db.selectFrom('ledger_entries').select((eb) => eb.fn.sum<number>('amount_cents').as('sum')).where('account', '=', 'fees').where('assignment_id', '=', work.assignmentId).executeTakeFirstOrThrow();
+    expect(cents(rows.find((r) => r.type === 'Direct payment')?.credit)).toBe((await earned(work)) + Number(fees.sum ?? 0));
+    expect(await held(work)).toBe(0);
   });
 });
