@@ -7,6 +7,7 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, TwoWaySwitch } from '../frame/toolkit/index.js';
+import { t, type MessageKey } from '../i18n/index.js';
 import { rangeField, rangeText, thisMonth, type DayRange } from './day-ranges.js';
 import { attachRangePicker } from './range-picker.js';
 import './payments.css';
@@ -17,11 +18,26 @@ interface SectionProps {
   readonly cmd: 'earned_history' | 'outgoing_history';
   readonly label: string;
   readonly withType: boolean;
-  /** The balance after each line, as on a bank statement: the worker's own balance. */
-  readonly withBalance?: boolean;
+  /**
+   * The balance after each line, as on a bank statement, under its heading: the worker's own balance, or
+   * what the poster's card has paid so far.
+   */
+  readonly balanceHeading?: MessageKey;
 }
 
-function HistorySection({ scope, cmd, label, withType, withBalance = false }: SectionProps) {
+/** The service's names of outgoing movements, in the language shown. */
+const KIND_KEYS: Record<string, MessageKey> = {
+  Deposit: 'payments.history.kind.deposit',
+  'Milestone release': 'payments.history.kind.release',
+  'Direct payment': 'payments.history.kind.payment',
+  'Dispute settlement': 'payments.history.kind.resolution',
+  'On-site quote': 'payments.history.kind.onsiteQuote',
+  Refund: 'payments.history.kind.refund',
+};
+const kindText = (type: string) => (KIND_KEYS[type] ? t(KIND_KEYS[type]) : type);
+
+function HistorySection({ scope, cmd, label, withType, balanceHeading }: SectionProps) {
+  const withBalance = balanceHeading !== undefined;
   const [range, setRange] = useState<DayRange>(() => thisMonth(new Date()));
   const [rows, setRows] = useState<JsonObject[]>([]);
   const anchor = useRef<HTMLSpanElement>(null);
@@ -50,7 +66,7 @@ function HistorySection({ scope, cmd, label, withType, withBalance = false }: Se
     <section class="history-section" aria-label={label}>
       <div class="history-range">
         <CalendarDays size={18} aria-hidden="true" />
-        <span>Showing</span>
+        <span>{t('payments.history.showing')}</span>
         <button type="button" class="range-control" onClick={() => picker.current?.show()}>
           <span>{rangeText(range)}</span>
           <ChevronDown size={16} aria-hidden="true" />
@@ -60,11 +76,11 @@ function HistorySection({ scope, cmd, label, withType, withBalance = false }: Se
       <table class="history-table">
         <thead>
           <tr>
-            <th>DATE</th>
-            <th>TASK TITLE</th>
-            {withType && <th>Type</th>}
-            <th class="history-amount">AMOUNT</th>
-            {withBalance && <th class="history-amount">BALANCE</th>}
+            <th>{t('payments.history.date')}</th>
+            <th>{t('payments.history.taskTitle')}</th>
+            {withType && <th>{t('payments.history.type')}</th>}
+            <th class="history-amount">{t('payments.history.amount')}</th>
+            {balanceHeading && <th class="history-amount">{t(balanceHeading)}</th>}
           </tr>
         </thead>
         <tbody>
@@ -72,7 +88,7 @@ function HistorySection({ scope, cmd, label, withType, withBalance = false }: Se
             <tr key={i}>
               <td class="history-date">{textOf(row.date)}</td>
               <td>{textOf(row.task_title)}</td>
-              {withType && <td>{textOf(row.type)}</td>}
+              {withType && <td>{kindText(textOf(row.type))}</td>}
               <td class="history-amount">{moneyText(textOf(row.credit))}</td>
               {withBalance && <td class="history-amount history-balance">{textOf(row.balance) === '' ? '' : moneyText(textOf(row.balance))}</td>}
             </tr>
@@ -84,16 +100,16 @@ function HistorySection({ scope, cmd, label, withType, withBalance = false }: Se
 }
 
 export default function PayementHistory({ scope }: ScreenProps) {
-  useTitle('Payment history');
+  useTitle(t('payments.history.title'));
   return (
     <div class="screen">
-      <Header title="Payment history" back="more-option" />
+      <Header title={t('payments.history.title')} back="more-option" />
       <main class="content history-screen">
         <TwoWaySwitch
-          onLabel="Earned"
-          offLabel="Outgoing"
-          first={<HistorySection scope={scope} cmd="earned_history" label="Earned" withType={false} withBalance />}
-          second={<HistorySection scope={scope} cmd="outgoing_history" label="Outgoing" withType />}
+          onLabel={t('payments.history.earned')}
+          offLabel={t('payments.history.outgoing')}
+          first={<HistorySection scope={scope} cmd="earned_history" label={t('payments.history.earned')} withType={false} balanceHeading="payments.history.balance" />}
+          second={<HistorySection scope={scope} cmd="outgoing_history" label={t('payments.history.outgoing')} withType balanceHeading="payments.history.totalPaid" />}
         />
       </main>
     </div>

@@ -54,9 +54,13 @@ describe('ready-made ranges', () => {
 
 describe('payement_history', () => {
   const earned = JSON.stringify([{ date: 'Mar 3, 2017', task_title: 'Paint <i>it</i>', credit: '25.50', balance: '40' }]);
+  const outgoing = JSON.stringify([
+    { date: 'Mar 4, 2017', task_title: 'Paint it', type: 'Refund', credit: '-60', balance: '30' },
+    { date: 'Mar 3, 2017', task_title: 'Paint it', type: 'Deposit', credit: '90', balance: '90' },
+  ]);
 
   it('loads both sections for this month at opening and shows the rows as plain text', async () => {
-    const app = await open('#payement_history', { earned_history: earned, outgoing_history: '[]' }, new Date(2017, 2, 15, 10));
+    const app = await open('#payement_history', { earned_history: earned, outgoing_history: outgoing }, new Date(2017, 2, 15, 10));
     for (const cmd of ['earned_history', 'outgoing_history']) {
       expect(app.service.sent(cmd).map((r) => r.pairs)).toEqual([[['cmd', cmd], ['date_range', '2017-03-01,2017-03-31'], ['users_id', '12'], ['session_id', 'S12']]]);
     }
@@ -66,10 +70,13 @@ describe('payement_history', () => {
     const [earnedTable, outgoingTable] = Array.from(document.querySelectorAll('.history-table'));
     expect(Array.from(earnedTable!.querySelectorAll('td'), (td) => td.textContent)).toEqual(['Mar 3, 2017', 'Paint <i>it</i>', '$25.50', '$40']);
     expect(Array.from(earnedTable!.querySelectorAll('th'), (th) => th.textContent)).toEqual(['DATE', 'TASK TITLE', 'AMOUNT', 'BALANCE']);
-    // Outgoing is loaded but hidden until chosen; empty, it keeps its four headings and no rows.
+    // Outgoing is loaded but hidden until chosen; the card's movements carry what it has paid so far.
     expect(outgoingTable!.closest('[hidden]')).not.toBeNull();
-    expect(Array.from(outgoingTable!.querySelectorAll('th'), (th) => th.textContent)).toEqual(['DATE', 'TASK TITLE', 'Type', 'AMOUNT']);
-    expect(outgoingTable!.querySelectorAll('tbody tr')).toHaveLength(0);
+    expect(Array.from(outgoingTable!.querySelectorAll('th'), (th) => th.textContent)).toEqual(['DATE', 'TASK TITLE', 'Type', 'AMOUNT', 'TOTAL PAID']);
+    expect(Array.from(outgoingTable!.querySelectorAll('tbody tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent))).toEqual([
+      ['Mar 4, 2017', 'Paint it', 'Refund', '-$60', '$30'],
+      ['Mar 3, 2017', 'Paint it', 'Deposit', '$90', '$90'],
+    ]);
     dom.getByRole('button', { name: 'Outgoing' }).click();
     await settle();
     expect(outgoingTable!.closest('[hidden]')).toBeNull();
