@@ -169,7 +169,8 @@ describe('automatic payouts or by hand', () => {
     expect(await nextPayoutOf(service.db, Number(old.id), saturday + HOUR)).toMatchObject({ day: '2031-04-13', amountCents: 0 });
 
     expect(await as(recent, 'save_payout_schedule', [['schedule', 'monthly']])).toMatchObject({ status: 'error', msg: 'Please choose how you want to be paid.' });
-    await as(recent, 'save_payout_schedule', [['schedule', 'by_hand']]);
+    await as(recent, 'save_language', [['language', 'es']]);
+    expect(await as(recent, 'save_payout_schedule', [['schedule', 'by_hand']])).toMatchObject({ status: 'success', msg: 'Retirarás tu saldo manualmente.' });
     expect(await as(recent, 'payout_info')).toMatchObject({ schedule: 'by_hand', next_payout_day: '', next_payout_amount: '', hold_days: '3' });
     await as(recent, 'save_payout_schedule', [['schedule', 'weekly']]);
     expect(await as(recent, 'payout_info')).toMatchObject({ schedule: 'weekly', next_payout_day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), next_payout_amount: '0' });
