@@ -57,7 +57,10 @@ it('the poster asks to cancel, the worker agrees, and the poster sees the 90 ref
   // The task is open for offers again, and the refund is in the poster's history as its own type.
   await openScreen(poster, baseUrl, 'payement_history');
   await poster.getByRole('button', { name: 'Outgoing' }).click();
-  await expect.poll(() => historyRows(poster, 'Outgoing')).toEqual([[expect.any(String), HIRED, 'Refund', '-$90']]);
+  await expect.poll(() => historyRows(poster, 'Outgoing')).toEqual([
+    [expect.any(String), HIRED, 'Refund', '-$90', '$0'],
+    [expect.any(String), HIRED, 'Deposit', '$90', '$90'],
+  ]);
   await snapshot(poster, 'payments-payement_history-refund');
   await openScreen(poster, baseUrl, `task-details?task_id=${taskId}`);
   await expect.poll(() => poster.getByRole('button', { name: 'Review offers' }).count()).toBe(1);

@@ -83,10 +83,12 @@ it('the worker asks for 40, the poster releases it and pays the rest; both histo
 
   await openScreen(poster, baseUrl, 'payement_history');
   await poster.getByRole('button', { name: 'Outgoing' }).click();
-  await expect.poll(() => historyRows(poster, 'Outgoing')).toHaveLength(2);
+  await expect.poll(() => historyRows(poster, 'Outgoing')).toHaveLength(3);
+  // Paid out of the deposit: what the card has paid stays the deposit.
   expect((await historyRows(poster, 'Outgoing')).map((cells) => cells.slice(1))).toEqual([
-    [HIRED, 'Direct payment', '$50'],
-    [HIRED, 'Milestone release', '$40'],
+    [HIRED, 'Direct payment', '$50', '$90'],
+    [HIRED, 'Milestone release', '$40', '$90'],
+    [HIRED, 'Deposit', '$90', '$90'],
   ]);
   await snapshot(poster, 'payments-payement_history-outgoing');
 }, 120_000);
