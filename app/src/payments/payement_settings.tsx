@@ -4,23 +4,24 @@ import { open } from '../frame/navigation.js';
 import type { ScreenProps } from '../frame/screen.js';
 import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
+import { t } from '../i18n/index.js';
 import { PayoutPanel } from './payout-panel.js';
 import { usePaypalId } from './paypal-form.js';
 import '../offers/offers.css';
 
 export default function PaymentSettings({ scope }: ScreenProps) {
-  useTitle('Payment settings');
+  useTitle(t('payments.settings.title'));
   const [paypalId] = usePaypalId(scope);
   return (
     <div class="screen">
-      <Header title="Payment settings" back="more-option" />
+      <Header title={t('payments.settings.title')} back="more-option" />
       <main class="content">
         <PayoutPanel scope={scope} />
         <ul class="menu-list payment-methods">
           <li>
             <button type="button" class="menu-entry" onClick={() => open('add_paypal')}>
               <span class="menu-icon"><Wallet size={20} /></span>
-              <span class="menu-label">{paypalId === '' ? 'Add a PayPal account' : 'Change PayPal account'}</span>
+              <span class="menu-label">{paypalId === '' ? t('payments.settings.addPaypal') : t('payments.settings.changePaypal')}</span>
               <ChevronRight size={20} class="menu-arrow" aria-hidden="true" />
             </button>
           </li>

@@ -33,4 +33,7 @@ export default {
   'payments.history.kind.resolution': 'Dispute settlement',
   'payments.history.kind.onsiteQuote': 'On-site quote',
   'payments.history.kind.refund': 'Refund',
+  'payments.settings.title': 'Payment settings',
+  'payments.settings.addPaypal': 'Add a PayPal account',
+  'payments.settings.changePaypal': 'Change PayPal account',
 } as const;

@@ -34,4 +34,7 @@ export default {
   'payments.history.kind.resolution': 'Resolución de la disputa',
   'payments.history.kind.onsiteQuote': 'Presupuesto en el lugar',
   'payments.history.kind.refund': 'Reembolso',
+  'payments.settings.title': 'Configuración de pagos',
+  'payments.settings.addPaypal': 'Agregar una cuenta de PayPal',
+  'payments.settings.changePaypal': 'Cambiar la cuenta de PayPal',
 } satisfies Messages<'payments'>;
