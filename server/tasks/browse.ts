@@ -15,7 +15,7 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
 import { indexedKeyword, keywordCandidates } from './keywords.js';
-import { RecentMap, RecentSet } from './recent.js';
+import { RecentMap } from './recent.js';
 import { boundingBox, type Box, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
@@ -186,13 +186,14 @@ function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' 
   return [[walk ? sql`tasks.posted_at` : sql`+tasks.posted_at`, 'desc'], [id, 'desc']];
 }
 
-/** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
+/** A keyword held by at most this many tasks is always looked up first, however few tasks there are. */
 const KEYWORD_FIRST_MOST = 300;
 /**
- * Keywords lately found common, so the next page or map of them skips the lookup. Forgetting one costs a
- * lookup; a stale one only a slower plan, never a different answer.
+ * Keywords lately counted, with the most matches each was counted to, so the next page or map of them
+ * skips the lookup when that many already made it too common. Forgetting one costs a lookup; a stale one
+ * only a slower plan, never a different answer.
  */
-const commonKeywords = new RecentSet(1000, 60_000);
+const commonKeywords = new RecentMap<number>(1000, 60_000);
 /** A radius holding this many tasks of the filter is walked in the order's index instead of sorted. */
 const CROWDED_FROM = 1000;
 
@@ -224,16 +225,47 @@ export async function findNearestOpenTasks<R extends Termed>(
   return nearestFirst(db, nearest, q.centre, searchRadius(nearest), read);
 }
 
-/** The ids the keyword index names for the query's keyword, when the plan reads them first; else undefined. */
+/**
+ * The ids the keyword index names for the query's keyword, when reading them first is the cheaper plan;
+ * else undefined. Keyword-first reads every task holding the keyword; place-first walks the place's tasks
+ * until the page's rows hold it, about `needed / share` of them where `share` is the keyword's part of
+ * all tasks, `matches / tasks`. Keyword-first is the cheaper while `matches <= needed * tasks / matches`,
+ * that is up to `sqrt(needed * tasks)` matches: so the lookup counts no further than that, and a count
+ * that reaches it settles the plan without reading the rest.
+ */
 async function fewCandidates(db: Db, q: BrowseQuery, plan?: Plan): Promise<readonly number[] | undefined> {
   const keyword = indexedKeyword(q.keyword);
-  if (!keyword || plan === 'place-first' || (plan === undefined && commonKeywords.has(keyword))) return undefined;
-  const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
+  if (!keyword || plan === 'place-first') return undefined;
+  const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : await keywordFirstMost(db, q);
+  const known = commonKeywords.get(keyword);
+  if (plan === undefined && known !== undefined && known >= most) return undefined;
   const candidates = await keywordCandidates(db, keyword, most + 1);
   if (candidates.length <= most) return candidates;
-  commonKeywords.add(keyword);
+  commonKeywords.set(keyword, Math.max(most, known ?? 0));
   return undefined;
 }
+
+/**
+ * The most matches for which the keyword-first plan is the cheaper (see `fewCandidates`). PostgreSQL's
+ * own planner weighs the keyword against the place within the statement, so it keeps the fixed cut-off.
+ */
+export async function keywordFirstMost(db: Db, q: BrowseQuery): Promise<number> {
+  if (dialectOf(db) === 'postgres') return KEYWORD_FIRST_MOST;
+  const needed = q.page * (q.pageSize ?? PAGE_SIZE);
+  return Math.max(KEYWORD_FIRST_MOST, Math.floor(Math.sqrt(needed * (await taskCount(db)))));
+}
+
+/** How many tasks there are, to about the last minute: the highest id, which only grows. */
+async function taskCount(db: Db): Promise<number> {
+  const known = taskCounts.get('');
+  if (known !== undefined) return known;
+  const row = await db.selectFrom('tasks').select((eb) => eb.fn.max('tasks.id').as('n')).executeTakeFirst();
+  const count = Number(row?.n ?? 0);
+  taskCounts.set('', count);
+  return count;
+}
+
+const taskCounts = new RecentMap<number>(1, 60_000);
 
 function searchRadius(q: BrowseQuery): number {
   return q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
