@@ -177,6 +177,13 @@ describe('keyword search from the index and by scanning', () => {
     await service.db.updateTable('tasks').set({ task_title: 'Tune my piano' }).where('id', '=', renamed!).execute();
     expect(await findOpenTasks(service.db, { ...q, keyword: 'clavichord', page: 1 }, 'keyword-first')).toEqual([]);
   });
+
+  it('finds a keyword first posted moments after a search found nothing of it', async () => {
+    const q = { today: TODAY, order: 'Most Recent' as SortOrder, keyword: 'theorbo', page: 1 };
+    expect(await findOpenTasks(service.db, q)).toEqual([]);
+    const [posted] = await service.db.insertInto('tasks').values({ ...randomTask(seededRandom(7)), task_title: 'Theorbo lessons', due_date: '', task_status: 'posted', status: 'active' }).returning('id').execute();
+    expect((await findOpenTasks(service.db, q)).map((f) => f.id)).toEqual([posted!.id]);
+  });
 });
 
 describe('tidying the keyword index', () => {
