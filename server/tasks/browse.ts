@@ -2,8 +2,8 @@
  * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
  * invited the user to. Radius queries seek the open-task index by bounding box; the haversine term (which
  * grows with the distance) then makes the cut and, for the distance order, the order, and the page's
- * distances come from it. A keyword few tasks hold is looked up in the
- * keyword index first; in a crowded area the other orders walk their own index.
+ * distances come from it. A keyword whose tasks cost less to read than walking the place until a page
+ * holds it is looked up in the keyword index first; in a crowded area the other orders walk their own index.
  */
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
@@ -186,7 +186,10 @@ function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' 
   return [[walk ? sql`tasks.posted_at` : sql`+tasks.posted_at`, 'desc'], [id, 'desc']];
 }
 
-/** A keyword held by at most this many tasks is looked up first, however few tasks there are. */
+/**
+ * A keyword held by at most this many tasks is looked up first: on SQLite however few tasks there are, on
+ * PostgreSQL as its whole rule.
+ */
 const KEYWORD_FIRST_MOST = 300;
 /**
  * Keywords lately found common on PostgreSQL, so the next page or map of them skips the lookup. Forgetting
