@@ -83,6 +83,16 @@ const RARE_KEYWORD = 'harpsichord';
 /** One task in this many is about the rare keyword. */
 const RARE_ONE_IN = 20_000;
 const MATCHLESS_KEYWORD = 'zqxwvj';
+/** Keywords of graded frequency, each held by about this share of the tasks: between rare and common. */
+const GRADED_KEYWORDS: readonly [string, number][] = [['tuba', 0.0001], ['kayak', 0.001], ['gazebo', 0.005], ['chandelier', 0.02]];
+const percent = (share: number) => `${+(share * 100).toFixed(2)}%`;
+
+/** The graded keyword a task mentions, if any: one draw decides, so the shares stay apart. */
+function gradedWord(draw: number): string | undefined {
+  let below = 0;
+  for (const [word, share] of GRADED_KEYWORDS) if (draw < (below += share)) return word;
+  return undefined;
+}
 
 interface Layout {
   readonly key: 'city' | 'country';
@@ -153,11 +163,12 @@ function* taskBatches(layout: Layout, count: number, posters: readonly number[],
     const hourly = random() < 0.4;
     const state = random();
     const postedAt = now - Math.floor(random() * 60 * 24 * 3600 * 1000);
+    const graded = gradedWord(random());
     const subject = random() < 1 / RARE_ONE_IN ? `${RARE_KEYWORD} tuning` : `${word()} and ${word().toLowerCase()}`;
     return [
       posters[Math.floor(random() * posters.length)]!, categories[Math.floor(random() * categories.length)]!,
       `${subject} ${Math.floor(random() * 1e6)}`,
-      `Looking for help: ${word().toLowerCase()}, ${word().toLowerCase()}, ${word().toLowerCase()} and ${word().toLowerCase()} this week.`,
+      `Looking for help: ${word().toLowerCase()}, ${word().toLowerCase()}, ${word().toLowerCase()} and ${word().toLowerCase()} this week.${graded ? ` Also a ${graded}.` : ''}`,
       random() < 0.2 ? 2 : 1, 'Somewhere, USA', lat, lng, hourly ? 2 : 1,
       hourly ? 0 : Math.floor(20 + random() * 500) * 100, hourly ? Math.floor(10 + random() * 60) * 100 : 0,
       hourly ? Math.ceil(random() * 8) : 0, dueDays[Math.floor(random() * dueDays.length)]!,
@@ -318,6 +329,7 @@ const list = (label: string, worker: Worker, distance: Scenario['distance'], key
   ({ label, cmd: 'load_all_task', worker, distance, keyword, goal });
 const map = (label: string, distance: Scenario['distance'], keyword: string, twin?: Scenario): Scenario =>
   ({ label, cmd: 'search', worker: 'nearest', distance, keyword, goal: distance !== '5', twin });
+const MAP_NEAR_PLAIN = map('map, 5 miles', '5', '');
 const MAP_NEAR_COMMON = map('map, 5 miles, common keyword', '5', COMMON_KEYWORD);
 const MAP_NEAR_RARE = map('map, 5 miles, rare keyword', '5', RARE_KEYWORD);
 const MAP_NEAR_MATCHLESS = map('map, 5 miles, matchless keyword', '5', MATCHLESS_KEYWORD);
@@ -336,6 +348,7 @@ const ALL_SCENARIOS: readonly Scenario[] = [
   list('list, most recent, 50 miles, common keyword', 'recent', '50', COMMON_KEYWORD),
   list('list, most recent, any distance', 'recent', '99999'),
   list('list, price ascending, 50 miles', 'cheapest', '50'),
+  MAP_NEAR_PLAIN,
   MAP_NEAR_COMMON,
   MAP_NEAR_RARE,
   MAP_NEAR_MATCHLESS,
@@ -343,6 +356,12 @@ const ALL_SCENARIOS: readonly Scenario[] = [
   map('map, 50 miles, rare keyword', '50', RARE_KEYWORD, MAP_NEAR_RARE),
   map('map, 50 miles, matchless keyword', '50', MATCHLESS_KEYWORD, MAP_NEAR_MATCHLESS),
   map('map, any distance, rare keyword', '99999', RARE_KEYWORD, MAP_NEAR_RARE),
+  // Beside the plain map within 5 miles, as the list beside the plain list within 5 miles.
+  ...GRADED_KEYWORDS.flatMap(([word, share]) => [
+    list(`list, nearest first, 50 miles, ${percent(share)} keyword`, 'nearest', '50', word),
+    map(`map, 5 miles, ${percent(share)} keyword`, '5', word),
+    map(`map, 50 miles, ${percent(share)} keyword`, '50', word, MAP_NEAR_PLAIN),
+  ]),
 ];
 const chosen = (s: Scenario) => !ONLY || ONLY.some((part) => s.label.includes(part));
 const SCENARIOS = ALL_SCENARIOS.filter((s) => s === YARDSTICK || chosen(s) || ALL_SCENARIOS.some((other) => other.twin === s && chosen(other)));

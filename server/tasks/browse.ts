@@ -2,8 +2,8 @@
  * Browsing open tasks around a position, narrowed by the user's saved filter, and the tasks a poster
  * invited the user to. Radius queries seek the open-task index by bounding box; the haversine term (which
  * grows with the distance) then makes the cut and, for the distance order, the order, and the page's
- * distances come from it. A keyword few tasks hold is looked up in the
- * keyword index first; in a crowded area the other orders walk their own index.
+ * distances come from it. A keyword whose tasks cost less to read than walking the place until a page
+ * holds it is looked up in the keyword index first; in a crowded area the other orders walk their own index.
  */
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { parsePosition } from '../accounts/users.js';
@@ -14,7 +14,7 @@ import { inIdList, inIntegers } from '../db/portable.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
-import { indexedKeyword, keywordCandidates } from './keywords.js';
+import { amongKeywordMatches, indexedKeyword, keywordCandidates, keywordMatchCount } from './keywords.js';
 import { RecentMap, RecentSet } from './recent.js';
 import { boundingBox, type Box, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
 import {
@@ -186,11 +186,14 @@ function orderKeys(order: SortOrder, walk = false): [RawBuilder<unknown>, 'asc' 
   return [[walk ? sql`tasks.posted_at` : sql`+tasks.posted_at`, 'desc'], [id, 'desc']];
 }
 
-/** A keyword held by at most this many tasks is looked up first; a commoner one sifts the place's tasks. */
+/**
+ * A keyword held by at most this many tasks is looked up first: on SQLite however few tasks there are, on
+ * PostgreSQL as its whole rule.
+ */
 const KEYWORD_FIRST_MOST = 300;
 /**
- * Keywords lately found common, so the next page or map of them skips the lookup. Forgetting one costs a
- * lookup; a stale one only a slower plan, never a different answer.
+ * Keywords lately found common on PostgreSQL, so the next page or map of them skips the lookup. Forgetting
+ * one costs a lookup; a stale one only a slower plan, never a different answer.
  */
 const commonKeywords = new RecentSet(1000, 60_000);
 /** A radius holding this many tasks of the filter is walked in the order's index instead of sorted. */
@@ -220,38 +223,99 @@ export async function findNearestOpenTasks<R extends Termed>(
   if (q.page > LAST_PAGE) return [];
   const nearest = { ...q, order: 'Distance' as const };
   const candidates = await fewCandidates(db, nearest, plan);
-  if (candidates) return candidates.length === 0 ? [] : read(db, nearestAmong(db, nearest, q.centre, candidates));
+  if (candidates) return candidates.none ? [] : read(db, nearestAmong(db, nearest, q.centre, candidates));
   return nearestFirst(db, nearest, q.centre, searchRadius(nearest), read);
 }
 
-/** The ids the keyword index names for the query's keyword, when the plan reads them first; else undefined. */
-async function fewCandidates(db: Db, q: BrowseQuery, plan?: Plan): Promise<readonly number[] | undefined> {
-  const keyword = indexedKeyword(q.keyword);
-  if (!keyword || plan === 'place-first' || (plan === undefined && commonKeywords.has(keyword))) return undefined;
-  const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
-  const candidates = await keywordCandidates(db, keyword, most + 1);
-  if (candidates.length <= most) return candidates;
-  commonKeywords.add(keyword);
-  return undefined;
+/** The tasks the keyword index names, as a condition on the task; `none` when it is known to name none. */
+interface Candidates {
+  readonly among: RawBuilder<SqlBool>;
+  readonly none: boolean;
 }
+
+/**
+ * The tasks the keyword index names for the query's keyword, when reading them first is the cheaper plan;
+ * else undefined. Keyword-first reads every task holding the keyword; place-first walks the place's tasks
+ * until the page's rows hold it, about `needed / share` of them where `share` is the keyword's part of
+ * all tasks, `matches / tasks`. Keyword-first is the cheaper while `matches <= needed * tasks / matches`,
+ * that is up to `sqrt(needed * tasks)` matches: so the lookup counts no further than that, and a count
+ * that reaches it settles the plan without reading the rest.
+ */
+async function fewCandidates(db: Db, q: BrowseQuery, plan?: Plan): Promise<Candidates | undefined> {
+  const keyword = indexedKeyword(q.keyword);
+  if (!keyword || plan === 'place-first') return undefined;
+  if (dialectOf(db) === 'postgres') return fewCandidateIds(db, keyword, plan);
+  const among = amongKeywordMatches(keyword);
+  if (plan === 'keyword-first') return { among, none: false };
+  const most = await keywordFirstMost(db, q);
+  const matches = await keywordMatches(db, keyword, most + 1);
+  // A count kept from earlier may be short of tasks posted since: only a fresh one may skip the statement.
+  return matches.count <= most ? { among, none: matches.fresh && matches.count === 0 } : undefined;
+}
+
+/** On PostgreSQL the ids themselves, a keyword held by more than KEYWORD_FIRST_MOST tasks read place-first. */
+async function fewCandidateIds(db: Db, keyword: string, plan?: Plan): Promise<Candidates | undefined> {
+  if (plan === undefined && commonKeywords.has(keyword)) return undefined;
+  const most = plan === 'keyword-first' ? Number.MAX_SAFE_INTEGER : KEYWORD_FIRST_MOST;
+  const ids = await keywordCandidates(db, keyword, most + 1);
+  if (ids.length > most) {
+    commonKeywords.add(keyword);
+    return undefined;
+  }
+  return { among: inIdList(db, sql.ref('tasks.id'), ids), none: ids.length === 0 };
+}
+
+/**
+ * The keyword's matches counted up to `limit`, or as counted lately when that count settles as much: an
+ * exact count below the limit, or one that reached at least as far. A count a minute old only picks a
+ * plan, never the answer.
+ */
+async function keywordMatches(db: Db, keyword: string, limit: number): Promise<{ count: number; fresh: boolean }> {
+  const known = matchCounts.get(keyword);
+  if (known && (known.count < known.limit || known.limit >= limit)) return { count: Math.min(known.count, limit), fresh: false };
+  const count = await keywordMatchCount(db, keyword, limit);
+  matchCounts.set(keyword, { count, limit });
+  return { count, fresh: true };
+}
+
+/** The keywords lately counted, each with the count and how far it counted. */
+const matchCounts = new RecentMap<{ readonly count: number; readonly limit: number }>(1000, 60_000);
+
+/** The most matches for which the keyword-first plan is the cheaper on SQLite (see `fewCandidates`). */
+export async function keywordFirstMost(db: Db, q: BrowseQuery): Promise<number> {
+  const needed = q.page * (q.pageSize ?? PAGE_SIZE);
+  return Math.max(KEYWORD_FIRST_MOST, Math.floor(Math.sqrt(needed * (await taskCount(db)))));
+}
+
+/** How many tasks there are, to about the last minute: the highest id, which only grows. */
+async function taskCount(db: Db): Promise<number> {
+  const known = taskCounts.get('');
+  if (known !== undefined) return known;
+  const row = await db.selectFrom('tasks').select((eb) => eb.fn.max('tasks.id').as('n')).executeTakeFirst();
+  const count = Number(row?.n ?? 0);
+  taskCounts.set('', count);
+  return count;
+}
+
+const taskCounts = new RecentMap<number>(1, 60_000);
 
 function searchRadius(q: BrowseQuery): number {
   return q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
 }
 
 /** The page among a few tasks named by the keyword index, cut and ordered as the place-first reading does. */
-async function amongCandidates(db: Db, q: BrowseQuery, ids: readonly number[]): Promise<Found[]> {
-  if (ids.length === 0) return [];
+async function amongCandidates(db: Db, q: BrowseQuery, found: Candidates): Promise<Found[]> {
+  if (found.none) return [];
   const size = q.pageSize ?? PAGE_SIZE;
   const { centre } = q;
-  const candidates = filteredOpenTasks(db, q).where(inIdList(db, sql.ref('tasks.id'), ids));
+  const candidates = filteredOpenTasks(db, q).where(found.among);
   if (!centre) {
     let query = candidates.select('tasks.id');
     for (const [key, direction] of orderKeys(q.order === 'Distance' ? 'Most Recent' : q.order)) query = query.orderBy(key, direction);
     const rows = await query.limit(size).offset((q.page - 1) * size).execute();
     return rows.map((r) => ({ id: r.id, distance: null }));
   }
-  if (q.order === 'Distance') return withDistances(await nearestAmong(db, q, centre, ids).execute());
+  if (q.order === 'Distance') return withDistances(await nearestAmong(db, q, centre, found).execute());
   let query = candidates.select(['tasks.id', haversineSql(centre).as('term')]).where(withinSql(centre, searchRadius(q)));
   for (const [key, direction] of orderKeys(q.order)) query = query.orderBy(key, direction);
   const rows = await query.limit(size).offset((q.page - 1) * size).execute();
@@ -259,10 +323,10 @@ async function amongCandidates(db: Db, q: BrowseQuery, ids: readonly number[]): 
 }
 
 /** The page nearest first among a few tasks the keyword index named; only tasks that have a place count. */
-function nearestAmong(db: Db, q: BrowseQuery, centre: Point, ids: readonly number[]): PageQuery {
+function nearestAmong(db: Db, q: BrowseQuery, centre: Point, found: Candidates): PageQuery {
   const size = q.pageSize ?? PAGE_SIZE;
   return filteredOpenTasks(db, q)
-    .where(inIdList(db, sql.ref('tasks.id'), ids))
+    .where(found.among)
     .select(['tasks.id', haversineSql(centre).as('term')])
     .where(withinSql(centre, searchRadius(q)))
     .where('tasks.latitude', 'is not', null)

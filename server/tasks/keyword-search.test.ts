@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TasksTable } from '../db/schema.js';
 import { onPostgres, startTestService, type SignedInUser, type TestService } from '../test-support.js';
 import { MAP_MARKER_LIMIT } from '../location/search.js';
-import { findNearestOpenTasks, findOpenTasks, type BrowseQuery, type Plan } from './browse.js';
+import { findNearestOpenTasks, findOpenTasks, keywordFirstMost, type BrowseQuery, type Plan } from './browse.js';
 import { tidyKeywordIndex } from './keywords.js';
 import { RecentSet } from './recent.js';
 import type { SortOrder } from './filter.js';
@@ -68,7 +68,23 @@ beforeAll(async () => {
   walter = await service.signUp('walter@example.com', { user_type: 'worker' });
   // Enough within 50 miles that the other orders walk their index there instead of sorting.
   await seed(4000);
+  await holdAtCutOffs();
 }, 60_000);
+
+/**
+ * Keywords held by as many tasks as a plan's cut-off allows, and by one more: the cut-off grows with the
+ * rows up to the page, so such a keyword is looked up first for some pages and not for others.
+ */
+const AT_CUT_OFFS: [string, number, number][] = [['shawm', 1, 0], ['crumhorn', 1, 1], ['tromba', 3, 0], ['sackbut', 3, 1]];
+
+async function holdAtCutOffs(): Promise<void> {
+  for (const [i, [word, page, beyond]] of AT_CUT_OFFS.entries()) {
+    const count = (await keywordFirstMost(service.db, { today: TODAY, keyword: word, order: 'Distance', page })) + beyond;
+    const holders = ids.filter((_, n) => n % AT_CUT_OFFS.length === i).slice(0, count);
+    expect(holders).toHaveLength(count);
+    await service.db.updateTable('tasks').set({ description: sql`description || ${` ${word}`}` }).where('id', 'in', holders).execute();
+  }
+}
 afterAll(() => service.close());
 
 /** Every task a query finds, in its order, as one long page, then the same again ten to a page. */
@@ -97,6 +113,10 @@ const KEYWORDS: [string, string, boolean | undefined][] = [
   ['across two words', 'clean garden', true],
   ['no match', 'zqxwv', false],
   ['no match, wildcards', '%%%', false],
+  ['held by as many as the first page looks up first', 'shawm', true],
+  ['held by one more than the first page looks up first', 'crumhorn', true],
+  ['held by as many as the third page looks up first', 'tromba', true],
+  ['held by one more than the third page looks up first', 'sackbut', true],
 ];
 
 const SHAPES: [string, Partial<BrowseQuery>][] = [
@@ -156,6 +176,13 @@ describe('keyword search from the index and by scanning', () => {
     }
     await service.db.updateTable('tasks').set({ task_title: 'Tune my piano' }).where('id', '=', renamed!).execute();
     expect(await findOpenTasks(service.db, { ...q, keyword: 'clavichord', page: 1 }, 'keyword-first')).toEqual([]);
+  });
+
+  it('finds a keyword first posted moments after a search found nothing of it', async () => {
+    const q = { today: TODAY, order: 'Most Recent' as SortOrder, keyword: 'theorbo', page: 1 };
+    expect(await findOpenTasks(service.db, q)).toEqual([]);
+    const [posted] = await service.db.insertInto('tasks').values({ ...randomTask(seededRandom(7)), task_title: 'Theorbo lessons', due_date: '', task_status: 'posted', status: 'active' }).returning('id').execute();
+    expect((await findOpenTasks(service.db, q)).map((f) => f.id)).toEqual([posted!.id]);
   });
 });
 

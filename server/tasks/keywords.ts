@@ -4,7 +4,7 @@
  * at least as widely as the exact test does, so what it finds is a superset that the exact condition
  * then trims to the same answer as a scan.
  */
-import { sql } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
 import { keywordCondition } from './task-rows.js';
 
@@ -33,6 +33,20 @@ export async function keywordCandidates(db: Db, keyword: string, limit: number):
   }
   const { rows } = await sql<{ id: number }>`select rowid as id from tasks_text where tasks_text match ${phrase(keyword)} limit ${limit}`.execute(db);
   return rows.map((r) => r.id);
+}
+
+/** How many tasks the SQLite keyword index names for the keyword, counted no further than `limit`. */
+export async function keywordMatchCount(db: Db, keyword: string, limit: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from tasks_text where tasks_text match ${phrase(keyword)} limit ${limit})`.execute(db);
+  return Number(rows[0]!.n);
+}
+
+/**
+ * That a task is among those the SQLite keyword index names for the keyword, read by the statement that
+ * tests it, so the ids never travel through the service.
+ */
+export function amongKeywordMatches(keyword: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`tasks.id in (select rowid from tasks_text where tasks_text match ${phrase(keyword)})`;
 }
 
 /** Pages of the SQLite keyword index one merge step rewrites: a short write, so others get their turn. */
