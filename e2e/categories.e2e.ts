@@ -3,13 +3,11 @@
  * finds the category grid filled and posts a task. An operator then adds a category and hides another
  * in the console, and the poster's grid follows.
  */
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import * as OTPAuth from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { STARTER_CATEGORIES } from '../server/tasks/starter-categories.js';
 import { launchBrowser, logIn, newPhone, overlayGone, snapshot } from './browser.js';
+import { firstConsoleSignIn, operatorSetUpLink } from './console-operator.js';
 import { serviceOfThisFile } from './service.js';
 
 const service = serviceOfThisFile({ DEMO_DATA: 'off' });
@@ -76,27 +74,9 @@ it('gives a new poster on a marketplace without demo data a filled category grid
 });
 
 async function signedInConsole(): Promise<Page> {
-  const { baseUrl, dataDir } = service();
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operators/cli.ts', 'add', OPERATOR], {
-    env: { ...process.env, DATA_DIR: dataDir, PUBLIC_URL: baseUrl, LOG_LEVEL: 'silent' },
-  });
-  const link = /https?:\/\/\S+#setup\?token=\S+/.exec(stdout)?.[0];
-  if (!link) throw new Error(`no set-up link in: ${stdout}`);
+  const link = await operatorSetUpLink(service(), OPERATOR);
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await page.goto(link);
-  await page.getByLabel('Password', { exact: true }).fill(OPERATOR_PASSWORD);
-  await page.getByLabel('The same again').fill(OPERATOR_PASSWORD);
-  await page.getByRole('button', { name: 'Set password' }).click();
-  await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
-  await page.getByLabel('E-mail').fill(OPERATOR);
-  await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('img', { name: /QR code/ }).waitFor();
-  const secret = (await page.locator('code.secret').getAttribute('data-secret')) ?? '';
-  const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate();
-  await page.getByLabel('Six-digit code').fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  await firstConsoleSignIn(page, link, OPERATOR, OPERATOR_PASSWORD);
   return page;
 }
 

@@ -4,13 +4,11 @@
  * with no page error; by week redraws them; the figures download as CSV; the queue of unanswered tasks
  * opens.
  */
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
-import * as OTPAuth from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, snapshot } from './browser.js';
+import { firstConsoleSignIn, operatorSetUpLink } from './console-operator.js';
 import { serviceOfThisFile } from './service.js';
 
 const service = serviceOfThisFile();
@@ -24,44 +22,18 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-async function setUpLink(): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operators/cli.ts', 'add', OPERATOR], {
-    env: { ...process.env, DATA_DIR: service().dataDir, PUBLIC_URL: service().baseUrl, LOG_LEVEL: 'silent' },
-  });
-  const link = /https?:\/\/\S+#setup\?token=\S+/.exec(stdout)?.[0];
-  if (!link) throw new Error(`no set-up link in: ${stdout}`);
-  return link;
-}
-
-async function signIn(page: Page, link: string): Promise<void> {
-  await page.goto(link);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('The same again').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Set password' }).click();
-  await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
-  await page.getByLabel('E-mail').fill(OPERATOR);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('img', { name: /QR code/ }).waitFor();
-  const secret = (await page.locator('code.secret').getAttribute('data-secret')) ?? '';
-  const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate();
-  await page.getByLabel('Six-digit code').fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
-}
-
 async function chartsDrawn(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.chart-box canvas').count(), { timeout: 15_000 }).toBe(CHARTS);
   await page.locator('.area-map .leaflet-container, .area-map.leaflet-container').first().waitFor();
 }
 
 it('draws the figures over time and the liquidity map at desktop and phone width, and downloads them as CSV', async () => {
-  const link = await setUpLink();
+  const link = await operatorSetUpLink(service(), OPERATOR);
   const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page, link);
+  await firstConsoleSignIn(page, link, OPERATOR, PASSWORD);
 
   await chartsDrawn(page);
   await page.getByRole('table', { name: 'Figures by period' }).waitFor();
