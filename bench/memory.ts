@@ -14,13 +14,14 @@
  *
  * Goals: one process at most 150 MB, the default start at most 1 GB in all, 40 s after the last request.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/ports.js';
 import { encodeCommand } from '../protocol/index.js';
 import { benchServer, ON_POSTGRES } from './postgres.js';
+import { stop, waitFor } from './children.js';
 
 const ONE_PROCESS_GOAL_MB = 150;
 const DEFAULT_START_GOAL_MB = 1024;
@@ -85,26 +86,6 @@ function nativeLibraries(pid: number): string[] {
     if (line.includes('/') && at >= 0 && /\.(node|so[.\d]*)$/.test(file)) libraries.add(file.slice(at + 'node_modules/'.length));
   }
   return [...libraries].sort();
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode})`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
 }
 
 /** What a person's first moments ask: the health check, a sign-in, the browse list, a task's details. */

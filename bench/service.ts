@@ -29,6 +29,7 @@ import { encodeCommand, type Field } from '../protocol/index.js';
 import { hashPassword } from '../server/accounts/passwords.js';
 import { openDatabase } from '../server/db/database.js';
 import type { LoopSample } from '../server/processes/loop-report.js';
+import { stop, waitFor } from './children.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 10;
@@ -101,26 +102,6 @@ function fromManyAddresses(request: Request): Request {
       return { ...r, headers: { ...(r.headers as Record<string, string>), 'x-forwarded-for': address } };
     },
   };
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode})`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
 }
 
 interface LoadOptions {
