@@ -6,6 +6,7 @@ import offers from './offers.js';
 import profile from './profile.js';
 import messaging from './messaging.js';
 import tasks from './tasks.js';
+import later from './later.js';
 
-const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks, ...messaging, ...profile, ...offers };
+const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks, ...messaging, ...profile, ...offers, ...later };
 export default es;

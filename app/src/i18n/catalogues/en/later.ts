@@ -1,0 +1,9 @@
+/**
+ * The words of screens that load later. Each module joins the English as its screen loads (see
+ * ../../index.ts `joinEnglish`); this list only names them all, for the key type and the catalogue test.
+ */
+import accounts from './later-accounts.js';
+import profile from './later-profile.js';
+import tasks from './later-tasks.js';
+
+export default { ...accounts, ...tasks, ...profile };

@@ -1,0 +1,6 @@
+/** The Spanish of the screens that load later: part of the Spanish chunk, which is fetched only once chosen. */
+import accounts from './later-accounts.js';
+import profile from './later-profile.js';
+import tasks from './later-tasks.js';
+
+export default { ...accounts, ...tasks, ...profile };
