@@ -3,7 +3,8 @@
  * ../../index.ts `joinEnglish`); this list only names them all, for the key type and the catalogue test.
  */
 import accounts from './later-accounts.js';
+import messaging from './later-messaging.js';
 import profile from './later-profile.js';
 import tasks from './later-tasks.js';
 
-export default { ...accounts, ...tasks, ...profile };
+export default { ...accounts, ...tasks, ...messaging, ...profile };

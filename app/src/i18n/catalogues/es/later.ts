@@ -1,6 +1,7 @@
 /** The Spanish of the screens that load later: part of the Spanish chunk, which is fetched only once chosen. */
 import accounts from './later-accounts.js';
+import messaging from './later-messaging.js';
 import profile from './later-profile.js';
 import tasks from './later-tasks.js';
 
-export default { ...accounts, ...tasks, ...profile };
+export default { ...accounts, ...tasks, ...messaging, ...profile };
