@@ -48,4 +48,11 @@ export default joinEnglish({
   'tasks.filter.sort.priceDown': 'Price Descending',
   'tasks.filter.miles': '{miles} miles',
   'tasks.filter.anyDistance': 'Any distance',
+  'tasks.invite.title': 'Invite Task',
+  'tasks.invite.none': 'No Invite Task Found',
+  'tasks.invite.search': 'Search your website',
+  'tasks.invite.searchGo': 'Search',
+  'tasks.invite.clear': 'Clear',
+  'tasks.invite.list': 'Invited tasks',
+  'tasks.invite.loading': 'Loading',
 });

@@ -3,8 +3,9 @@
  * ../../index.ts `joinEnglish`); this list only names them all, for the key type and the catalogue test.
  */
 import accounts from './later-accounts.js';
+import offers from './later-offers.js';
 import messaging from './later-messaging.js';
 import profile from './later-profile.js';
 import tasks from './later-tasks.js';
 
-export default { ...accounts, ...tasks, ...messaging, ...profile };
+export default { ...accounts, ...offers, ...tasks, ...messaging, ...profile };

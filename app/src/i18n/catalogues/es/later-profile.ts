@@ -36,5 +36,18 @@ const es: Counterpart<typeof en> = {
   'profile.review.shownWhen': 'Tu reseña se muestra cuando la otra parte escriba la suya, o cuando termine el plazo para reseñar.',
   'profile.review.comments': 'Comentarios',
   'profile.review.submit': 'Enviar',
+  'profile.invite.title': 'Invita a tus amigos',
+  'profile.invite.heroTitle': 'Trae a tus amigos',
+  'profile.invite.heroText': 'Los vecinos publican tareas y gente con experiencia las hace. Invita a alguien que conozcas.',
+  'profile.invite.bySms': 'Invitar por SMS',
+  'profile.invite.byEmail': 'Invitar por correo',
+  'profile.invite.emailRequired': 'El correo es obligatorio',
+  'profile.invite.mobileRequired': 'El número de celular es obligatorio',
+  'profile.invite.send': 'Enviar',
+  'profile.invite.emailTitle': 'Invitar por correo',
+  'profile.invite.emailAddress': 'Correo electrónico',
+  'profile.invite.sms': 'Únete a Tamsel Work: tareas locales hechas por gente de tu zona. {address}',
+  'profile.invite.smsTitle': 'Invitar por SMS',
+  'profile.invite.mobileNumber': 'Número de celular',
 };
 export default es;

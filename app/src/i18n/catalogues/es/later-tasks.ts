@@ -48,5 +48,12 @@ const es: Counterpart<typeof en> = {
   'tasks.filter.sort.priceDown': 'Precio: mayor a menor',
   'tasks.filter.miles': '{miles} millas',
   'tasks.filter.anyDistance': 'Cualquier distancia',
+  'tasks.invite.title': 'Invitaciones',
+  'tasks.invite.none': 'No tienes invitaciones a tareas',
+  'tasks.invite.search': 'Buscar',
+  'tasks.invite.searchGo': 'Buscar',
+  'tasks.invite.clear': 'Borrar',
+  'tasks.invite.list': 'Tareas a las que te invitaron',
+  'tasks.invite.loading': 'Cargando',
 };
 export default es;

@@ -1,7 +1,8 @@
 /** The Spanish of the screens that load later: part of the Spanish chunk, which is fetched only once chosen. */
 import accounts from './later-accounts.js';
+import offers from './later-offers.js';
 import messaging from './later-messaging.js';
 import profile from './later-profile.js';
 import tasks from './later-tasks.js';
 
-export default { ...accounts, ...tasks, ...messaging, ...profile };
+export default { ...accounts, ...offers, ...tasks, ...messaging, ...profile };

@@ -1,0 +1,31 @@
+/** The on-site quote, card fields and inviting workers: screens that load later. */
+import { joinEnglish } from '../../index.js';
+
+export default joinEnglish({
+  'offers.card.safe': 'Your credit card information is safe from us.We are not keeping any information of your card with us',
+  'offers.card.type': 'Card Type',
+  'offers.card.number': 'Credit card number',
+  'offers.card.numberPlaceholder': 'Card number',
+  'offers.card.expiry': 'Expiry',
+  'offers.card.expiryMonth': 'Expiry month',
+  'offers.card.expiryYear': 'Expiry year',
+  'offers.card.month': 'MM',
+  'offers.card.year': 'YYYY',
+  'offers.card.cvc': 'CVC',
+  'offers.onsite.title': 'On-site Quote',
+  'offers.onsite.postedBy': 'Posted by {first} {last}',
+  'offers.onsite.fee': 'KIVO Life Fee',
+  'offers.onsite.describe': 'Describe',
+  'offers.onsite.note': 'You will be given Poster’s contact information and they will be given yours. It will be your responsibility to contact the task Poster and schedule an on-site quote. You and the task Poster will make payment arrangements outside the Kivo Life platform. There will be no additional task fee from Kivo Life.',
+  'offers.onsite.terms': 'Terms & Conditions',
+  'offers.onsite.alreadySent': 'You have already send request!',
+  'offers.onsite.addCard': 'Add card',
+  'offers.invite.title': 'Send Invite',
+  'offers.invite.none': 'No Worker Found',
+  'offers.invite.invited': 'Invited',
+  'offers.invite.invite': 'Invite',
+  'offers.invite.search': 'Search your website',
+  'offers.invite.clear': 'Clear search',
+  'offers.invite.reviews': '{count} reviews',
+  'offers.invite.loadingMore': 'Loading more',
+});
