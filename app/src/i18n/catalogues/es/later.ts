@@ -1,8 +1,9 @@
 /** The Spanish of the screens that load later: part of the Spanish chunk, which is fetched only once chosen. */
 import accounts from './later-accounts.js';
+import location from './later-location.js';
 import offers from './later-offers.js';
 import messaging from './later-messaging.js';
 import profile from './later-profile.js';
 import tasks from './later-tasks.js';
 
-export default { ...accounts, ...offers, ...tasks, ...messaging, ...profile };
+export default { ...accounts, ...location, ...offers, ...tasks, ...messaging, ...profile };
