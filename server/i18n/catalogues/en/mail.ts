@@ -1,4 +1,4 @@
-/** Mails of the accounts (the password reset) and the receipts of money moved. */
+/** Mails of the accounts (password reset, e-mail change), invitations and the receipts of money moved. */
 export default {
   'mail.reset.subject': 'Reset your Tamsel Work password',
   'mail.reset.hello': 'Hello,',
@@ -35,4 +35,19 @@ export default {
   'mail.receipt.payoutBackSubject': 'Your payout of {amount} came back',
   'mail.receipt.payoutRef': 'Reference: payout {id}',
   'mail.receipt.payoutRefWith': 'Reference: payout {id} ({ref})',
+  'mail.greeting': 'Hello,',
+  'mail.greetingName': 'Hello {name},',
+  'mail.change.confirmSubject': 'Confirm your new Tamsel Work e-mail address',
+  'mail.change.confirmAsked': 'Someone, hopefully you, asked to use this address for a Tamsel Work account.',
+  'mail.change.confirmWithin': 'Open this link within {hours} hours to confirm it:',
+  'mail.change.confirmIgnore': 'If you did not ask for this, ignore this mail: nothing changes.',
+  'mail.change.noticeSubject': 'Your Tamsel Work e-mail address is being changed',
+  'mail.change.noticeAsked': 'Someone asked to change the e-mail address of your Tamsel Work account to {email}.',
+  'mail.change.noticeEffect': 'The change takes effect once that address confirms it.',
+  'mail.change.noticeUndo': 'If this was not you, open this link within {days} days to stop or undo the change and sign everyone out:',
+  'mail.invite.subject': '{name} invites you to Tamsel Work',
+  'mail.invite.aFriend': 'A friend',
+  'mail.invite.text': '{name} invites you to Tamsel Work, the local marketplace where neighbours post tasks and skilled people get them done.',
+  'mail.invite.join': 'Join here: {link}',
+  'mail.invite.ignore': 'If you did not expect this mail, you can ignore it.',
 } as const;
