@@ -69,7 +69,7 @@ export default function OnsiteQuote({ params, scope }: ScreenProps) {
             <>
               <p class="fact fact-strong fact-centred">
                 <ClipboardCheck size={18} aria-hidden="true" />
-                <span>{t('offers.onsite.title')}</span>
+                <span>{t('offers.onsite.fact')}</span>
               </p>
               <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
             </>

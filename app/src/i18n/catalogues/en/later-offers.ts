@@ -13,6 +13,7 @@ export default joinEnglish({
   'offers.card.year': 'YYYY',
   'offers.card.cvc': 'CVC',
   'offers.onsite.title': 'On-site Quote',
+  'offers.onsite.fact': 'On-site Quote',
   'offers.onsite.postedBy': 'Posted by {first} {last}',
   'offers.onsite.fee': 'KIVO Life Fee',
   'offers.onsite.describe': 'Describe',
