@@ -21,6 +21,10 @@ const TRANSLATED = new Set([
   'index', 'kivoife_screen', 'login', 'home', 'more-option', 'all-task', 'task-details', 'make-offer', 'message', 'message_box',
   'notifications', 'profile', 'signup', 'signup_poster', 'task-post', 'task-create', 'success-post', 'confirm_offer', 'confirm_offer_done',
   'settings', 'forget-password', 'mobile-verifications', 'add_dob', 'my-task', 'notification-settings', 'review-offer', 'public_profile',
+  'edit-task', 'edit-profile', 'reviews', 'review', 'filter', 'change-password', 'dashboard', 'add-transactional', 'add-task-update',
+  'add-task-remainder', 'add-kivo-alerts', 'add-helpful-information', 'add-newsletter', 'onsite_quote', 'invite_workers', 'invite_task',
+  'invite_friends', 'invite_by_email', 'invite_by_sms', 'location', 'live_user_location_map', 'live-settings', 'accept-offer', 'bid_on',
+  'bid_by', 'work-cancel', 'work-dispute', 'payment_request', 'payment_accept', 'payment_pay', 'add_paypal', 'add_paypal_offer',
 ]);
 /** Pages looked at side by side: each screen waits for its loading overlay. */
 const PAGES = 4;

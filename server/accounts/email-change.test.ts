@@ -133,6 +133,18 @@ describe('changing the e-mail address', () => {
     expect(await service.db.selectFrom('outbox').select('recipient').where('recipient', '=', 'n5@example.com').execute()).toEqual([]);
   });
 
+  it('writes both mails in the account holder\'s language', async () => {
+    await service.db.updateTable('users').set({ language: 'es' }).where('id', '=', Number(walter.id)).execute();
+    await changeEmail(walter, 'nuevo@example.com');
+    const outbox = await service.db.selectFrom('outbox').select(['recipient', 'subject', 'body_text']).orderBy('id').execute();
+    expect(outbox.map((m) => [m.recipient, m.subject])).toEqual([
+      ['nuevo@example.com', 'Confirma tu nuevo correo de Tamsel Work'],
+      ['walter@example.com', 'Están cambiando el correo de tu cuenta de Tamsel Work'],
+    ]);
+    expect(outbox[0]?.body_text).toMatch(/^Hola, Walter:\n\n.*\nAbre este enlace en las próximas \d+ horas/);
+    expect(outbox[1]?.body_text).toContain('a nuevo@example.com.');
+  });
+
   it('saves the other fields without a mail when the address stays as it is', async () => {
     expect(await changeEmail(walter, 'Walter@Example.com')).toEqual({ status: 'success', msg: 'Your profile has been updated.' });
     expect(await service.db.selectFrom('email_changes').selectAll().execute()).toEqual([]);

@@ -17,6 +17,7 @@ import { retireMailSecrets, sendMail } from '../mail/outbox.js';
 import { streamsOf } from '../events/streams.js';
 import { issueResetToken } from './password-reset.js';
 import { sessionHashOf } from './sessions.js';
+import { languageOfUser, say, type Language } from '../i18n/index.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 export const CONFIRM_HOURS = 24;
@@ -55,27 +56,31 @@ export function confirmationSentText(newEmail: string): string {
   return `We have sent a confirmation link to ${newEmail}. Your e-mail address changes once you open it.`;
 }
 
-function confirmMailText(firstName: string, link: string): string {
+function greeting(language: Language, firstName: string): string {
+  return firstName ? say(language, 'mail.greetingName', { name: firstName }) : say(language, 'mail.greeting');
+}
+
+function confirmMailText(language: Language, firstName: string, link: string): string {
   return [
-    `Hello${firstName ? ` ${firstName}` : ''},`,
+    greeting(language, firstName),
     '',
-    'Someone, hopefully you, asked to use this address for a Tamsel Work account.',
-    `Open this link within ${CONFIRM_HOURS} hours to confirm it:`,
+    say(language, 'mail.change.confirmAsked'),
+    say(language, 'mail.change.confirmWithin', { hours: CONFIRM_HOURS }),
     '',
     link,
     '',
-    'If you did not ask for this, ignore this mail: nothing changes.',
+    say(language, 'mail.change.confirmIgnore'),
   ].join('\n');
 }
 
-function noticeMailText(firstName: string, newEmail: string, link: string): string {
+function noticeMailText(language: Language, firstName: string, newEmail: string, link: string): string {
   return [
-    `Hello${firstName ? ` ${firstName}` : ''},`,
+    greeting(language, firstName),
     '',
-    `Someone asked to change the e-mail address of your Tamsel Work account to ${newEmail}.`,
-    'The change takes effect once that address confirms it.',
+    say(language, 'mail.change.noticeAsked', { email: newEmail }),
+    say(language, 'mail.change.noticeEffect'),
     '',
-    `If this was not you, open this link within ${UNDO_DAYS} days to stop or undo the change and sign everyone out:`,
+    say(language, 'mail.change.noticeUndo', { days: UNDO_DAYS }),
     '',
     link,
   ].join('\n');
@@ -109,18 +114,19 @@ export async function startEmailChange(
       .executeTakeFirstOrThrow();
   });
   const secretRef = secretRefOf(change.id);
+  const language = await languageOfUser(db, user.id);
   await sendMail(services, {
     to: newEmail,
-    subject: 'Confirm your new Tamsel Work e-mail address',
-    text: confirmMailText(user.first_name, `${config.linkBase}${CONFIRM_PATH}?token=${confirmToken}`),
+    subject: say(language, 'mail.change.confirmSubject'),
+    text: confirmMailText(language, user.first_name, `${config.linkBase}${CONFIRM_PATH}?token=${confirmToken}`),
     secret: confirmToken,
     secretRef,
     secretUntil: confirmUntil,
   });
   await sendMail(services, {
     to: user.email,
-    subject: 'Your Tamsel Work e-mail address is being changed',
-    text: noticeMailText(user.first_name, newEmail, `${config.linkBase}${UNDO_PATH}?token=${undoToken}`),
+    subject: say(language, 'mail.change.noticeSubject'),
+    text: noticeMailText(language, user.first_name, newEmail, `${config.linkBase}${UNDO_PATH}?token=${undoToken}`),
     secret: undoToken,
     secretRef,
     secretUntil: undoUntil,

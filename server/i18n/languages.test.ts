@@ -84,6 +84,18 @@ describe('replies in the reader language', () => {
     expect(fromAcceptLanguage(undefined)).toBe('en');
     expect(translateReply('Unknown command "x".', 'es')).toBe('Unknown command "x".');
   });
+
+  it.each([
+    ['Too many failed sign-ins. Please wait 1 minute and try again.', 'Demasiados intentos fallidos. Espera 1 minuto e intenta de nuevo.'],
+    ['Too many failed sign-ins. Please wait 30 seconds and try again.', 'Demasiados intentos fallidos. Espera 30 segundos e intenta de nuevo.'],
+    ['Too many failed sign-ins. Please wait 24 hours and try again.', 'Demasiados intentos fallidos. Espera 24 horas e intenta de nuevo.'],
+    ['You are doing this too often. Please wait 2 minutes and try again.', 'Lo estás haciendo demasiado seguido. Espera 2 minutos e intenta de nuevo.'],
+    ['You are doing this too often. Please wait a moment and try again.', 'Lo estás haciendo demasiado seguido. Espera un momento e intenta de nuevo.'],
+    ['Please keep the note under 1000 characters.', 'Escribe una nota de menos de 1000 caracteres.'],
+  ])('tells a reply with a changing part in Spanish, a wait with its own unit: %s', (english, spanish) => {
+    expect(translateReply(english, 'es')).toBe(spanish);
+    expect(translateReply(english, 'en')).toBe(english);
+  });
 });
 
 describe('what a Spanish-speaking worker is sent', () => {

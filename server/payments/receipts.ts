@@ -10,6 +10,7 @@ import { zoneOf } from '../alerts/clock.js';
 import { sendMail } from '../mail/outbox.js';
 import { FEE_CAP_CENTS, FEE_PERCENT } from './payouts.js';
 import { displayMoment, formatCents } from '../tasks/values.js';
+import { languageOrEnglish, localeOf, say, type Language } from '../i18n/index.js';
 
 export interface ReceiptServices {
   readonly db: Db;
@@ -21,13 +22,30 @@ const money = (cents: number) => `$${formatCents(cents)}`;
 
 interface Recipient {
   readonly email: string;
-  /** Dates in a receipt read on the recipient's own clock. */
+  /** Dates in a receipt read on the recipient's own clock, in their language. */
   readonly zone: string;
+  readonly language: Language;
+}
+
+/** What a receipt's lines need of their reader. */
+interface Reader {
+  readonly zone: string;
+  readonly language: Language;
+}
+
+/** A moment as English receipts have always written it; Spanish through Intl, on the same clock. */
+function momentFor(reader: Reader, epochMs: number): string {
+  if (reader.language === 'en') return displayMoment(epochMs, reader.zone);
+  try {
+    return new Intl.DateTimeFormat(localeOf(reader.language), { dateStyle: 'medium', timeStyle: 'short', timeZone: reader.zone }).format(epochMs);
+  } catch {
+    return new Intl.DateTimeFormat(localeOf(reader.language), { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(epochMs);
+  }
 }
 
 async function recipientOf(services: ReceiptServices, userId: number): Promise<Recipient | undefined> {
-  const user = await services.db.selectFrom('users').select(['email', 'time_zone']).where('id', '=', userId).executeTakeFirst();
-  return user ? { email: user.email, zone: zoneOf(user.time_zone, services.config.alertTimeZone) } : undefined;
+  const user = await services.db.selectFrom('users').select(['email', 'time_zone', 'language']).where('id', '=', userId).executeTakeFirst();
+  return user ? { email: user.email, zone: zoneOf(user.time_zone, services.config.alertTimeZone), language: languageOrEnglish(user.language) } : undefined;
 }
 
 async function taskTitle(db: Db, taskId: number): Promise<string> {
@@ -35,10 +53,11 @@ async function taskTitle(db: Db, taskId: number): Promise<string> {
   return task?.task_title ?? '';
 }
 
-async function mailTo(services: ReceiptServices, userId: number, subject: string, lines: (zone: string) => readonly string[]): Promise<void> {
+async function mailTo(services: ReceiptServices, userId: number, subject: (language: Language) => string, lines: (reader: Reader) => readonly string[]): Promise<void> {
   const to = await recipientOf(services, userId);
   if (!to) return;
-  await sendMail(services, { to: to.email, subject, text: `${lines(to.zone).join('\n')}\n\nThank you for using Tamsel Work.\n` });
+  const text = `${lines(to).join('\n')}\n\n${say(to.language, 'mail.receipt.thanks')}\n`;
+  await sendMail(services, { to: to.email, subject: subject(to.language), text });
 }
 
 /** Runs a receipt; a failure is logged, never thrown. */
@@ -55,12 +74,13 @@ export function sendDepositReceipt(services: ReceiptServices, chargeId: number):
     const charge = await services.db.selectFrom('charges').selectAll().where('id', '=', chargeId).executeTakeFirst();
     if (!charge) return;
     const title = await taskTitle(services.db, charge.task_id);
-    await mailTo(services, charge.payer_id, `Receipt: deposit of ${money(Number(charge.amount_cents))} for "${title}"`, (zone) => [
-      `Deposit held for "${title}": ${money(Number(charge.amount_cents))}`,
-      `Card: ${charge.brand} ending ${charge.last4}`,
-      `Date: ${displayMoment(Number(charge.created_at), zone)}`,
-      `Reference: ${charge.gateway_ref} (charge ${charge.id})`,
-      'The deposit is held until you release it to the worker; what is not released can be refunded to this card.',
+    const amount = money(Number(charge.amount_cents));
+    await mailTo(services, charge.payer_id, (language) => say(language, 'mail.receipt.depositSubject', { amount, title }), (reader) => [
+      say(reader.language, 'mail.receipt.depositHeld', { title, amount }),
+      say(reader.language, 'mail.receipt.card', { brand: charge.brand, last4: charge.last4 }),
+      say(reader.language, 'mail.receipt.date', { date: momentFor(reader, Number(charge.created_at)) }),
+      say(reader.language, 'mail.receipt.chargeRef', { ref: charge.gateway_ref, id: String(charge.id) }),
+      say(reader.language, 'mail.receipt.depositNote'),
     ]);
   });
 }
@@ -71,11 +91,12 @@ export function sendRefundReceipt(services: ReceiptServices, refundId: number | 
     const refund = await services.db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst();
     if (!refund) return;
     const title = await taskTitle(services.db, refund.task_id);
-    await mailTo(services, refund.poster_id, `Receipt: refund of ${money(Number(refund.amount_cents))} for "${title}"`, (zone) => [
-      `Refunded to your card for "${title}": ${money(Number(refund.amount_cents))}`,
-      'Fee: $0 (no fee is kept on refunded money)',
-      `Date: ${displayMoment(Number(refund.created_at), zone)}`,
-      `Reference: ${refund.gateway_ref} (refund ${refund.id})`,
+    const amount = money(Number(refund.amount_cents));
+    await mailTo(services, refund.poster_id, (language) => say(language, 'mail.receipt.refundSubject', { amount, title }), (reader) => [
+      say(reader.language, 'mail.receipt.refunded', { title, amount }),
+      say(reader.language, 'mail.receipt.refundFee'),
+      say(reader.language, 'mail.receipt.date', { date: momentFor(reader, Number(refund.created_at)) }),
+      say(reader.language, 'mail.receipt.refundRef', { ref: refund.gateway_ref, id: String(refund.id) }),
     ]);
   });
 }
@@ -87,20 +108,21 @@ export function sendPaymentReceipt(services: ReceiptServices, paymentId: number)
     const title = await taskTitle(services.db, payment.task_id);
     const amount = Number(payment.amount_cents);
     const fee = Number(payment.fee_cents);
-    await mailTo(services, payment.poster_id, `Receipt: payment of ${money(amount)} for "${title}"`, (zone) => [
-      `Paid to the worker from the deposit for "${title}": ${money(amount)}`,
-      `Platform fee (from the worker's share): ${money(fee)}`,
-      `The worker receives: ${money(amount - fee)}`,
-      `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at), zone)}`,
-      `Reference: payment ${payment.id}`,
+    const paidAt = Number(payment.paid_at ?? payment.created_at);
+    await mailTo(services, payment.poster_id, (language) => say(language, 'mail.receipt.paymentSubject', { amount: money(amount), title }), (reader) => [
+      say(reader.language, 'mail.receipt.paidToWorker', { title, amount: money(amount) }),
+      say(reader.language, 'mail.receipt.posterFee', { fee: money(fee) }),
+      say(reader.language, 'mail.receipt.workerReceives', { amount: money(amount - fee) }),
+      say(reader.language, 'mail.receipt.date', { date: momentFor(reader, paidAt) }),
+      say(reader.language, 'mail.receipt.paymentRef', { id: String(payment.id) }),
     ]);
     // The worker's side of the same payment: money in, and the fee explained to the one who pays it.
-    await mailTo(services, payment.worker_id, `Receipt: ${money(amount - fee)} earned for "${title}"`, (zone) => [
-      `Added to your balance for "${title}": ${money(amount - fee)}`,
-      `Paid from the poster's deposit: ${money(amount)}`,
-      `Platform fee: ${money(fee)} (${FEE_PERCENT}% of the payment, at most ${money(FEE_CAP_CENTS)} per task)`,
-      `Date: ${displayMoment(Number(payment.paid_at ?? payment.created_at), zone)}`,
-      `Reference: payment ${payment.id}`,
+    await mailTo(services, payment.worker_id, (language) => say(language, 'mail.receipt.earnedSubject', { amount: money(amount - fee), title }), (reader) => [
+      say(reader.language, 'mail.receipt.added', { title, amount: money(amount - fee) }),
+      say(reader.language, 'mail.receipt.fromDeposit', { amount: money(amount) }),
+      say(reader.language, 'mail.receipt.workerFee', { fee: money(fee), percent: String(FEE_PERCENT), cap: money(FEE_CAP_CENTS) }),
+      say(reader.language, 'mail.receipt.date', { date: momentFor(reader, paidAt) }),
+      say(reader.language, 'mail.receipt.paymentRef', { id: String(payment.id) }),
     ]);
   });
 }
@@ -111,16 +133,22 @@ export function sendPayoutReceipt(services: ReceiptServices, payoutId: number): 
     if (!payout) return;
     const amount = money(Number(payout.amount_cents));
     const paid = payout.status === 'paid';
-    const lines = paid
-      ? [`Paid to your PayPal account ${payout.paypal_id}: ${amount}`, 'Fee: $0']
-      : [
-          `Your payout of ${amount} to ${payout.paypal_id} could not be completed: ${payout.failure || 'PayPal did not accept it'}.`,
-          'The money is back on your balance. Please check your PayPal address in the app, then withdraw again.',
-        ];
-    await mailTo(services, payout.worker_id, paid ? `Receipt: payout of ${amount}` : `Your payout of ${amount} came back`, (zone) => [
-      ...lines,
-      `Date: ${displayMoment(Number(payout.settled_at ?? payout.created_at), zone)}`,
-      `Reference: payout ${payout.id}${payout.provider_ref ? ` (${payout.provider_ref})` : ''}`,
+    const paypal = payout.paypal_id;
+    const lines = (language: Language) =>
+      paid
+        ? [say(language, 'mail.receipt.payoutPaid', { paypal, amount }), say(language, 'mail.receipt.payoutFee')]
+        : [
+            say(language, 'mail.receipt.payoutFailed', { amount, paypal, reason: payout.failure || say(language, 'mail.receipt.payoutRefused') }),
+            say(language, 'mail.receipt.payoutBack'),
+          ];
+    const subject = (language: Language) => say(language, paid ? 'mail.receipt.payoutSubject' : 'mail.receipt.payoutBackSubject', { amount });
+    const id = String(payout.id);
+    await mailTo(services, payout.worker_id, subject, (reader) => [
+      ...lines(reader.language),
+      say(reader.language, 'mail.receipt.date', { date: momentFor(reader, Number(payout.settled_at ?? payout.created_at)) }),
+      payout.provider_ref
+        ? say(reader.language, 'mail.receipt.payoutRefWith', { id, ref: payout.provider_ref })
+        : say(reader.language, 'mail.receipt.payoutRef', { id }),
     ]);
   });
 }

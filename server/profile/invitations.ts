@@ -8,6 +8,7 @@ import { findUserById, normaliseEmail } from '../accounts/users.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { refusal, success } from '../http/replies.js';
 import { sendMail } from '../mail/outbox.js';
+import { languageOrEnglish, say, type Language } from '../i18n/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 
 export const INVITES_PER_DAY = 5;
@@ -18,15 +19,15 @@ function dayOf(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-export function invitationText(inviterName: string, link: string): string {
+export function invitationText(language: Language, inviterName: string, link: string): string {
   return [
-    'Hello,',
+    say(language, 'mail.greeting'),
     '',
-    `${inviterName} invites you to Tamsel Work, the local marketplace where neighbours post tasks and skilled people get them done.`,
+    say(language, 'mail.invite.text', { name: inviterName }),
     '',
-    `Join here: ${link}`,
+    say(language, 'mail.invite.join', { link }),
     '',
-    'If you did not expect this mail, you can ignore it.',
+    say(language, 'mail.invite.ignore'),
   ].join('\n');
 }
 
@@ -56,11 +57,13 @@ export const invitationCommands: CommandGroup = {
     }
 
     const inviter = await findUserById(db, caller.id);
-    const name = [inviter?.first_name, inviter?.last_name].filter((p) => p && p.trim() !== '').join(' ') || 'A friend';
+    // The friend's language is not known: the mail speaks the inviter's.
+    const language = languageOrEnglish(inviter?.language);
+    const name = [inviter?.first_name, inviter?.last_name].filter((p) => p && p.trim() !== '').join(' ') || say(language, 'mail.invite.aFriend');
     await sendMail({ db, config, log }, {
       to: email,
-      subject: `${name} invites you to Tamsel Work`,
-      text: invitationText(name, config.linkBase),
+      subject: say(language, 'mail.invite.subject', { name }),
+      text: invitationText(language, name, config.linkBase),
     });
     return success(INVITE_SENT);
   }),

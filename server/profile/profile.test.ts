@@ -287,6 +287,15 @@ describe('invite_by_email', () => {
     expect(await service.db.selectFrom('outbox').selectAll().execute()).toHaveLength(INVITES_PER_DAY);
   });
 
+  it('writes the invitation in the inviter\'s language, whose friend is unknown to the service', async () => {
+    await service.db.updateTable('users').set({ language: 'es' }).where('id', '=', Number(walter.id)).execute();
+    expect(await invite('amiga@example.com')).toMatchObject({ status: 'success' });
+    const [mail] = await service.db.selectFrom('outbox').selectAll().execute();
+    expect(mail?.subject).toMatch(/^Walter.* te invita a Tamsel Work$/);
+    expect(mail?.body_text).toMatch(/^Hola:\n\nWalter.* te invita a Tamsel Work, el mercado local/);
+    expect(mail?.body_text).toContain('Únete aquí: ');
+  });
+
   it.each([
     ['', 'Email is required field'],
     ['not-an-address', 'valid email'],

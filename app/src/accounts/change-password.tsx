@@ -8,8 +8,10 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, toast } from '../frame/toolkit/index.js';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-accounts.js';
 
-export const NEW_PASSWORD_REQUIRED = 'New password is required';
+export const NEW_PASSWORD_REQUIRED = words['accounts.password.newRequired'];
 
 export interface PasswordChange {
   readonly email: string;
@@ -19,7 +21,7 @@ export interface PasswordChange {
 
 export async function changePassword(scope: Scope, change: PasswordChange): Promise<void> {
   if (change.newPassword === '') {
-    void toast.error(NEW_PASSWORD_REQUIRED);
+    void toast.error(t('accounts.password.newRequired'));
     return;
   }
   const reply = await submitForm(scope, 'change_password', [
@@ -51,7 +53,7 @@ function PasswordField(props: { label: string; name: string; value: string; onIn
 }
 
 export default function ChangePassword({ scope }: ScreenProps) {
-  useTitle('Change password');
+  useTitle(t('accounts.password.title'));
   const [email, setEmail] = useState('');
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -73,17 +75,17 @@ export default function ChangePassword({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Change password" back="settings" />
+      <Header title={t('accounts.password.title')} back="settings" />
       <main class="content">
         <form class="form card-form" onSubmit={(e) => void submit(e)} noValidate>
           <label class="field">
-            <span class="field-label">Current password</span>
-            <input type="email" name="email" placeholder="Email" autocomplete="username" value={email} readOnly class="field-readonly" />
+            <span class="field-label">{t('accounts.password.current')}</span>
+            <input type="email" name="email" placeholder={t('accounts.password.email')} autocomplete="username" value={email} readOnly class="field-readonly" />
           </label>
-          <PasswordField label="Old password" name="old_password" autocomplete="current-password" value={oldPassword} onInput={setOldPassword} />
-          <PasswordField label="New password" name="new_password" autocomplete="new-password" value={newPassword} onInput={setNewPassword} />
+          <PasswordField label={t('accounts.password.old')} name="old_password" autocomplete="current-password" value={oldPassword} onInput={setOldPassword} />
+          <PasswordField label={t('accounts.password.new')} name="new_password" autocomplete="new-password" value={newPassword} onInput={setNewPassword} />
           <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending}>
-            Change password
+            {t('accounts.password.change')}
           </button>
         </form>
       </main>

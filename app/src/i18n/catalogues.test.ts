@@ -4,6 +4,7 @@ import serviceEn from '../../../server/i18n/catalogues/en/index.js';
 import serviceEs from '../../../server/i18n/catalogues/es/index.js';
 import appEn from './catalogues/en/index.js';
 import appEs from './catalogues/es/index.js';
+import appLaterEn from './catalogues/en/later.js';
 import { deviceLanguage } from './index.js';
 
 type Node = { type: number; value?: string; options?: Record<string, { value: Node[] }> };
@@ -22,7 +23,7 @@ function placeholders(pattern: string, locale: string): string[] {
 }
 
 describe.each([
-  { name: 'app', en: appEn as Record<string, string>, es: appEs as Record<string, string> },
+  { name: 'app', en: { ...appEn, ...appLaterEn } as Record<string, string>, es: appEs as Record<string, string> },
   { name: 'service', en: serviceEn as Record<string, string>, es: serviceEs as Record<string, string> },
 ])('the $name catalogues', ({ en, es }) => {
   it('hold the same keys in English and Spanish', () => {

@@ -20,6 +20,17 @@ type Catalogue = Record<MessageKey, Pattern>;
 
 let language: Language = 'en';
 let catalogue: Catalogue = en as Catalogue;
+/** English of screens that load later, joined as each screen's words are first imported. */
+const laterEnglish: Record<string, Pattern> = {};
+
+/**
+ * Adds a later screen's English words, so that they travel in that screen's chunk and not at start;
+ * the Spanish catalogue holds them all already.
+ */
+export function joinEnglish<T extends Record<string, string>>(words: T): T {
+  Object.assign(laterEnglish, words);
+  return words;
+}
 const compiled = new Map<string, IntlMessageFormat>();
 
 export function isLanguage(value: unknown): value is Language {
@@ -69,7 +80,7 @@ function plainText(pattern: Pattern): string | undefined {
 
 /** A message in the current language; a pattern without arguments is returned as it stands. */
 export function t(key: MessageKey, values?: Values): string {
-  const pattern = catalogue[key] ?? (en as Catalogue)[key];
+  const pattern = catalogue[key] ?? (en as Catalogue)[key] ?? laterEnglish[key] ?? key;
   const plain = plainText(pattern);
   if (plain !== undefined) return plain;
   const cacheKey = `${language}:${key}`;

@@ -2,6 +2,8 @@
  * The great-circle distance between two points in decimal degrees, in miles: the map's distances must
  * agree with the distance menu and the lists, which count in miles.
  */
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-location.js';
 const DEGREE = 0.017453292519943295;
 /** The Earth's diameter in miles (12742 km). */
 const EARTH_DIAMETER_MILES = 7917.5226;
@@ -16,5 +18,5 @@ export function greatCircleMiles(lat1: number, lon1: number, lat2: number, lon2:
 
 /** The info window's text: "Distance:" then two decimals and "miles", with no blank between. */
 export function distanceText(miles: number): string {
-  return `Distance:${miles.toFixed(2)}miles`;
+  return t('location.map.distance', { miles: miles.toFixed(2) });
 }

@@ -10,9 +10,11 @@ import { useTitle } from '../frame/title.js';
 import { Header, toast, TwoWaySwitch } from '../frame/toolkit/index.js';
 import { SearchableMultiSelect } from '../frame/toolkit/searchable-multi-select.js';
 import './location.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-location.js';
 
 export default function LiveSettings({ scope }: ScreenProps) {
-  useTitle('Live Settings');
+  useTitle(t('location.settings.title'));
   const [showing, setShowing] = useState(true);
   /** Bumped when the profile answers, so the switch opens again on the stored choice. */
   const [switchKey, setSwitchKey] = useState(0);
@@ -46,20 +48,20 @@ export default function LiveSettings({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Live Settings" back="settings" />
+      <Header title={t('location.settings.title')} back="settings" />
       <main class="content live-settings">
-        <p class="question">Do you want to show live location?</p>
-        <TwoWaySwitch key={switchKey} onLabel="Yes" offLabel="No" startOn={showing} first={null} second={null} onChange={setShowing} />
+        <p class="question">{t('location.settings.question')}</p>
+        <TwoWaySwitch key={switchKey} onLabel={t('location.settings.yes')} offLabel={t('location.settings.no')} startOn={showing} first={null} second={null} onChange={setShowing} />
         <div class="field multi-select">
-          <span class="field-label">Select category that you want to show</span>
+          <span class="field-label">{t('location.settings.categories')}</span>
           {options ? (
-            <SearchableMultiSelect options={options} label="Select category that you want to show" placeholder="Search categories" onChange={setCategories} />
+            <SearchableMultiSelect options={options} label={t('location.settings.categories')} placeholder={t('location.settings.searchCategories')} onChange={setCategories} />
           ) : (
-            <p class="muted">Loading categories…</p>
+            <p class="muted">{t('location.settings.loadingCategories')}</p>
           )}
         </div>
         <button type="button" class="btn btn-primary btn-block btn-lg" onClick={() => void update()}>
-          Update
+          {t('location.settings.update')}
         </button>
       </main>
     </div>

@@ -19,6 +19,8 @@ import { shortName } from '../tasks/task-people.js';
 import { mediaUrl } from '../tasks/pictures.js';
 import { pointOf, useMapArea } from './map-area.js';
 import './location.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-location.js';
 
 export const REBUILD_MS = 50000;
 const MAP_ZOOM = 12;
@@ -49,7 +51,7 @@ function LiveCard(props: { row: JsonObject; invited: Observable<ReadonlySet<stri
       <StarRow rating={Number(textOf(row.avgRating))} />
       {!invited.has(id) && (
         <button type="button" class="btn btn-primary btn-block" onClick={() => props.onInvite(id)}>
-          Invite
+          {t('location.live.invite')}
         </button>
       )}
     </div>
@@ -59,7 +61,7 @@ function LiveCard(props: { row: JsonObject; invited: Observable<ReadonlySet<stri
 type TaskChoice = { state: 'loading' } | { state: 'tasks'; tasks: OptionEntry[] } | { state: 'none'; text: string };
 
 export default function LiveUserLocationMap({ scope }: ScreenProps) {
-  useTitle('See Live Location');
+  useTitle(t('location.live.title'));
   const maps = useRef<{ factory?: MapViewFactory; element?: HTMLElement; map?: MapView }>({}).current;
   const invited = useRef(observable<ReadonlySet<string>>(new Set())).current;
   const [worker, setWorker] = useState<string | undefined>(undefined);
@@ -124,7 +126,7 @@ export default function LiveUserLocationMap({ scope }: ScreenProps) {
 
   const sendInvite = async () => {
     if (task === '') {
-      void toast.error('Select your task');
+      void toast.error(t('location.live.selectTask'));
       return;
     }
     if (!worker) return;
@@ -147,28 +149,28 @@ export default function LiveUserLocationMap({ scope }: ScreenProps) {
   return (
     <div class="screen live-screen">
       <Header
-        title="See Live Location"
+        title={t('location.live.title')}
         back="home"
         action={
-          <button type="button" class="icon-btn" aria-label="Reload" onClick={initMap}>
+          <button type="button" class="icon-btn" aria-label={t('location.live.reload')} onClick={initMap}>
             <RefreshCw size={22} />
           </button>
         }
       />
-      <div ref={area} class="live-map" role="region" aria-label="Map of live users" />
-      <Modal open={worker !== undefined} title="Invite send to worker" onClose={() => setWorker(undefined)}>
+      <div ref={area} class="live-map" role="region" aria-label={t('location.live.region')} />
+      <Modal open={worker !== undefined} title={t('location.live.inviteTitle')} onClose={() => setWorker(undefined)}>
         <div class="invite-dialog">
           {choice.state === 'none' ? (
             <p class="invite-note">{choice.text}</p>
           ) : (
             <label class="field">
-              <span class="field-label">Select your task</span>
+              <span class="field-label">{t('location.live.selectTask')}</span>
               <select value={task} onChange={(e) => setTask(e.currentTarget.value)} disabled={choice.state === 'loading'}>
-                <option value="">{choice.state === 'loading' ? 'Loading your tasks…' : 'Choose a task'}</option>
+                <option value="">{choice.state === 'loading' ? t('location.live.loadingTasks') : t('location.live.chooseTask')}</option>
                 {choice.state === 'tasks' &&
-                  choice.tasks.map((t) => (
-                    <option key={t.value} value={t.value}>
-                      {t.label}
+                  choice.tasks.map((entry) => (
+                    <option key={entry.value} value={entry.value}>
+                      {entry.label}
                     </option>
                   ))}
               </select>
@@ -176,7 +178,7 @@ export default function LiveUserLocationMap({ scope }: ScreenProps) {
           )}
           {choice.state !== 'none' && (
             <button type="button" class="btn btn-primary btn-block" disabled={sending} onClick={() => void sendInvite()}>
-              Send Invite
+              {t('location.live.sendInvite')}
             </button>
           )}
         </div>

@@ -21,6 +21,8 @@ import { SearchBar } from '../tasks/search-bar.js';
 import { distanceText, greatCircleMiles } from './distance.js';
 import { pointOf, useMapArea } from './map-area.js';
 import './location.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-location.js';
 
 const MAP_ZOOM = 12;
 const TASK_ICON_SIZE = 32;
@@ -39,13 +41,13 @@ function TaskInfo({ row, centre }: { row: JsonObject; centre: LatLng }) {
         <img src={picture === '' ? `${baseAddress()}/images/no_image.jpg` : mediaUrl(picture)} alt="" width={44} height={44} />
         <span class="task-info-name">{`${textOf(row.first_name)} ${textOf(row.last_name)}`}</span>
       </div>
-      <p>{`Job title : ${textOf(row.task_title)}`}</p>
+      <p>{t('location.map.jobTitle', { title: textOf(row.task_title) })}</p>
       <p>{distanceText(miles)}</p>
-      <p>{`Location : ${textOf(row.task_location)}`}</p>
-      <p>{`Estimated cost : ${textOf(row.budget)}`}</p>
-      <p>{`Status : ${textOf(row.status)}`}</p>
+      <p>{t('location.map.place', { place: textOf(row.task_location) })}</p>
+      <p>{t('location.map.cost', { budget: textOf(row.budget) })}</p>
+      <p>{t('location.map.status', { status: textOf(row.status) })}</p>
       <button type="button" class="btn btn-primary btn-block" onClick={() => open('make-offer', { task_id: textOf(row.id) })}>
-        Make an Offer
+        {t('location.map.makeOffer')}
       </button>
     </div>
   );
@@ -69,12 +71,12 @@ function registeredPosition(): LatLng {
 }
 
 export default function LocationScreen({ scope }: ScreenProps) {
-  useTitle('Locations');
+  useTitle(t('location.map.title'));
   const state = useRef<MapState>({ centre: registeredPosition(), distance: '50', budget: '', keyword: '' }).current;
   const [centreFields, setCentreFields] = useState(state.centre);
   const [searching, setSearching] = useState(false);
-  const [budgetCaption, setBudgetCaption] = useState('All Task');
-  const [distanceCaption, setDistanceCaption] = useState('50 miles');
+  const [budgetCaption, setBudgetCaption] = useState(() => t('tasks.budget.all'));
+  const [distanceCaption, setDistanceCaption] = useState(() => t('tasks.miles', { miles: '50' }));
 
   const newMap = (at: LatLng): MapView | undefined => {
     if (!state.factory || !state.element) return undefined;
@@ -122,7 +124,7 @@ export default function LocationScreen({ scope }: ScreenProps) {
     map.addMarker({
       position: point,
       icon: { url: `${baseAddress()}/images/man-icon-md.png`, width: ME_ICON_SIZE, height: ME_ICON_SIZE, anchor: 'centre' },
-      title: 'You are here',
+      title: t('location.map.youAreHere'),
       label: 'I',
       color: '#FF0000',
       draggable: true,
@@ -179,25 +181,25 @@ export default function LocationScreen({ scope }: ScreenProps) {
 
   return (
     <div class="screen with-footer">
-      <Header title="Browse tasks" />
+      <Header title={t('location.map.header')} />
       <div class="filter-bar">
         {searching ? (
-          <SearchBar placeholder="Search" onSearch={searchKeyword} onCancel={() => open('location')} />
+          <SearchBar placeholder={t('location.map.search')} onSearch={searchKeyword} onCancel={() => open('location')} />
         ) : (
           <BrowseEntries budgetCaption={budgetCaption} onBudget={chooseBudget} onKeyword={() => setSearching(true)} />
         )}
       </div>
       <main class="content location-content">
         <NearHeading distanceCaption={distanceCaption} onDistance={chooseDistance} />
-        <div ref={area} class="task-map" role="region" aria-label="Map of tasks" />
+        <div ref={area} class="task-map" role="region" aria-label={t('location.map.region')} />
         <div class="centre-fields">
           <label>
-            <span class="muted">Latitude</span>
-            <input type="text" readOnly value={String(centreFields.latitude)} aria-label="Latitude" />
+            <span class="muted">{t('location.map.latitude')}</span>
+            <input type="text" readOnly value={String(centreFields.latitude)} aria-label={t('location.map.latitude')} />
           </label>
           <label>
-            <span class="muted">Longitude</span>
-            <input type="text" readOnly value={String(centreFields.longitude)} aria-label="Longitude" />
+            <span class="muted">{t('location.map.longitude')}</span>
+            <input type="text" readOnly value={String(centreFields.longitude)} aria-label={t('location.map.longitude')} />
           </label>
         </div>
       </main>

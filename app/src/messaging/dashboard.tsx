@@ -9,9 +9,11 @@ import { Header, InfoBubble, StarRow, TwoWaySwitch } from '../frame/toolkit/inde
 import { NotificationRows } from './notification-rows.js';
 import './messaging.css';
 import { anyTaskChanged, onLiveChange } from './live-events.js';
+import { t, type MessageKey } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-messaging.js';
 
 export const BAR_GROW_MS = 1000;
-const BAR_LABELS = ['Bid on', 'Assigned', 'Overdue', 'Awaiting Payments'] as const;
+const BAR_LABELS: readonly MessageKey[] = ['messaging.dashboard.bidOn', 'messaging.dashboard.assigned', 'messaging.dashboard.overdue', 'messaging.dashboard.awaiting'];
 
 /** Ten per cent of the chart per unit; a count above ten fills the chart and its figure tells the rest. */
 export function barHeight(count: number): string {
@@ -26,21 +28,21 @@ interface View {
   readonly reviews: string;
   readonly rate: string;
   readonly target: string;
-  readonly label: string;
+  readonly label: MessageKey;
 }
 
 function viewsOf(info: JsonObject): { worker: View; poster: View } {
-  const t = (name: string) => textOf(info[name]);
+  const field = (name: string) => textOf(info[name]);
   return {
     worker: {
-      counts: [t('num_bid'), t('assign_me'), '0', t('payment_me')],
-      completed: t('total_completed_by'), rating: t('rating_worker'), reviews: t('rating_count_worker'), rate: t('p_avg_rate_worker'),
-      target: 'bid_on', label: 'As a worker',
+      counts: [field('num_bid'), field('assign_me'), '0', field('payment_me')],
+      completed: field('total_completed_by'), rating: field('rating_worker'), reviews: field('rating_count_worker'), rate: field('p_avg_rate_worker'),
+      target: 'bid_on', label: 'messaging.dashboard.asWorkerView',
     },
     poster: {
-      counts: [t('open_for_offer'), t('assign_to'), '0', t('payment_to')],
-      completed: t('total_completed_to'), rating: t('rating_poster'), reviews: t('rating_count_poster'), rate: t('p_avg_rate_poster'),
-      target: 'bid_by', label: 'As a poster',
+      counts: [field('open_for_offer'), field('assign_to'), '0', field('payment_to')],
+      completed: field('total_completed_to'), rating: field('rating_poster'), reviews: field('rating_count_poster'), rate: field('p_avg_rate_poster'),
+      target: 'bid_by', label: 'messaging.dashboard.asPosterView',
     },
   };
 }
@@ -48,31 +50,31 @@ function viewsOf(info: JsonObject): { worker: View; poster: View } {
 function Figures({ view, grown }: { view: View | undefined; grown: boolean }) {
   if (!view) return <div class="dashboard-view dashboard-empty" />;
   return (
-    <section class="dashboard-view" aria-label={view.label}>
+    <section class="dashboard-view" aria-label={t(view.label)}>
       <div class="bar-chart">
         {BAR_LABELS.map((label, i) => (
           <div class="bar-column" key={label}>
             <div class="bar-track">
               <div class="bar" data-testid={`bar-${i}`} style={{ height: grown ? barHeight(Number(view.counts[i])) : '0%', transitionDuration: `${BAR_GROW_MS}ms` }} />
             </div>
-            <button type="button" class="bar-count" aria-label={`${label}: ${view.counts[i]}`} onClick={() => open(view.target)}>
+            <button type="button" class="bar-count" aria-label={t('messaging.dashboard.count', { label: t(label), count: view.counts[i]! })} onClick={() => open(view.target)}>
               {view.counts[i]}
             </button>
-            <span class="bar-label">{label}</span>
+            <span class="bar-label">{t(label)}</span>
           </div>
         ))}
       </div>
       <div class="dashboard-summary">
         <div class="dashboard-completed">
           <strong>{view.completed}</strong>
-          <span>Completed</span>
+          <span>{t('messaging.dashboard.completed')}</span>
         </div>
         <div class="dashboard-rating">
           <StarRow rating={Number(view.rating)} size={18} />
-          <span>{`${view.reviews} Reviews`}</span>
+          <span>{t('messaging.dashboard.reviews', { count: view.reviews })}</span>
           <span class="dashboard-rate">
-            {`${view.rate}% Completion Rate`}
-            <InfoBubble label="Dismissible popover" text="Click anywhere in the document to close this popover" />
+            {t('messaging.dashboard.rate', { rate: view.rate })}
+            <InfoBubble label={t('messaging.dashboard.popoverTitle')} text={t('messaging.dashboard.popoverText')} />
           </span>
         </div>
       </div>
@@ -90,7 +92,7 @@ function readObject(text: string): JsonObject | undefined {
 }
 
 export default function Dashboard({ scope }: ScreenProps) {
-  useTitle('Dashboard');
+  useTitle(t('messaging.dashboard.title'));
   const [views, setViews] = useState<{ worker: View; poster: View } | undefined>(undefined);
   const [grown, setGrown] = useState(false);
   const [rows, setRows] = useState<readonly JsonObject[]>([]);
@@ -115,15 +117,15 @@ export default function Dashboard({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Dashboard" back="more-option" />
+      <Header title={t('messaging.dashboard.title')} back="more-option" />
       <main class="content content-list">
         <TwoWaySwitch
-          onLabel="As a Worker"
-          offLabel="As a Poster"
+          onLabel={t('messaging.dashboard.asWorker')}
+          offLabel={t('messaging.dashboard.asPoster')}
           first={<Figures view={views?.worker} grown={grown} />}
           second={<Figures view={views?.poster} grown={grown} />}
         />
-        <h2 class="list-heading dashboard-heading">{`notifications(${rows.length})`}</h2>
+        <h2 class="list-heading dashboard-heading">{t('messaging.dashboard.notifications', { count: rows.length })}</h2>
         <NotificationRows rows={rows} />
       </main>
     </div>

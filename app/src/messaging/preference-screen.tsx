@@ -13,12 +13,14 @@ import { useTitle } from '../frame/title.js';
 import { Header, toast } from '../frame/toolkit/index.js';
 import { subscribeToPush } from './push-subscription.js';
 import './messaging.css';
+import { t, type MessageKey } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-messaging.js';
 
 export type Channel = 'email' | 'sms' | 'push';
 
 export interface PreferenceFamily {
-  readonly heading: string;
-  readonly intro: string;
+  readonly heading: MessageKey;
+  readonly intro: MessageKey;
   readonly title: string;
   readonly switches: readonly Channel[];
   /** The e-mail row shows "Must be on" in place of a switch. */
@@ -27,7 +29,7 @@ export interface PreferenceFamily {
   readonly rowLink?: string;
 }
 
-const LABELS: Record<Channel, string> = { email: 'Email', sms: 'SMS', push: 'Push notification' };
+const LABELS: Record<Channel, MessageKey> = { email: 'messaging.preference.email', sms: 'messaging.preference.sms', push: 'messaging.preference.push' };
 const ROW_ORDER: readonly Channel[] = ['email', 'sms', 'push'];
 
 function readStatus(text: string): JsonObject | undefined {
@@ -47,12 +49,12 @@ export function isOn(reply: JsonObject | undefined): boolean {
 function YesNo(props: { channel: Channel; on: boolean; onChoose: (on: boolean) => void }) {
   const stop = (event: Event) => event.stopPropagation();
   return (
-    <div class="yes-no" role="group" aria-label={LABELS[props.channel]} onClick={stop}>
+    <div class="yes-no" role="group" aria-label={t(LABELS[props.channel])} onClick={stop}>
       <button type="button" class={props.on ? 'seg seg-active' : 'seg'} aria-pressed={props.on} onClick={() => props.onChoose(true)}>
-        YES
+        {t('messaging.preference.yes')}
       </button>
       <button type="button" class={!props.on ? 'seg seg-active' : 'seg'} aria-pressed={!props.on} onClick={() => props.onChoose(false)}>
-        NO
+        {t('messaging.preference.no')}
       </button>
     </div>
   );
@@ -70,7 +72,7 @@ async function save(scope: Scope, title: string, channel: Channel, on: boolean):
 }
 
 export function PreferenceScreen({ scope, family }: ScreenProps & { family: PreferenceFamily }) {
-  useTitle(family.heading);
+  useTitle(t(family.heading));
   const [state, setState] = useState<Partial<Record<Channel, boolean>>>({});
 
   useEffect(() => {
@@ -91,9 +93,9 @@ export function PreferenceScreen({ scope, family }: ScreenProps & { family: Pref
   const rows = ROW_ORDER.filter((channel) => family.switches.includes(channel) || (channel === 'email' && family.mailAlwaysOn));
   return (
     <div class="screen">
-      <Header title={family.heading} back="notification-settings" />
+      <Header title={t(family.heading)} back="notification-settings" />
       <main class="content">
-        <p class="form-intro preference-intro">{family.intro}</p>
+        <p class="form-intro preference-intro">{t(family.intro)}</p>
         <ul class="preference-list">
           {rows.map((channel) => (
             <li
@@ -101,9 +103,9 @@ export function PreferenceScreen({ scope, family }: ScreenProps & { family: Pref
               class={family.rowLink ? 'preference-row preference-row-link' : 'preference-row'}
               onClick={family.rowLink ? () => open(family.rowLink!) : undefined}
             >
-              <span class="preference-label">{LABELS[channel]}</span>
+              <span class="preference-label">{t(LABELS[channel])}</span>
               {channel === 'email' && family.mailAlwaysOn ? (
-                <span class="preference-fixed">Must be on</span>
+                <span class="preference-fixed">{t('messaging.preference.mustBeOn')}</span>
               ) : (
                 <YesNo channel={channel} on={state[channel] ?? false} onChoose={(on) => choose(channel, on)} />
               )}
@@ -117,40 +119,40 @@ export function PreferenceScreen({ scope, family }: ScreenProps & { family: Pref
 
 export const FAMILIES = {
   'add-transactional': {
-    heading: 'Transactional',
-    intro: 'You will always receive Important notifications regarding your account.',
+    heading: 'messaging.preference.transactional.heading',
+    intro: 'messaging.preference.transactional.intro',
     title: 'transactional',
     switches: ['sms', 'push'],
     mailAlwaysOn: true,
   },
   'add-task-update': {
-    heading: 'Task update',
-    intro: 'Receive updates on any new comments, private messages, offers and reviews.',
+    heading: 'messaging.preference.taskUpdate.heading',
+    intro: 'messaging.preference.taskUpdate.intro',
     title: 'task_update',
     switches: ['email', 'sms', 'push'],
   },
   'add-task-remainder': {
-    heading: 'Task reminders',
-    intro: 'We’ll remind you if you still need to release a payment, accept an offer, or leave a review.',
+    heading: 'messaging.preference.reminders.heading',
+    intro: 'messaging.preference.reminders.intro',
     title: 'task_remainders',
     switches: ['email', 'sms', 'push'],
   },
   'add-kivo-alerts': {
-    heading: 'XIVO alerts',
-    intro: "Once you've set up your KIVO Alerts, you'll be instantly notified when a task is posted that matched your requirements.",
+    heading: 'messaging.preference.alerts.heading',
+    intro: 'messaging.preference.alerts.intro',
     title: 'kivo_alerts',
     switches: ['email', 'push'],
     rowLink: 'add-transactional',
   },
   'add-helpful-information': {
-    heading: 'Helpful Information',
-    intro: 'Let us help you with our “tricks of the trade” when posting and working on-demand.',
+    heading: 'messaging.preference.helpful.heading',
+    intro: 'messaging.preference.helpful.intro',
     title: 'helpful_information',
     switches: ['email'],
   },
   'add-newsletter': {
-    heading: 'Update & Newsletters',
-    intro: 'Keep current on the new features that are offered on Kivo Life.',
+    heading: 'messaging.preference.newsletter.heading',
+    intro: 'messaging.preference.newsletter.intro',
     title: 'newsletter',
     switches: ['email'],
   },

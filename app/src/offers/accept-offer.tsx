@@ -11,11 +11,13 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, overlay, showToast, toast } from '../frame/toolkit/index.js';
-import { CardFields, cardPairs, EMPTY_CARD, SAFE_CARD_LINE, type CardValues } from './card-fields.js';
+import { CardFields, cardPairs, EMPTY_CARD, type CardValues } from './card-fields.js';
 import { hourlyDeposit } from './rules.js';
 import { storeFromParam } from './task-id.js';
 import { TermsBox } from './terms.js';
 import './offers.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-offers.js';
 
 export const REFUSED_DEPOSIT_MS = 3000;
 
@@ -28,7 +30,7 @@ interface DepositForm {
 }
 
 export default function AcceptOffer({ params, scope }: ScreenProps) {
-  useTitle('Deposit Milestone');
+  useTitle(t('offers.deposit.title'));
   const [form, setForm] = useState<DepositForm>({ comment: '', cost: '', rate: '', card: EMPTY_CARD, terms: false });
   const [offer, setOffer] = useState<{ id: string; hours: string | undefined }>({ id: '', hours: undefined });
   const change = (part: Partial<DepositForm>) => setForm((f) => ({ ...f, ...part }));
@@ -60,7 +62,7 @@ export default function AcceptOffer({ params, scope }: ScreenProps) {
 
   const pay = async (event: Event) => {
     event.preventDefault();
-    if (!form.terms) return void toast.error('Terms and conditions is Required!');
+    if (!form.terms) return void toast.error(t('offers.deposit.terms'));
     overlay.show();
     storeParams();
     const reply = await scope.ask(
@@ -89,41 +91,41 @@ export default function AcceptOffer({ params, scope }: ScreenProps) {
   const hourly = offer.hours !== undefined;
   return (
     <div class="screen with-action-bar">
-      <Header title="Deposit Milestone" back={() => open('review-offer', { task_id: store.get('task_id') ?? '', offset: 1 })} />
+      <Header title={t('offers.deposit.title')} back={() => open('review-offer', { task_id: store.get('task_id') ?? '', offset: 1 })} />
       <main class="content">
         <form id="deposit-form" class="form card-form deposit-form" onSubmit={(e) => void pay(e)} noValidate>
           <label class="field">
-            <span class="field-label">Message</span>
+            <span class="field-label">{t('offers.deposit.message')}</span>
             <textarea name="comment" rows={3} value={form.comment} onInput={(e) => change({ comment: e.currentTarget.value })} />
           </label>
           {hourly && (
             <label class="field">
-              <span class="field-label">Hourly Rate</span>
+              <span class="field-label">{t('offers.deposit.rate')}</span>
               <span class="money-input">
                 <span class="money-sign" aria-hidden="true">$</span>
                 <input
                   type="number"
                   name="rate"
                   inputMode="decimal"
-                  aria-label="Hourly Rate"
+                  aria-label={t('offers.deposit.rate')}
                   value={form.rate}
                   onInput={(e) => change({ rate: e.currentTarget.value })}
                   onKeyUp={(e) => change({ rate: e.currentTarget.value, cost: hourlyDeposit(e.currentTarget.value, offer.hours ?? '') })}
                 />
-                <span class="money-unit" aria-hidden="true">/hr</span>
+                <span class="money-unit" aria-hidden="true">{t('offers.deposit.perHour')}</span>
               </span>
             </label>
           )}
           <label class="field">
-            <span class="field-label">Total Deposit Amount</span>
+            <span class="field-label">{t('offers.deposit.total')}</span>
             <span class="money-input">
               <span class="money-sign" aria-hidden="true">$</span>
               <input
                 type="number"
                 name="cost"
                 inputMode="decimal"
-                aria-label="Total Deposit Amount"
-                placeholder="Budget"
+                aria-label={t('offers.deposit.total')}
+                placeholder={t('offers.deposit.budget')}
                 disabled={hourly}
                 value={form.cost}
                 onInput={(e) => change({ cost: e.currentTarget.value })}
@@ -133,20 +135,20 @@ export default function AcceptOffer({ params, scope }: ScreenProps) {
           {hourly && (
             <p class="fact">
               <Clock size={18} aria-hidden="true" />
-              <span>{`Durations: ${offer.hours} hours`}</span>
+              <span>{t('offers.deposit.durations', { hours: offer.hours ?? '' })}</span>
             </p>
           )}
-          <p class="safe-card muted">{SAFE_CARD_LINE}</p>
+          <p class="safe-card muted">{t('offers.card.safe')}</p>
           <CardFields card={form.card} onChange={(card) => change({ card })} />
           <p class="muted deposit-note">
-            To accept this offer, a payment will need to be made to hold funds while the task is being completed. Once the task is completed, you will be able to release the funds to the Kivo Life worker.
+            {t('offers.deposit.note')}
           </p>
           <TermsBox ticked={form.terms} onChange={(terms) => change({ terms })} />
         </form>
       </main>
       <div class="action-bar">
         <button type="submit" form="deposit-form" class="btn btn-primary btn-block btn-lg">
-          Pay Now
+          {t('offers.deposit.pay')}
         </button>
       </div>
     </div>

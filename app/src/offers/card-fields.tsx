@@ -4,6 +4,9 @@
  * number pasted as "4242 4242 4242 4242" arrives whole; the number is shown in groups of four, its brand
  * chosen from its first digits, and the fields carry the tokens a phone's saved cards fill in.
  */
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-offers.js';
+
 export interface CardValues {
   readonly creditCardType: string;
   readonly card_number: string;
@@ -18,7 +21,7 @@ type Brand = 'Visa' | 'MasterCard' | 'Discover' | 'Amex';
 
 const BRANDS: readonly [Brand, string][] = [['Visa', 'Visa'], ['MasterCard', 'MasterCard'], ['Discover', 'Discover'], ['Amex', 'American Express']];
 
-export const SAFE_CARD_LINE = 'Your credit card information is safe from us.We are not keeping any information of your card with us';
+export const SAFE_CARD_LINE = words['offers.card.safe'];
 
 /** The digits of a text, at most `max` of them. */
 export function cardDigits(text: string, max: number): string {
@@ -116,7 +119,7 @@ export function CardFields(props: { card: CardValues; onChange: (card: CardValue
   return (
     <div class="card-fields">
       <label class="field">
-        <span class="field-label">Card Type</span>
+        <span class="field-label">{t('offers.card.type')}</span>
         <select name="creditCardType" autoComplete="cc-type" value={card.creditCardType} onChange={(e) => props.onChange({ ...card, creditCardType: e.currentTarget.value })}>
           {BRANDS.map(([value, label]) => (
             <option key={value} value={value}>
@@ -126,9 +129,9 @@ export function CardFields(props: { card: CardValues; onChange: (card: CardValue
         </select>
       </label>
       <label class="field">
-        <span class="field-label">Credit card number</span>
+        <span class="field-label">{t('offers.card.number')}</span>
         <CardInput
-          name="card_number" label="Credit card number" placeholder="Card number" autoComplete="cc-number"
+          name="card_number" label={t('offers.card.number')} placeholder={t('offers.card.numberPlaceholder')} autoComplete="cc-number"
           value={card.card_number} shown={groupInFours(card.card_number)}
           // Room for the spaces between groups, and for a pasted number with separators of its own.
           maxLength={numberMax + 8}
@@ -137,15 +140,15 @@ export function CardFields(props: { card: CardValues; onChange: (card: CardValue
       </label>
       <div class="card-row">
         <div class="field">
-          <span class="field-label">Expiry</span>
+          <span class="field-label">{t('offers.card.expiry')}</span>
           <div class="expiry-pair">
-            <CardInput name="exp_month" label="Expiry month" placeholder="MM" autoComplete="cc-exp-month" maxLength={4} value={card.exp_month} onInput={digitsOnly('exp_month', 2)} />
-            <CardInput name="exp_year" label="Expiry year" placeholder="YYYY" autoComplete="cc-exp-year" maxLength={6} value={card.exp_year} onInput={digitsOnly('exp_year', 4)} />
+            <CardInput name="exp_month" label={t('offers.card.expiryMonth')} placeholder={t('offers.card.month')} autoComplete="cc-exp-month" maxLength={4} value={card.exp_month} onInput={digitsOnly('exp_month', 2)} />
+            <CardInput name="exp_year" label={t('offers.card.expiryYear')} placeholder={t('offers.card.year')} autoComplete="cc-exp-year" maxLength={6} value={card.exp_year} onInput={digitsOnly('exp_year', 4)} />
           </div>
         </div>
         <label class="field card-cvc">
-          <span class="field-label">CVC</span>
-          <CardInput name="cvc" label="CVC" placeholder="CVC" autoComplete="cc-csc" maxLength={6} value={card.cvc} onInput={digitsOnly('cvc', cvcLength(card.creditCardType))} />
+          <span class="field-label">{t('offers.card.cvc')}</span>
+          <CardInput name="cvc" label={t('offers.card.cvc')} placeholder={t('offers.card.cvc')} autoComplete="cc-csc" maxLength={6} value={card.cvc} onInput={digitsOnly('cvc', cvcLength(card.creditCardType))} />
         </label>
       </div>
     </div>

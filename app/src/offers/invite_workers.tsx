@@ -19,10 +19,11 @@ import { shortName } from '../tasks/task-people.js';
 import { wholeStars } from './rules.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-offers.js';
 
 export const PAGE_DELAY_MS = 1000;
 const END_MARGIN_PX = 96;
-const NOTHING = 'No Worker Found';
 
 /** Worker pictures come from the service's own address. */
 function workerPicture(path: string): string {
@@ -58,19 +59,19 @@ function InviteButton(props: { scope: Scope; row: JsonObject }) {
   if (state === 'invited') {
     return (
       <button type="button" class="btn btn-static btn-small" disabled>
-        Invited
+        {t('offers.invite.invited')}
       </button>
     );
   }
   return (
     <button type="button" class="btn btn-primary btn-small" disabled={state === 'sending'} onClick={() => void invite()}>
-      Invite
+      {t('offers.invite.invite')}
     </button>
   );
 }
 
 export default function InviteWorkers({ params, scope }: ScreenProps) {
-  useTitle('Send Invite');
+  useTitle(t('offers.invite.title'));
   const [rows, setRows] = useState<JsonObject[] | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [spinner, setSpinner] = useState(false);
@@ -95,7 +96,7 @@ export default function InviteWorkers({ params, scope }: ScreenProps) {
     paging.page += 1;
     const found = await fetchPage(paging.page);
     if (!found) return; // paging stays off after a failed load
-    if (found.length === 0) setMessage(NOTHING);
+    if (found.length === 0) setMessage(t('offers.invite.none'));
     else setRows((before) => [...(before ?? []), ...found]);
     setSpinner(false);
     paging.ready = true;
@@ -124,19 +125,19 @@ export default function InviteWorkers({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen with-footer">
-      <Header title="Send Invite" back={() => open('task-details', { task_id: store.get('task_id') ?? '' })} />
+      <Header title={t('offers.invite.title')} back={() => open('task-details', { task_id: store.get('task_id') ?? '' })} />
       <div class="search-bar search-bar-standalone invite-search" role="search">
         <label class="search-field">
           <Search size={18} aria-hidden="true" />
-          <input type="search" placeholder="Search your website" aria-label="Search your website" autoComplete="off" value={search} onKeyUp={(e) => onSearch(e.currentTarget.value)} onInput={(e) => setSearch(e.currentTarget.value)} />
+          <input type="search" placeholder={t('offers.invite.search')} aria-label={t('offers.invite.search')} autoComplete="off" value={search} onKeyUp={(e) => onSearch(e.currentTarget.value)} onInput={(e) => setSearch(e.currentTarget.value)} />
         </label>
-        <button type="button" class="icon-btn" aria-label="Clear search" onClick={() => open('invite_workers', { task_id: store.get('task_id') ?? '' })}>
+        <button type="button" class="icon-btn" aria-label={t('offers.invite.clear')} onClick={() => open('invite_workers', { task_id: store.get('task_id') ?? '' })}>
           <X size={18} />
         </button>
       </div>
       <main class="content content-list">
         {rows !== undefined && rows.length === 0 ? (
-          <h4 class="list-empty centred">{NOTHING}</h4>
+          <h4 class="list-empty centred">{t('offers.invite.none')}</h4>
         ) : (
           <ul class="people-list worker-list">
             {(rows ?? []).map((row, i) => (
@@ -151,7 +152,7 @@ export default function InviteWorkers({ params, scope }: ScreenProps) {
                     </span>
                     <span class="person-standing worker-standing">
                       <WholeStars rating={textOf(row.avgRating)} />
-                      <small class="person-count">{`${textOf(row.totalRating)} reviews`}</small>
+                      <small class="person-count">{t('offers.invite.reviews', { count: textOf(row.totalRating) })}</small>
                     </span>
                   </span>
                 </button>
@@ -162,7 +163,7 @@ export default function InviteWorkers({ params, scope }: ScreenProps) {
             ))}
           </ul>
         )}
-        {spinner && <div class="list-spinner spinner" aria-label="Loading more" />}
+        {spinner && <div class="list-spinner spinner" aria-label={t('offers.invite.loadingMore')} />}
         {message && <p class="list-message muted centred">{message}</p>}
       </main>
       <FooterMenu active="my-tasks" scope={scope} badge="none" />

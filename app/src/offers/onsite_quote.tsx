@@ -9,15 +9,17 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, overlay, toast } from '../frame/toolkit/index.js';
 import { personPicture } from '../tasks/pictures.js';
-import { CardFields, cardPairs, EMPTY_CARD, SAFE_CARD_LINE, type CardValues } from './card-fields.js';
+import { CardFields, cardPairs, EMPTY_CARD, type CardValues } from './card-fields.js';
 import { storeFromParam } from './task-id.js';
 import './offers.css';
 import { QuoteDays } from '../tasks/quote-days.js';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-offers.js';
 
 export const ONSITE_FEE = '9.95';
 
 export default function OnsiteQuote({ params, scope }: ScreenProps) {
-  useTitle('On-site Quote');
+  useTitle(t('offers.onsite.title'));
   const [task, setTask] = useState<JsonObject | undefined>(undefined);
   const [alreadySent, setAlreadySent] = useState(false);
   const [form, setForm] = useState<{ comment: string; card: CardValues }>({ comment: '', card: EMPTY_CARD });
@@ -55,19 +57,19 @@ export default function OnsiteQuote({ params, scope }: ScreenProps) {
   const text = (name: string) => textOf(task?.[name]);
   return (
     <div class="screen with-action-bar">
-      <Header title="On-site Quote" back={() => open('make-offer', { task_id: taskId() })} />
+      <Header title={t('offers.onsite.title')} back={() => open('make-offer', { task_id: taskId() })} />
       <main class="content">
         <section class="detail-card onsite-task">
           <h2 class="detail-title">{text('task_title')}</h2>
           <div class="posted-by">
             <img class="person-picture" src={personPicture(text('file_picture'))} alt="" width={44} height={44} />
-            <span class="posted-by-text">{task ? `Posted by ${text('first_name')} ${text('last_name')}` : ''}</span>
+            <span class="posted-by-text">{task ? t('offers.onsite.postedBy', { first: text('first_name'), last: text('last_name') }) : ''}</span>
           </div>
           {text('onsite_quote') === 'yes' && (
             <>
               <p class="fact fact-strong fact-centred">
                 <ClipboardCheck size={18} aria-hidden="true" />
-                <span>On-site Quote</span>
+                <span>{t('offers.onsite.fact')}</span>
               </p>
               <QuoteDays earliest={text('earliest_date')} latest={text('complation_date')} />
             </>
@@ -75,32 +77,32 @@ export default function OnsiteQuote({ params, scope }: ScreenProps) {
         </section>
         <form id="onsite-form" class="form card-form" onSubmit={(e) => void pay(e)} noValidate>
           <label class="field">
-            <span class="field-label">KIVO Life Fee</span>
+            <span class="field-label">{t('offers.onsite.fee')}</span>
             <span class="money-input">
               <span class="money-sign" aria-hidden="true">$</span>
-              <input type="text" aria-label="KIVO Life Fee" value={ONSITE_FEE} disabled />
+              <input type="text" aria-label={t('offers.onsite.fee')} value={ONSITE_FEE} disabled />
             </span>
           </label>
           <label class="field">
-            <span class="field-label">Describe</span>
+            <span class="field-label">{t('offers.onsite.describe')}</span>
             <textarea name="comment" rows={3} value={form.comment} onInput={(e) => setForm({ ...form, comment: e.currentTarget.value })} />
           </label>
-          <p class="safe-card muted">{SAFE_CARD_LINE}</p>
+          <p class="safe-card muted">{t('offers.card.safe')}</p>
           <CardFields card={form.card} onChange={(card) => setForm({ ...form, card })} />
           <p class="muted deposit-note">
-            You will be given Poster’s contact information and they will be given yours. It will be your responsibility to contact the task Poster and schedule an on-site quote. You and the task Poster will make payment arrangements outside the Kivo Life platform. There will be no additional task fee from Kivo Life.{' '}
-            <span class="link">Terms &amp; Conditions</span>
+            {t('offers.onsite.note')}{' '}
+            <span class="link">{t('offers.onsite.terms')}</span>
           </p>
         </form>
       </main>
       <div class="action-bar">
         {alreadySent ? (
           <button type="button" class="btn btn-static btn-block btn-lg" disabled>
-            You have already send request!
+            {t('offers.onsite.alreadySent')}
           </button>
         ) : (
           <button type="submit" form="onsite-form" class="btn btn-primary btn-block btn-lg">
-            Add card
+            {t('offers.onsite.addCard')}
           </button>
         )}
       </div>

@@ -12,14 +12,16 @@ import { useTitle } from '../frame/title.js';
 import { Header } from '../frame/toolkit/index.js';
 import '../payments/payments.css';
 import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
+import { t, type MessageKey } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-offers.js';
 
-export const NO_PROPOSAL = 'No Proposal';
-export const LISTS_TITLE = 'Bid on Task';
+export const NO_PROPOSAL = words['offers.work.none'];
+export const LISTS_TITLE = words['offers.work.title'];
 
 type Cell = 'status' | 'request' | 'accept-or-pay' | 'status-or-cancel';
 
 export interface WorkTab {
-  readonly label: string;
+  readonly label: MessageKey;
   /** No command: the tab is always empty. */
   readonly cmd?: string;
   readonly amountField: 'budget' | 'cost';
@@ -27,22 +29,22 @@ export interface WorkTab {
 }
 
 export const WORKER_TABS: readonly WorkTab[] = [
-  { label: 'Bid on', cmd: 'get_all_bid', amountField: 'cost', cell: 'status' },
-  { label: 'Assigned', cmd: 'get_all_assigned', amountField: 'cost', cell: 'status-or-cancel' },
-  { label: 'Overdue', amountField: 'cost', cell: 'status' },
-  { label: 'Awaiting', cmd: 'get_all_completed', amountField: 'cost', cell: 'request' },
+  { label: 'offers.work.bidOn', cmd: 'get_all_bid', amountField: 'cost', cell: 'status' },
+  { label: 'offers.work.assigned', cmd: 'get_all_assigned', amountField: 'cost', cell: 'status-or-cancel' },
+  { label: 'offers.work.overdue', amountField: 'cost', cell: 'status' },
+  { label: 'offers.work.awaiting', cmd: 'get_all_completed', amountField: 'cost', cell: 'request' },
 ];
 
 export const POSTER_TABS: readonly WorkTab[] = [
-  { label: 'Posted', cmd: 'posted_task', amountField: 'budget', cell: 'status' },
-  { label: 'Assigned', cmd: 'get_all_assigned_by', amountField: 'cost', cell: 'status' },
-  { label: 'Overdue', amountField: 'cost', cell: 'status' },
-  { label: 'Awaiting', cmd: 'get_all_completed_by', amountField: 'cost', cell: 'accept-or-pay' },
+  { label: 'offers.work.posted', cmd: 'posted_task', amountField: 'budget', cell: 'status' },
+  { label: 'offers.work.assigned', cmd: 'get_all_assigned_by', amountField: 'cost', cell: 'status' },
+  { label: 'offers.work.overdue', amountField: 'cost', cell: 'status' },
+  { label: 'offers.work.awaitingPay', cmd: 'get_all_completed_by', amountField: 'cost', cell: 'accept-or-pay' },
 ];
 
 /** "online" for a virtual task, "offline" for one done at a place. */
 export function placeText(online: unknown): string {
-  return textOf(online) === '1' ? 'offline' : 'online';
+  return textOf(online) === '1' ? t('offers.work.offline') : t('offers.work.online');
 }
 
 function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
@@ -50,10 +52,10 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
   const workerId = textOf(row.assignedto_users_id);
   if (tab.cell === 'request') {
     // One request waits at a time: while it does, asking again could only be refused.
-    if (textOf(row.request) === 'yes') return <span class="work-status">Requested</span>;
+    if (textOf(row.request) === 'yes') return <span class="work-status">{t('offers.work.requested')}</span>;
     return (
       <button type="button" class="btn btn-primary btn-small" onClick={() => open('payment_request', { task_id: taskId })}>
-        Request
+        {t('offers.work.request')}
       </button>
     );
   }
@@ -65,7 +67,7 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
         class={requested ? 'btn btn-accent btn-small' : 'btn btn-primary btn-small'}
         onClick={() => open(requested ? 'payment_accept' : 'payment_pay', { task_id: taskId, assignedto_users_id: workerId })}
       >
-        {requested ? 'Accept' : 'Pay'}
+        {requested ? t('offers.work.accept') : t('offers.work.pay')}
       </button>
     );
   }
@@ -76,7 +78,7 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
       <>
         {status}
         <button type="button" class="btn btn-ghost work-cancel-link" onClick={() => open('work-cancel', { task_id: taskId, back: 'bid_on' })}>
-          Cancel
+          {t('offers.work.cancel')}
         </button>
       </>
     );
@@ -85,7 +87,7 @@ function ActionCell({ tab, row }: { tab: WorkTab; row: JsonObject }) {
 }
 
 function WorkTable({ tab, rows }: { tab: WorkTab; rows: readonly JsonObject[] | undefined }) {
-  if (rows?.length === 0) return <p class="list-empty-line">{NO_PROPOSAL}</p>;
+  if (rows?.length === 0) return <p class="list-empty-line">{t('offers.work.none')}</p>;
   return (
     <table class="work-table">
       <tbody>
@@ -98,7 +100,7 @@ function WorkTable({ tab, rows }: { tab: WorkTab; rows: readonly JsonObject[] | 
                 {placeText(row.online)}
               </span>
             </td>
-            <td class="work-amount">{`${textOf(row[tab.amountField])}$`}</td>
+            <td class="work-amount">{t('offers.work.amount', { amount: textOf(row[tab.amountField]) })}</td>
             <td class="work-action">
               <ActionCell tab={tab} row={row} />
             </td>
@@ -110,7 +112,7 @@ function WorkTable({ tab, rows }: { tab: WorkTab; rows: readonly JsonObject[] | 
 }
 
 export function WorkLists({ scope, tabs }: ScreenProps & { tabs: readonly WorkTab[] }) {
-  useTitle(LISTS_TITLE);
+  useTitle(t('offers.work.title'));
   const [chosen, setChosen] = useState(0);
   // undefined: no reply (yet); the count stays blank.
   const [lists, setLists] = useState<(JsonObject[] | undefined)[]>(() => tabs.map((tab) => (tab.cmd ? undefined : [])));
@@ -129,7 +131,7 @@ export function WorkLists({ scope, tabs }: ScreenProps & { tabs: readonly WorkTa
 
   return (
     <div class="screen">
-      <Header title={LISTS_TITLE} back="dashboard" />
+      <Header title={t('offers.work.title')} back="dashboard" />
       <div class="work-tabs" role="tablist">
         {tabs.map((tab, index) => (
           <button
@@ -140,13 +142,13 @@ export function WorkLists({ scope, tabs }: ScreenProps & { tabs: readonly WorkTa
             aria-selected={index === chosen}
             onClick={() => setChosen(index)}
           >
-            {`${tab.label}(${lists[index] === undefined ? '' : lists[index]?.length})`}
+            {t('offers.work.tab', { label: t(tab.label), count: lists[index] === undefined ? '' : String(lists[index]?.length) })}
           </button>
         ))}
       </div>
       <main class="content content-list">
         {tabs.map((tab, index) => (
-          <section key={tab.label} role="tabpanel" aria-label={tab.label} hidden={index !== chosen}>
+          <section key={tab.label} role="tabpanel" aria-label={t(tab.label)} hidden={index !== chosen}>
             <WorkTable tab={tab} rows={lists[index]} />
           </section>
         ))}

@@ -9,8 +9,10 @@ import { open } from '../frame/navigation.js';
 import type { Scope } from '../frame/scope.js';
 import { Header, toast } from '../frame/toolkit/index.js';
 import './payments.css';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-payments.js';
 
-export const AMOUNT_REQUIRED = 'Amount Required';
+export const AMOUNT_REQUIRED = words['payments.milestone.amountRequired'];
 
 /** The amount as typed when it reads as a number; anything else counts as empty. */
 export function amountText(text: string): string {
@@ -21,7 +23,7 @@ export function amountText(text: string): string {
 /** Sends a payment form; on success the list opens again once the toast has gone. */
 export async function submitPayment(scope: Scope, submit: { cmd: string; fields: readonly Field[]; amount: string; returnTo: string }): Promise<void> {
   if (amountText(submit.amount) === '') {
-    void toast.error(AMOUNT_REQUIRED);
+    void toast.error(t('payments.milestone.amountRequired'));
     return;
   }
   const transfer = await scope.send(submit.cmd, submit.fields);
@@ -61,7 +63,7 @@ export function MilestoneForm(props: MilestoneFormProps) {
       <form class="content milestone-form" onSubmit={(e) => void submit(e)} noValidate>
         <h2 class="milestone-heading">{props.heading}</h2>
         <label class="field">
-          <span class="field-label">Amount</span>
+          <span class="field-label">{t('payments.milestone.amount')}</span>
           <span class="input-with-icon">
             <DollarSign size={18} class="input-icon" aria-hidden="true" />
             <input
@@ -70,7 +72,7 @@ export function MilestoneForm(props: MilestoneFormProps) {
               inputMode="decimal"
               step="0.01"
               min="0"
-              placeholder="Budget"
+              placeholder={t('payments.milestone.budget')}
               value={props.amount}
               disabled={props.readOnly}
               onInput={(e) => props.onAmount?.(e.currentTarget.value)}
@@ -79,12 +81,12 @@ export function MilestoneForm(props: MilestoneFormProps) {
         </label>
         {props.note && <p class="milestone-note">{props.note}</p>}
         <label class="field">
-          <span class="field-label">Message</span>
+          <span class="field-label">{t('payments.milestone.message')}</span>
           <textarea
             name="message"
             rows={5}
             maxLength={1000}
-            placeholder="Message"
+            placeholder={t('payments.milestone.message')}
             value={props.message}
             disabled={props.readOnly}
             onInput={(e) => props.onMessage?.(e.currentTarget.value)}

@@ -6,9 +6,11 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { MilestoneForm, submitPayment } from './milestone-form.js';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-payments.js';
 
 export default function PaymentAccept({ scope, params }: ScreenProps) {
-  useTitle('Payment Accept');
+  useTitle(t('payments.accept.title'));
   const [request, setRequest] = useState({ heading: '', amount: '', message: '', id: '' });
 
   useEffect(() => {
@@ -35,8 +37,8 @@ export default function PaymentAccept({ scope, params }: ScreenProps) {
 
   return (
     <MilestoneForm
-      title="Payment Accept" back="bid_by" heading={request.heading} amount={request.amount} message={request.message}
-      readOnly button="Accept" onSubmit={submit}
+      title={t('payments.accept.title')} back="bid_by" heading={request.heading} amount={request.amount} message={request.message}
+      readOnly button={t('payments.milestone.accept')} onSubmit={submit}
     />
   );
 }

@@ -6,9 +6,11 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { MilestoneForm, submitPayment } from './milestone-form.js';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-payments.js';
 
 export default function PaymentPay({ scope, params }: ScreenProps) {
-  useTitle('Pay Now');
+  useTitle(t('payments.pay.title'));
   const [heading, setHeading] = useState('');
   const [amount, setAmount] = useState('');
   const [held, setHeld] = useState('');
@@ -54,9 +56,9 @@ export default function PaymentPay({ scope, params }: ScreenProps) {
 
   return (
     <MilestoneForm
-      title="Pay Now" back="bid_by" heading={heading} amount={amount} message={message}
-      onAmount={setAmount} onMessage={setMessage} button="Submit" onSubmit={submit}
-      note={held === '' ? undefined : `$${held} is still held for this task.`}
+      title={t('payments.pay.title')} back="bid_by" heading={heading} amount={amount} message={message}
+      onAmount={setAmount} onMessage={setMessage} button={t('payments.milestone.submit')} onSubmit={submit}
+      note={held === '' ? undefined : t('payments.milestone.held', { held })}
     />
   );
 }

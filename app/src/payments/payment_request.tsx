@@ -6,9 +6,11 @@ import type { ScreenProps } from '../frame/screen.js';
 import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { MilestoneForm, submitPayment } from './milestone-form.js';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-payments.js';
 
 export default function PaymentRequest({ scope, params }: ScreenProps) {
-  useTitle('Payment Request');
+  useTitle(t('payments.request.title'));
   const [heading, setHeading] = useState('');
   const [amount, setAmount] = useState('');
   const [held, setHeld] = useState('');
@@ -42,9 +44,9 @@ export default function PaymentRequest({ scope, params }: ScreenProps) {
 
   return (
     <MilestoneForm
-      title="Payment Request" back="bid_on" heading={heading} amount={amount} message={message}
-      onAmount={setAmount} onMessage={setMessage} button="Submit" onSubmit={submit}
-      note={held === '' ? undefined : `$${held} is still held for this task.`}
+      title={t('payments.request.title')} back="bid_on" heading={heading} amount={amount} message={message}
+      onAmount={setAmount} onMessage={setMessage} button={t('payments.milestone.submit')} onSubmit={submit}
+      note={held === '' ? undefined : t('payments.milestone.held', { held })}
     />
   );
 }

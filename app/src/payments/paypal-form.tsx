@@ -5,6 +5,8 @@ import type { Scope } from '../frame/scope.js';
 import { store } from '../frame/store.js';
 import { Header, toast } from '../frame/toolkit/index.js';
 import '../offers/offers.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-payments.js';
 
 /** The address on record fills the field, unless the person has started typing before it arrived. */
 export function usePaypalId(scope: Scope): [string, (id: string) => void] {
@@ -34,8 +36,8 @@ export function PaypalForm(props: {
   const [sending, setSending] = useState(false);
   const save = async (event: Event) => {
     event.preventDefault();
-    if (props.checked && paypalId === '') return void toast.error('PayPal id is required!');
-    if (props.checked && !isEmailAddress(paypalId)) return void toast.error('Please enter valid email address');
+    if (props.checked && paypalId === '') return void toast.error(t('payments.paypal.required'));
+    if (props.checked && !isEmailAddress(paypalId)) return void toast.error(t('payments.paypal.invalid'));
     setSending(true);
     const reply = await props.scope.ask('save_paypal', [['paypal_id', paypalId], ['users_id', store.get('users_id')], ['session_id', store.get('session_id')]], readOutcome);
     setSending(false);
@@ -46,13 +48,13 @@ export function PaypalForm(props: {
   };
   return (
     <div class="screen">
-      <Header title="PayPal Account" back="payement_settings" />
+      <Header title={t('payments.paypal.title')} back="payement_settings" />
       <main class="content">
         <form class="form card-form paypal-form" onSubmit={(e) => void save(e)} noValidate>
           <div class="paypal-mark" aria-hidden="true">PayPal</div>
           <label class="field">
-            <span class="field-label">PayPal ID:</span>
-            <input type="email" name="paypal_id" placeholder="Enter your paypal Id" autoComplete="email" value={paypalId} onInput={(e) => setPaypalId(e.currentTarget.value)} />
+            <span class="field-label">{t('payments.paypal.id')}</span>
+            <input type="email" name="paypal_id" placeholder={t('payments.paypal.placeholder')} autoComplete="email" value={paypalId} onInput={(e) => setPaypalId(e.currentTarget.value)} />
           </label>
           {props.hint && <p class="field-hint">{props.hint}</p>}
           <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending}>

@@ -3,7 +3,7 @@
  * cancellation ends the work at once; the poster's waits for the worker, who agrees or declines here.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { CANCEL_REASONS_OF, CHOOSE_A_REASON, readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
+import { CANCEL_REASONS_OF, readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
 import type { ScreenProps } from '../frame/screen.js';
@@ -11,8 +11,11 @@ import { useTitle } from '../frame/title.js';
 import { confirmDialog, Header, toast } from '../frame/toolkit/index.js';
 import { sendOutcome, withSession } from './money-out.js';
 import './payments.css';
+import { serviceDateText, t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-payments.js';
+import { reasonText } from './reasons.js';
 
-export const CANCEL_TITLE = 'Cancel work';
+export const CANCEL_TITLE = words['payments.cancel.title'];
 
 /** A confirmation in two lines, with buttons that say what each does. */
 interface Confirmation {
@@ -24,13 +27,13 @@ interface Confirmation {
 function DisputeLink(props: { taskId: string; back: string }) {
   return (
     <button type="button" class="btn btn-ghost btn-block" onClick={() => open('work-dispute', { task_id: props.taskId, back: props.back })}>
-      Something went wrong? Open a dispute
+      {t('payments.cancel.openDispute')}
     </button>
   );
 }
 
 export default function WorkCancel({ scope, params }: ScreenProps) {
-  useTitle(CANCEL_TITLE);
+  useTitle(t('payments.cancel.title'));
   const taskId = paramText(params, 'task_id') ?? '';
   const back = paramText(params, 'back') === 'bid_on' ? 'bid_on' : 'task-details';
   const backTo = () => open(back, back === 'task-details' ? { task_id: taskId } : {});
@@ -60,50 +63,50 @@ export default function WorkCancel({ scope, params }: ScreenProps) {
   const held = field('held');
   const found = info !== undefined && textOf(info.status) === 'success';
 
-  const heldBack = (whose: string) => (held !== '0' ? `The $${held} still held goes back to ${whose}.` : 'Nothing is held for it any more.');
+  const heldBack = () => (held !== '0' ? t('payments.cancel.heldBack', { held }) : t('payments.cancel.nothingHeld'));
   const submit = (event: Event) => {
     event.preventDefault();
-    if (reason === '') return void toast.error(CHOOSE_A_REASON);
+    if (reason === '') return void toast.error(t('payments.chooseReason'));
     const confirm: Confirmation = poster
-      ? { text: `Ask the worker to cancel?\n${held !== '0' ? `Once they agree, the $${held} still held goes back to your card.` : 'The worker is asked to agree.'}`, ok: 'Ask to cancel', cancel: 'Not now' }
-      : { text: `Cancel your work on this task now?\n${heldBack('the poster')}`, ok: 'Cancel work', cancel: 'Keep working' };
+      ? { text: `${t('payments.cancel.askWorker')}\n${held !== '0' ? t('payments.cancel.onceAgreed', { held }) : t('payments.cancel.workerAsked')}`, ok: t('payments.cancel.askToCancel'), cancel: t('payments.cancel.notNow') }
+      : { text: `${t('payments.cancel.cancelNow')}\n${heldBack()}`, ok: t('payments.cancel.cancelWork'), cancel: t('payments.cancel.keepWorking') };
     void act('cancel_request', [['reason', reason], ['note', note], ['reopen', poster && reopen ? '1' : '0']], confirm);
   };
-  const agree: Confirmation = { text: `Agree to cancel this work?\n${heldBack('the poster')}`, ok: 'Agree to cancel', cancel: 'Keep working' };
+  const agree: Confirmation = { text: `${t('payments.cancel.agreeQuestion')}\n${heldBack()}`, ok: t('payments.cancel.agree'), cancel: t('payments.cancel.keepWorking') };
 
   return (
     <div class="screen">
-      <Header title={CANCEL_TITLE} back={backTo} />
+      <Header title={t('payments.cancel.title')} back={backTo} />
       <main class="content money-out">
         {info !== undefined && !found && <p class="muted">{textOf(info.msg)}</p>}
         {found && <h2 class="milestone-heading">{field('task_title')}</h2>}
         {found && field('dispute_status') === 'open' && (
           <section class="money-card">
-            <p>A dispute is open on this task. Support settles it, and until then the money stays held.</p>
+            <p>{t('payments.cancel.disputeOpen')}</p>
             <button type="button" class="btn btn-outline btn-block" onClick={() => open('work-dispute', { task_id: taskId, back })}>
-              See the dispute
+              {t('payments.cancel.seeDispute')}
             </button>
           </section>
         )}
         {found && field('dispute_status') !== 'open' && field('waiting_by') === 'other' && (
-          <section class="money-card" aria-label="Cancellation request">
-            <p><strong>The poster asked to cancel this work.</strong></p>
-            <p class="money-quote">{field('waiting_reason')}{field('waiting_note') && ` — ${field('waiting_note')}`}</p>
-            <p class="muted">{`Asked ${field('waiting_date')}. If you agree, the $${held} still held goes back to the poster.`}</p>
+          <section class="money-card" aria-label={t('payments.cancel.request')}>
+            <p><strong>{t('payments.cancel.posterAsked')}</strong></p>
+            <p class="money-quote">{reasonText(field('waiting_reason'))}{field('waiting_note') && ` — ${field('waiting_note')}`}</p>
+            <p class="muted">{t('payments.cancel.askedOn', { date: serviceDateText(field('waiting_date')), held })}</p>
             <div class="money-actions">
               <button type="button" class="btn btn-outline" disabled={sending} onClick={() => void act('cancel_answer', [['answer', 'refuse']])}>
-                Decline
+                {t('payments.cancel.decline')}
               </button>
               <button type="button" class="btn btn-danger" disabled={sending} onClick={() => void act('cancel_answer', [['answer', 'agree']], agree)}>
-                Agree to cancel
+                {t('payments.cancel.agree')}
               </button>
             </div>
           </section>
         )}
         {found && field('dispute_status') !== 'open' && field('waiting_by') === 'me' && (
           <section class="money-card">
-            <p>{`Your request to cancel (${field('waiting_reason')}) is waiting for the worker's answer since ${field('waiting_date')}.`}</p>
-            <p class="muted">If it is not answered in time, support takes it up as a dispute.</p>
+            <p>{t('payments.cancel.waiting', { reason: reasonText(field('waiting_reason')), date: serviceDateText(field('waiting_date')) })}</p>
+            <p class="muted">{t('payments.cancel.notAnswered')}</p>
           </section>
         )}
         {found && field('dispute_status') !== 'open' && field('waiting_by') === '' && (
@@ -111,33 +114,33 @@ export default function WorkCancel({ scope, params }: ScreenProps) {
             <section class="money-card money-form-card">
               <p class="money-form-note">
                 {poster
-                  ? `The worker is asked to agree. Once they do, the $${held} still held goes back to your card.`
-                  : `Cancelling ends your work on this task at once, and the $${held} still held goes back to the poster.`}
+                  ? t('payments.cancel.posterNote', { held })
+                  : t('payments.cancel.workerNote', { held })}
               </p>
               <label class="field">
-                <span class="field-label">Reason</span>
+                <span class="field-label">{t('payments.cancel.reason')}</span>
                 <select name="reason" value={reason} onChange={(e) => setReason(e.currentTarget.value)}>
-                  <option value="">Choose a reason</option>
+                  <option value="">{t('payments.cancel.chooseReason')}</option>
                   {CANCEL_REASONS_OF[poster ? 'poster' : 'worker'].map((r) => (
-                    <option key={r} value={r}>{r}</option>
+                    <option key={r} value={r}>{reasonText(r)}</option>
                   ))}
                 </select>
               </label>
               <label class="field">
-                <span class="field-label">Note</span>
-                <textarea name="note" rows={4} maxLength={1000} placeholder={poster ? 'Tell the worker what happened' : 'Tell the poster what happened'} value={note} onInput={(e) => setNote(e.currentTarget.value)} />
+                <span class="field-label">{t('payments.cancel.note')}</span>
+                <textarea name="note" rows={4} maxLength={1000} placeholder={poster ? t('payments.cancel.tellWorker') : t('payments.cancel.tellPoster')} value={note} onInput={(e) => setNote(e.currentTarget.value)} />
               </label>
               {poster && (
                 <label class="terms-check">
                   <input type="checkbox" name="reopen" checked={reopen} onChange={(e) => setReopen(e.currentTarget.checked)} />
-                  <span>Open the task for offers again</span>
+                  <span>{t('payments.cancel.reopen')}</span>
                 </label>
               )}
             </section>
             <DisputeLink taskId={taskId} back={back} />
             <div class="milestone-footer">
               <button type="submit" class="btn btn-danger btn-block btn-lg" disabled={sending}>
-                {poster ? 'Ask to cancel' : 'Cancel work'}
+                {poster ? t('payments.cancel.askToCancel') : t('payments.cancel.cancelWork')}
               </button>
             </div>
           </form>

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import { Camera, X } from 'lucide-preact';
-import { CHOOSE_A_REASON, DISPUTE_REASONS, MOST_DISPUTE_PICTURES, readCounters, TELL_WHAT_HAPPENED, textOf, type JsonObject } from '../../../protocol/index.js';
+import { DISPUTE_REASONS, MOST_DISPUTE_PICTURES, readCounters, textOf, type JsonObject } from '../../../protocol/index.js';
 import { devices, EDITING_PICTURE } from '../frame/device/index.js';
 import { open } from '../frame/navigation.js';
 import { paramText } from '../frame/params.js';
@@ -15,24 +15,27 @@ import { Header, toast } from '../frame/toolkit/index.js';
 import { mediaUrl } from '../tasks/pictures.js';
 import { sendOutcome, withSession } from './money-out.js';
 import './payments.css';
+import { serviceDateText, t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-payments.js';
+import { reasonText } from './reasons.js';
 
-export const DISPUTE_TITLE = 'Dispute';
+export const DISPUTE_TITLE = words['payments.dispute.title'];
 
 const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 
 function Statements({ rows }: { rows: readonly JsonObject[] }) {
   return (
-    <ol class="dispute-statements" aria-label="Statements">
+    <ol class="dispute-statements" aria-label={t('payments.dispute.statements')}>
       {rows.map((row, i) => (
         <li key={i} class={textOf(row.by) === 'me' ? 'money-card dispute-mine' : 'money-card'}>
           <p class="dispute-by">
-            <strong>{textOf(row.by) === 'me' ? 'You' : textOf(row.name)}</strong> <span class="muted">{textOf(row.date)}</span>
+            <strong>{textOf(row.by) === 'me' ? t('payments.dispute.you') : textOf(row.name)}</strong> <span class="muted">{serviceDateText(textOf(row.date))}</span>
           </p>
           <p class="money-quote">{textOf(row.statement)}</p>
           {Array.isArray(row.pictures) && row.pictures.length > 0 && (
             <div class="dispute-pictures">
               {row.pictures.map((path, j) => (
-                <img key={j} src={mediaUrl(textOf(path))} alt={`Picture ${j + 1}`} width={88} height={88} />
+                <img key={j} src={mediaUrl(textOf(path))} alt={t('payments.dispute.picture', { number: j + 1 })} width={88} height={88} />
               ))}
             </div>
           )}
@@ -43,7 +46,7 @@ function Statements({ rows }: { rows: readonly JsonObject[] }) {
 }
 
 export default function WorkDispute({ scope, params }: ScreenProps) {
-  useTitle(DISPUTE_TITLE);
+  useTitle(t('payments.dispute.title'));
   const taskId = paramText(params, 'task_id') ?? '';
   const back = paramText(params, 'back') === 'bid_on' ? 'bid_on' : 'task-details';
   const [info, setInfo] = useState<JsonObject | undefined>(undefined);
@@ -75,8 +78,8 @@ export default function WorkDispute({ scope, params }: ScreenProps) {
   const submit = async (event: Event) => {
     event.preventDefault();
     if (sending) return;
-    if (opening && reason === '') return void toast.error(CHOOSE_A_REASON);
-    if (statement.trim() === '') return void toast.error(TELL_WHAT_HAPPENED);
+    if (opening && reason === '') return void toast.error(t('payments.chooseReason'));
+    if (statement.trim() === '') return void toast.error(t('payments.tellWhatHappened'));
     setSending(true);
     const fields: [string, string | string[]][] = [['task_id', taskId], ['statement', statement]];
     if (opening) fields.push(['reason', reason]);
@@ -91,18 +94,18 @@ export default function WorkDispute({ scope, params }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title={DISPUTE_TITLE} back={() => open(back, back === 'task-details' ? { task_id: taskId } : {})} />
+      <Header title={t('payments.dispute.title')} back={() => open(back, back === 'task-details' ? { task_id: taskId } : {})} />
       <main class="content money-out">
         {info !== undefined && !found && <p class="muted">{textOf(info.msg)}</p>}
         {found && <h2 class="milestone-heading">{field('task_title')}</h2>}
         {status === 'open' && (
-          <p class="money-banner">{`Support is looking at this. The $${field('held')} held stays where it is until it is settled.`}</p>
+          <p class="money-banner">{t('payments.dispute.looking', { held: field('held') })}</p>
         )}
         {status === 'resolved' && (
-          <section class="money-card" aria-label="Outcome">
-            <p><strong>Settled by support</strong></p>
+          <section class="money-card" aria-label={t('payments.dispute.outcome')}>
+            <p><strong>{t('payments.dispute.settled')}</strong></p>
             <p class="money-quote">{field('outcome')}</p>
-            <p class="muted">{`To the worker: $${field('worker_part')} (before the fee). Back to the poster's card: $${field('refund_part')}.`}</p>
+            <p class="muted">{t('payments.dispute.parts', { worker: field('worker_part'), refund: field('refund_part') })}</p>
           </section>
         )}
         {found && status !== '' && Array.isArray(info?.statements) && <Statements rows={info.statements as JsonObject[]} />}
@@ -111,41 +114,41 @@ export default function WorkDispute({ scope, params }: ScreenProps) {
             <section class="money-card money-form-card">
               {opening && (
                 <>
-                  <p class="money-form-note">{`Support reads both sides and decides who gets the $${field('held')} held. Nothing moves until then.`}</p>
+                  <p class="money-form-note">{t('payments.dispute.decides', { held: field('held') })}</p>
                   <label class="field">
-                    <span class="field-label">Reason</span>
+                    <span class="field-label">{t('payments.dispute.reason')}</span>
                     <select name="reason" value={reason} onChange={(e) => setReason(e.currentTarget.value)}>
-                      <option value="">Choose a reason</option>
+                      <option value="">{t('payments.dispute.chooseReason')}</option>
                       {DISPUTE_REASONS.map((r) => (
-                        <option key={r} value={r}>{r}</option>
+                        <option key={r} value={r}>{reasonText(r)}</option>
                       ))}
                     </select>
                   </label>
                 </>
               )}
               <label class="field">
-                <span class="field-label">{opening ? 'What happened' : 'Add a statement'}</span>
-                <textarea name="statement" rows={5} maxLength={4000} placeholder="Describe what happened" value={statement} onInput={(e) => setStatement(e.currentTarget.value)} />
+                <span class="field-label">{opening ? t('payments.dispute.whatHappened') : t('payments.dispute.addStatement')}</span>
+                <textarea name="statement" rows={5} maxLength={4000} placeholder={t('payments.dispute.describe')} value={statement} onInput={(e) => setStatement(e.currentTarget.value)} />
               </label>
               <div class="dispute-pictures">
                 {pictures.map((base64, i) => (
                   <span key={i} class="dispute-picture">
-                    <img src={dataUrl(base64)} alt={`Picture ${i + 1}`} width={88} height={88} />
-                    <button type="button" class="icon-btn" aria-label={`Remove picture ${i + 1}`} onClick={() => setPictures((now) => now.filter((_, j) => j !== i))}>
+                    <img src={dataUrl(base64)} alt={t('payments.dispute.picture', { number: i + 1 })} width={88} height={88} />
+                    <button type="button" class="icon-btn" aria-label={t('payments.dispute.removePicture', { number: i + 1 })} onClick={() => setPictures((now) => now.filter((_, j) => j !== i))}>
                       <X size={16} />
                     </button>
                   </span>
                 ))}
                 {pictures.length < MOST_DISPUTE_PICTURES && (
                   <button type="button" class="btn btn-outline" onClick={() => void addPicture()}>
-                    <Camera size={18} aria-hidden="true" /> Add a picture
+                    <Camera size={18} aria-hidden="true" /> {t('payments.dispute.addPicture')}
                   </button>
                 )}
               </div>
             </section>
             <div class="milestone-footer">
               <button type="submit" class="btn btn-primary btn-block btn-lg" disabled={sending}>
-                {opening ? 'Send to support' : 'Add statement'}
+                {opening ? t('payments.dispute.send') : t('payments.dispute.addStatementButton')}
               </button>
             </div>
           </form>

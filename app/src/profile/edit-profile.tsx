@@ -13,6 +13,8 @@ import { Header, toast } from '../frame/toolkit/index.js';
 import { SearchableMultiSelect } from '../frame/toolkit/searchable-multi-select.js';
 import { ProfilePicture } from './picture-upload.js';
 import { askProfile, type Profile } from './profile-view.js';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-profile.js';
 
 export interface AccountForm {
   first_name: string;
@@ -75,7 +77,7 @@ export function accountFields(form: AccountForm, skills: readonly string[]): Fie
 async function saveAccount(scope: Scope, form: AccountForm, skills: readonly string[]): Promise<void> {
   const transfer = await scope.send('update_profile', accountFields(form, skills));
   if (!transfer.ok) {
-    void toast.error('some error');
+    void toast.error(t('profile.edit.someError'));
     return;
   }
   const reply = readOutcome(transfer.text);
@@ -105,7 +107,7 @@ function TextField(props: { label: string; name: keyof AccountForm; form: Accoun
 }
 
 export default function EditProfile({ scope }: ScreenProps) {
-  useTitle('Edit account');
+  useTitle(t('profile.edit.title'));
   const [form, setForm] = useState<AccountForm>(EMPTY_FORM);
   const [specialities, setSpecialities] = useState<string | undefined>(undefined);
   const [options, setOptions] = useState<OptionEntry[] | undefined>(undefined);
@@ -138,38 +140,38 @@ export default function EditProfile({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Edit account" back="settings" />
+      <Header title={t('profile.edit.title')} back="settings" />
       <main class="content">
         <form class="form edit-profile" onSubmit={(e) => { e.preventDefault(); void saveAccount(scope, form, skills); }} noValidate>
           <section class="card-form form">
-            <h2 class="form-section-title">General Information</h2>
-            <TextField label="First Name" name="first_name" form={form} onInput={update} />
-            <TextField label="Last Name" name="last_name" form={form} onInput={update} />
-            <TextField label="Address" name="location" form={form} onInput={update} onBlur={() => void geocode()} />
-            <TextField label="Tagline" name="tagline" form={form} onInput={update} />
-            <TextField label="About me" name="about_me" form={form} onInput={update} />
+            <h2 class="form-section-title">{t('profile.edit.general')}</h2>
+            <TextField label={t('profile.edit.firstName')} name="first_name" form={form} onInput={update} />
+            <TextField label={t('profile.edit.lastName')} name="last_name" form={form} onInput={update} />
+            <TextField label={t('profile.edit.address')} name="location" form={form} onInput={update} onBlur={() => void geocode()} />
+            <TextField label={t('profile.edit.tagline')} name="tagline" form={form} onInput={update} />
+            <TextField label={t('profile.edit.aboutMe')} name="about_me" form={form} onInput={update} />
           </section>
           <section class="card-form form">
-            <h2 class="form-section-title">Private Information</h2>
-            <TextField label="Email" name="email" type="email" form={form} onInput={update} />
-            <TextField label="Birth Date" name="dob" type="date" form={form} onInput={update} />
+            <h2 class="form-section-title">{t('profile.edit.private')}</h2>
+            <TextField label={t('profile.edit.email')} name="email" type="email" form={form} onInput={update} />
+            <TextField label={t('profile.edit.birthDate')} name="dob" type="date" form={form} onInput={update} />
             <div class="field">
-              <span class="field-label">Portfolio</span>
+              <span class="field-label">{t('profile.edit.portfolio')}</span>
               <ProfilePicture scope={scope} path={form.file_picture} onRefresh={loadProfile} />
             </div>
           </section>
           <section class="card-form form">
-            <h2 class="form-section-title">SKILL</h2>
-            <TextField label="Language" name="language" placeholder="Ex. US, UK" form={form} onInput={update} />
+            <h2 class="form-section-title">{t('profile.edit.skill')}</h2>
+            <TextField label={t('profile.edit.language')} name="language" placeholder={t('profile.edit.languageExample')} form={form} onInput={update} />
             <div class="field">
-              <span class="field-label">SKILLS</span>
+              <span class="field-label">{t('profile.edit.skills')}</span>
               {options && specialities !== undefined && (
-                <SearchableMultiSelect label="SKILLS" options={skillOptions} placeholder="Search skills" onChange={setSkills} />
+                <SearchableMultiSelect label={t('profile.edit.skills')} options={skillOptions} placeholder={t('profile.edit.searchSkills')} onChange={setSkills} />
               )}
             </div>
           </section>
           <button type="submit" class="btn btn-primary btn-block btn-lg">
-            Save
+            {t('profile.edit.save')}
           </button>
         </form>
       </main>

@@ -11,24 +11,26 @@ import { useTitle } from '../frame/title.js';
 import { Header, toast } from '../frame/toolkit/index.js';
 import { settings } from '../settings.js';
 import './profile.css';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-profile.js';
 
-export const EMAIL_REQUIRED = 'Email is required field';
-export const MOBILE_REQUIRED = 'Mobile Number is required field';
+export const EMAIL_REQUIRED = words['profile.invite.emailRequired'];
+export const MOBILE_REQUIRED = words['profile.invite.mobileRequired'];
 
 export function InviteFriends() {
-  useTitle('Invite friends');
+  useTitle(t('profile.invite.title'));
   return (
     <div class="screen">
-      <Header title="Invite friends" back="more-option" />
+      <Header title={t('profile.invite.title')} back="more-option" />
       <main class="content content-flush">
         <div class="invite-hero">
-          <h1 class="invite-hero-title">Bring your friends along</h1>
-          <p class="muted">Neighbours post tasks, skilled people get them done. Invite someone you know.</p>
+          <h1 class="invite-hero-title">{t('profile.invite.heroTitle')}</h1>
+          <p class="muted">{t('profile.invite.heroText')}</p>
         </div>
         <MenuList
           items={[
-            { label: 'Invite by SMS', onSelect: () => open('invite_by_sms'), icon: <MessageSquare size={20} /> },
-            { label: 'Invite by email', onSelect: () => open('invite_by_email'), icon: <Mail size={20} /> },
+            { label: t('profile.invite.bySms'), onSelect: () => open('invite_by_sms'), icon: <MessageSquare size={20} /> },
+            { label: t('profile.invite.byEmail'), onSelect: () => open('invite_by_email'), icon: <Mail size={20} /> },
           ]}
         />
       </main>
@@ -39,7 +41,7 @@ export function InviteFriends() {
 /** Success: the service's words, then the screen afresh (the field empty again). */
 export async function sendEmailInvitation(scope: Scope, email: string, reopen: () => void): Promise<void> {
   if (email === '') {
-    void toast.error(EMAIL_REQUIRED);
+    void toast.error(t('profile.invite.emailRequired'));
     return;
   }
   const transfer = await scope.send('invite_by_email', [['session_id', store.get('session_id')], ['users_id', store.get('users_id')], ['email', email]]);
@@ -66,7 +68,7 @@ function InviteForm(props: { title: string; label: string; type: 'email' | 'tel'
             <input {...({ type: props.type } as unknown as { type: 'text' })} name={props.type} placeholder={props.label} value={props.value} onInput={(e) => props.onInput(e.currentTarget.value)} />
           </label>
           <button type="submit" class="btn btn-primary btn-block btn-lg">
-            Send
+            {t('profile.invite.send')}
           </button>
         </form>
       </main>
@@ -75,27 +77,27 @@ function InviteForm(props: { title: string; label: string; type: 'email' | 'tel'
 }
 
 export function InviteByEmail({ scope }: { scope: Scope }) {
-  useTitle('Invite by Email');
+  useTitle(t('profile.invite.emailTitle'));
   const [email, setEmail] = useState('');
   return (
-    <InviteForm title="Invite by Email" label="Email Address" type="email" value={email} onInput={setEmail}
+    <InviteForm title={t('profile.invite.emailTitle')} label={t('profile.invite.emailAddress')} type="email" value={email} onInput={setEmail}
       onSend={(value) => sendEmailInvitation(scope, value, () => setEmail(''))} />
   );
 }
 
 export function invitationSms(): string {
-  return `Join me on Tamsel Work: local tasks, done by people nearby. ${settings.baseAddress}`;
+  return t('profile.invite.sms', { address: settings.baseAddress });
 }
 
 export function InviteBySms({ scope }: { scope: Scope }) {
-  useTitle('Invite by SMS');
+  useTitle(t('profile.invite.smsTitle'));
   const [number, setNumber] = useState('');
   const send = async (value: string) => {
     if (value.trim() === '') {
-      void toast.error(MOBILE_REQUIRED);
+      void toast.error(t('profile.invite.mobileRequired'));
       return;
     }
     await scope.guard(devices().sms.compose(value, invitationSms()));
   };
-  return <InviteForm title="Invite by SMS" label="Mobile Number" type="tel" value={number} onInput={setNumber} onSend={send} />;
+  return <InviteForm title={t('profile.invite.smsTitle')} label={t('profile.invite.mobileNumber')} type="tel" value={number} onInput={setNumber} onSend={send} />;
 }

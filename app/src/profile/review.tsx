@@ -14,6 +14,8 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, overlay, toast } from '../frame/toolkit/index.js';
 import './profile.css';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-profile.js';
 
 /** Where a side goes once done here: the worker to the task as workers read it, the poster to her task details. */
 function leaveTo(side: string, taskId: string): void {
@@ -40,20 +42,20 @@ export async function submitReview(scope: Scope, taskId: string | undefined, rat
     leaveTo(side, store.get('task_id') ?? '');
     return;
   }
-  void toast.error(reply ? messageOf(reply) : 'some error');
+  void toast.error(reply ? messageOf(reply) : t('profile.review.someError'));
   overlay.hide();
 }
 
 function StarPicker(props: { value: number; onChange: (stars: number) => void }) {
   return (
-    <div class="star-picker" role="radiogroup" aria-label="Rating">
+    <div class="star-picker" role="radiogroup" aria-label={t('profile.review.rating')}>
       {[1, 2, 3, 4, 5].map((k) => (
         <button
           key={k}
           type="button"
           role="radio"
           aria-checked={props.value === k}
-          aria-label={`${k} ${k === 1 ? 'star' : 'stars'}`}
+          aria-label={t('profile.review.stars', { count: k })}
           class={k <= props.value ? 'star-pick star-on' : 'star-pick star-off'}
           onClick={() => props.onChange(k)}
         >
@@ -64,10 +66,10 @@ function StarPicker(props: { value: number; onChange: (stars: number) => void })
   );
 }
 
-export const CHOOSE_RATING = 'Please choose a rating first.';
+export const CHOOSE_RATING = words['profile.review.chooseRating'];
 
 export default function Review({ params, scope }: ScreenProps) {
-  useTitle('Task Review');
+  useTitle(t('profile.review.title'));
   const [backTo] = useState(() => store.get('task_id') ?? '');
   const side = paramText(params, 'side') ?? '';
   const [rating, setRating] = useState(0);
@@ -76,7 +78,7 @@ export default function Review({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Task Review" back={() => leaveTo(side, backTo)} />
+      <Header title={t('profile.review.title')} back={() => leaveTo(side, backTo)} />
       <main class="content">
         <form
           class="form card-form"
@@ -84,26 +86,26 @@ export default function Review({ params, scope }: ScreenProps) {
             e.preventDefault();
             if (rating === 0) {
               setAsked(true);
-              return void toast.error(CHOOSE_RATING);
+              return void toast.error(t('profile.review.chooseRating'));
             }
             void submitReview(scope, paramText(params, 'task_id'), rating, comment, side);
           }}
           noValidate
         >
           <div class="field">
-            <span class="field-label">Rating</span>
+            <span class="field-label">{t('profile.review.rating')}</span>
             <StarPicker value={rating} onChange={setRating} />
             <span class={asked && rating === 0 ? 'field-hint field-hint-error' : 'field-hint'}>
-              {rating === 0 ? 'Tap a star to rate, from 1 (poor) to 5 (great).' : `${rating} of 5 stars`}
+              {rating === 0 ? t('profile.review.tapStar') : t('profile.review.chosen', { rating })}
             </span>
-            <span class="field-hint">Your review is shown once the other side has written theirs, or when the time to review is over.</span>
+            <span class="field-hint">{t('profile.review.shownWhen')}</span>
           </div>
           <label class="field">
-            <span class="field-label">Comments</span>
+            <span class="field-label">{t('profile.review.comments')}</span>
             <textarea name="comment" rows={4} value={comment} onInput={(e) => setComment(e.currentTarget.value)} />
           </label>
           <button type="submit" class="btn btn-primary btn-block btn-lg">
-            Submit
+            {t('profile.review.submit')}
           </button>
         </form>
       </main>

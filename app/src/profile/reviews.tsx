@@ -7,12 +7,14 @@ import { useTitle } from '../frame/title.js';
 import { Header, StarRow, TwoWaySwitch } from '../frame/toolkit/index.js';
 import './profile.css';
 import { anyTaskChanged, onLiveChange } from '../messaging/live-events.js';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-profile.js';
 
-export const NO_REVIEWS = "You don't currently have any reviews to write.";
+export const NO_REVIEWS = words['profile.reviews.none'];
 
 function ReviewList(props: { rows: readonly JsonObject[] | undefined; label: string }) {
   if (!props.rows) return null;
-  if (props.rows.length === 0) return <p class="empty-note">{NO_REVIEWS}</p>;
+  if (props.rows.length === 0) return <p class="empty-note">{t('profile.reviews.none')}</p>;
   return (
     <ul class="review-list" aria-label={props.label}>
       {props.rows.map((row, i) => {
@@ -33,7 +35,7 @@ function ReviewList(props: { rows: readonly JsonObject[] | undefined; label: str
 }
 
 export default function Reviews({ scope }: ScreenProps) {
-  useTitle('Reviews');
+  useTitle(t('profile.reviews.title'));
   const [asWorker, setAsWorker] = useState<JsonObject[] | undefined>(undefined);
   const [asPoster, setAsPoster] = useState<JsonObject[] | undefined>(undefined);
 
@@ -51,13 +53,13 @@ export default function Reviews({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Reviews" back="more-option" />
+      <Header title={t('profile.reviews.title')} back="more-option" />
       <main class="content">
         <TwoWaySwitch
-          onLabel="As a Worker"
-          offLabel="As a Poster"
-          first={<ReviewList rows={asWorker} label="Reviews as a worker" />}
-          second={<ReviewList rows={asPoster} label="Reviews as a poster" />}
+          onLabel={t('profile.reviews.asWorker')}
+          offLabel={t('profile.reviews.asPoster')}
+          first={<ReviewList rows={asWorker} label={t('profile.reviews.asWorkerList')} />}
+          second={<ReviewList rows={asPoster} label={t('profile.reviews.asPosterList')} />}
         />
       </main>
     </div>

@@ -14,6 +14,8 @@ import { editTaskFields, formFromRecord, saveCheck, type TaskForm } from './task
 import { EditingMedia } from './task-media.js';
 import { TaskWizard } from './task-wizard.js';
 import './tasks.css';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-tasks.js';
 
 interface Loaded {
   readonly form: TaskForm;
@@ -36,7 +38,7 @@ export async function saveTask(scope: Scope, form: TaskForm, category: string): 
   const transfer = await scope.send('edit_task', editTaskFields(form, category));
   overlay.hide();
   if (!transfer.ok) {
-    void toast.error('some error');
+    void toast.error(t('tasks.edit.someError'));
     return;
   }
   const reply = readOutcome(transfer.text);
@@ -56,7 +58,7 @@ function pictureOf(record: JsonObject): string | undefined {
 }
 
 export default function EditTask({ params, scope }: ScreenProps) {
-  useTitle('Edit Task');
+  useTitle(t('tasks.edit.title'));
   const [loaded, setLoaded] = useState<Loaded | 'failed' | undefined>(undefined);
   const update = (patch: Partial<TaskForm>) => setLoaded((l) => (l && l !== 'failed' ? { ...l, form: { ...l.form, ...patch } } : l));
   const geocode = useGeocodedCoordinates(scope, (latitude, longitude) => update({ latitude, longitude }));
@@ -79,14 +81,14 @@ export default function EditTask({ params, scope }: ScreenProps) {
 
   return (
     <div class="screen task-wizard-screen">
-      <Header title="Edit Task" back={backToTask} />
+      <Header title={t('tasks.edit.title')} back={backToTask} />
       <main class="content">
         {loaded === 'failed' && (
           <div class="empty-state centred-block">
-            <h2>This task could not be opened</h2>
-            <p class="muted">Check your connection and try again.</p>
+            <h2>{t('tasks.edit.notOpened')}</h2>
+            <p class="muted">{t('tasks.edit.checkConnection')}</p>
             <button type="button" class="btn btn-primary" onClick={backToTask}>
-              Back to the task
+              {t('tasks.edit.backToTask')}
             </button>
           </div>
         )}
@@ -98,9 +100,9 @@ export default function EditTask({ params, scope }: ScreenProps) {
             update={update}
             media={<EditingMedia scope={scope} currentPicture={loaded.picture} />}
             amounts={{
-              budget: <PlainAmount label="Budget" placeholder="Budget" value={loaded.form.budget} onInput={(budget) => update({ budget })} />,
+              budget: <PlainAmount label={t('tasks.create.budget')} placeholder={t('tasks.create.budget')} value={loaded.form.budget} onInput={(budget) => update({ budget })} />,
               pricePerHour: (
-                <PlainAmount label="Price per hour" placeholder="Price per hour" value={loaded.form.pricePerHour} onInput={(pricePerHour) => update({ pricePerHour })} />
+                <PlainAmount label={t('tasks.create.pricePerHour')} placeholder={t('tasks.create.pricePerHour')} value={loaded.form.pricePerHour} onInput={(pricePerHour) => update({ pricePerHour })} />
               ),
             }}
             onLocation={(text) => void geocode(text)}

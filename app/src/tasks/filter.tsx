@@ -13,30 +13,29 @@ import { store } from '../frame/store.js';
 import { useTitle } from '../frame/title.js';
 import { Header, overlay, toast } from '../frame/toolkit/index.js';
 import { SearchableMultiSelect } from '../frame/toolkit/searchable-multi-select.js';
+import { t } from '../i18n/index.js';
+import '../i18n/catalogues/en/later-tasks.js';
 import './tasks.css';
 
 interface Choice {
   readonly value: string;
-  readonly label: string;
+  readonly label: () => string;
 }
 
 export const TASK_TYPES: readonly Choice[] = [
-  { value: 'All', label: 'All' },
-  { value: 'Location', label: 'Task With Location' },
-  { value: 'Online', label: 'Online' },
+  { value: 'All', label: () => t('tasks.filter.type.All') },
+  { value: 'Location', label: () => t('tasks.filter.type.Location') },
+  { value: 'Online', label: () => t('tasks.filter.type.Online') },
 ];
 export const SORT_ORDERS: readonly Choice[] = [
-  { value: 'Most Recent', label: 'Most Recent' },
-  { value: 'Distance', label: 'Distance' },
-  { value: 'Price Ascending', label: 'Price Ascending' },
-  { value: 'Price Descending', label: 'Price Descending' },
+  { value: 'Most Recent', label: () => t('tasks.filter.sort.recent') },
+  { value: 'Distance', label: () => t('tasks.filter.sort.distance') },
+  { value: 'Price Ascending', label: () => t('tasks.filter.sort.priceUp') },
+  { value: 'Price Descending', label: () => t('tasks.filter.sort.priceDown') },
 ];
 export const DISTANCES: readonly Choice[] = [
-  { value: '5', label: '5 miles' },
-  { value: '10', label: '10 miles' },
-  { value: '20', label: '20 miles' },
-  { value: '50', label: '50 miles' },
-  { value: '9999', label: 'Any distance' },
+  ...['5', '10', '20', '50'].map((miles) => ({ value: miles, label: () => t('tasks.filter.miles', { miles }) })),
+  { value: '9999', label: () => t('tasks.filter.anyDistance') },
 ];
 
 interface Choices {
@@ -70,7 +69,7 @@ function ChoiceList(props: { title: string; name: string; list: readonly Choice[
             checked={choice.value === props.value}
             onChange={() => props.onChoose(choice.value)}
           />
-          <span class="choice-label">{choice.label}</span>
+          <span class="choice-label">{choice.label()}</span>
         </label>
       ))}
     </section>
@@ -94,7 +93,7 @@ async function update(scope: Scope, choices: Choices): Promise<void> {
   // The overlay would otherwise stay up for good over a save that got no readable answer.
   if (!reply || !isSuccess(reply)) {
     overlay.hide();
-    void toast.error(reply ? messageOf(reply) : 'some error');
+    void toast.error(reply ? messageOf(reply) : t('tasks.filter.someError'));
     return;
   }
   await scope.guard(toast.success(messageOf(reply)));
@@ -102,7 +101,7 @@ async function update(scope: Scope, choices: Choices): Promise<void> {
 }
 
 export default function Filter({ scope }: ScreenProps) {
-  useTitle('Filter settings');
+  useTitle(t('tasks.filter.title'));
   const [options, setOptions] = useState<readonly OptionEntry[] | undefined>(undefined);
   const [categories, setCategories] = useState<readonly string[]>([]);
   const [type, setType] = useState(FIRST_SHOWN.type);
@@ -118,7 +117,7 @@ export default function Filter({ scope }: ScreenProps) {
     });
     void scope.ask('setFilterInfo', identity, readOutcome).then((saved) => {
       if (!saved || !isSuccess(saved)) return;
-      setType((t) => pickSaved(TASK_TYPES, saved.filter_task_type, t));
+      setType((current) => pickSaved(TASK_TYPES, saved.filter_task_type, current));
       setSort((s) => pickSaved(SORT_ORDERS, saved.filter_short_by, s));
       setDistance((d) => pickSaved(DISTANCES, saved.filter_task_distance, d));
     });
@@ -126,26 +125,26 @@ export default function Filter({ scope }: ScreenProps) {
 
   return (
     <div class="screen">
-      <Header title="Filter settings" back="all-task" />
+      <Header title={t('tasks.filter.title')} back="all-task" />
       <main class="content filter-screen">
         <section class="filter-group">
-          <h2 class="choice-title">Task Category</h2>
+          <h2 class="choice-title">{t('tasks.filter.category')}</h2>
           {options && options.length > 0 ? (
-            <SearchableMultiSelect options={options} label="Task Category" placeholder="Search categories" onChange={setCategories} />
+            <SearchableMultiSelect options={options} label={t('tasks.filter.category')} placeholder={t('tasks.filter.searchCategories')} onChange={setCategories} />
           ) : (
-            <p class="muted filter-note">{options ? 'No categories to choose from.' : 'Loading categories…'}</p>
+            <p class="muted filter-note">{options ? t('tasks.filter.noCategories') : t('tasks.filter.loadingCategories')}</p>
           )}
         </section>
-        <ChoiceList title="Task Type" name="filter_task_type" list={TASK_TYPES} value={type} onChoose={setType} />
-        <ChoiceList title="Filter By" name="filter_short_by" list={SORT_ORDERS} value={sort} onChoose={setSort} />
-        <ChoiceList title="Show tasks within" name="filter_task_distance" list={DISTANCES} value={distance} onChoose={setDistance} />
+        <ChoiceList title={t('tasks.filter.type')} name="filter_task_type" list={TASK_TYPES} value={type} onChoose={setType} />
+        <ChoiceList title={t('tasks.filter.sortBy')} name="filter_short_by" list={SORT_ORDERS} value={sort} onChoose={setSort} />
+        <ChoiceList title={t('tasks.filter.within')} name="filter_task_distance" list={DISTANCES} value={distance} onChoose={setDistance} />
         <div class="filter-actions">
           <button
             type="button"
             class="btn btn-primary btn-block btn-lg"
             onClick={() => void update(scope, { categories, type, sort, distance })}
           >
-            Update
+            {t('tasks.filter.update')}
           </button>
         </div>
       </main>

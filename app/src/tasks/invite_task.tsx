@@ -11,11 +11,13 @@ import { Header } from '../frame/toolkit/index.js';
 import { useEndOfPage, usePagedList } from './paged-list.js';
 import { TaskList } from './task-list.js';
 import './tasks.css';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-tasks.js';
 
-export const NO_INVITE_TASK_FOUND = 'No Invite Task Found';
+export const NO_INVITE_TASK_FOUND = words['tasks.invite.none'];
 
 export default function InviteTask({ scope }: ScreenProps) {
-  useTitle('Invite Task');
+  useTitle(t('tasks.invite.title'));
   const query = useRef({ search: '' }).current;
   const field = useRef<HTMLInputElement>(null);
   const list = usePagedList(
@@ -32,7 +34,7 @@ export default function InviteTask({ scope }: ScreenProps) {
         ],
         readRecordList,
       ),
-    NO_INVITE_TASK_FOUND,
+    t('tasks.invite.none'),
   );
   useEndOfPage(list.arriveAtEnd);
   useEffect(() => void list.replace('first'), []);
@@ -46,7 +48,7 @@ export default function InviteTask({ scope }: ScreenProps) {
 
   return (
     <div class="screen with-footer">
-      <Header title="Invite Task" back="more-option" />
+      <Header title={t('tasks.invite.title')} back="more-option" />
       <form
         class="search-bar search-bar-standalone"
         role="search"
@@ -56,12 +58,12 @@ export default function InviteTask({ scope }: ScreenProps) {
         }}
       >
         <label class="search-field">
-          <input ref={field} type="search" placeholder="Search your website" aria-label="Search your website" onInput={search} />
+          <input ref={field} type="search" placeholder={t('tasks.invite.search')} aria-label={t('tasks.invite.search')} onInput={search} />
         </label>
-        <button type="submit" class="icon-btn search-go" aria-label="Search">
+        <button type="submit" class="icon-btn search-go" aria-label={t('tasks.invite.searchGo')}>
           <Search size={20} />
         </button>
-        <button type="button" class="icon-btn search-clear" aria-label="Clear" onClick={() => open('invite_task')}>
+        <button type="button" class="icon-btn search-clear" aria-label={t('tasks.invite.clear')} onClick={() => open('invite_task')}>
           <X size={20} />
         </button>
       </form>
@@ -71,9 +73,9 @@ export default function InviteTask({ scope }: ScreenProps) {
             <p>{list.message}</p>
           </div>
         ) : (
-          <TaskList rows={list.rows} kind="invite" usersId={store.get('users_id')} label="Invited tasks" message={list.message} spinner={list.spinner} />
+          <TaskList rows={list.rows} kind="invite" usersId={store.get('users_id')} label={t('tasks.invite.list')} message={list.message} spinner={list.spinner} />
         )}
-        {emptyList && list.spinner && <div class="list-spinner" role="status" aria-label="Loading" />}
+        {emptyList && list.spinner && <div class="list-spinner" role="status" aria-label={t('tasks.invite.loading')} />}
       </main>
       <FooterMenu active="browse" scope={scope} />
     </div>

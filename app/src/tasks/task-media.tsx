@@ -13,11 +13,12 @@ import { store } from '../frame/store.js';
 import { alertDialog } from '../frame/toolkit/index.js';
 import { percentOf, upload, uploadUrl } from '../frame/uploads.js';
 import './tasks.css';
+import { t } from '../i18n/index.js';
+import words from '../i18n/catalogues/en/later-tasks.js';
 
-export const VIDEO_FAILED = 'Unable to upload Supported video mp4, mov, gif, ogg';
+export const VIDEO_FAILED = words['tasks.media.videoFailed'];
 const VIDEO_NAME = /\.(mp4|mov|gif|ogg)$/i;
 const VIDEO_ACCEPT = 'video/mp4,video/quicktime,image/gif,video/ogg,.mp4,.mov,.gif,.ogg';
-const PICTURE_FAILED = 'The picture could not be uploaded. Please try again.';
 
 export function jpegDataUrl(base64: string): string {
   return `data:image/jpeg;base64,${base64}`;
@@ -26,7 +27,7 @@ export function jpegDataUrl(base64: string): string {
 async function takePicture(scope: Scope, options: typeof POSTING_PICTURE): Promise<string | undefined> {
   const result = await scope.guard(devices().camera.takePicture(options));
   if (result.ok) return result.base64;
-  await alertDialog(`Failed because: ${result.message}`);
+  await alertDialog(t('tasks.media.cameraFailed', { reason: result.message }));
   return undefined;
 }
 
@@ -42,7 +43,7 @@ export function UploadBar(props: { percent: number; label: string }) {
 function Intro(props: { text: string; note: string }) {
   return (
     <p class="media-intro">
-      {props.text} <span class="muted">(not required)</span>
+      {props.text} <span class="muted">{t('tasks.media.notRequired')}</span>
       <span class="media-note">{props.note}</span>
     </p>
   );
@@ -59,16 +60,16 @@ export function PostingMedia({ scope }: { scope: Scope }) {
   };
   return (
     <>
-      <h2 class="step-question">Upload pictures or video.</h2>
+      <h2 class="step-question">{t('tasks.media.posting.question')}</h2>
       <section class="media-block">
-        <Intro text="Use images to describe your task." note="Supported files png, jpg, jpeg." />
+        <Intro text={t('tasks.media.posting.images')} note={t('tasks.media.posting.imageFiles')} />
         <button type="button" class="btn btn-outline btn-block" onClick={() => void choose()}>
-          <Camera size={20} /> Take/Upload a Picture
+          <Camera size={20} /> {t('tasks.media.takePicture')}
         </button>
-        {picture !== undefined && <img class="task-picture-preview" src={jpegDataUrl(picture)} alt="Picture of the task" />}
+        {picture !== undefined && <img class="task-picture-preview" src={jpegDataUrl(picture)} alt={t('tasks.media.pictureAlt')} />}
       </section>
       <section class="media-block">
-        <Intro text="Use videos to describe your task." note="Supported files mp4, mov, gif, ogg." />
+        <Intro text={t('tasks.media.posting.videos')} note={t('tasks.media.posting.videoFiles')} />
         <VideoUpload scope={scope} />
       </section>
     </>
@@ -79,13 +80,13 @@ export function PostingMedia({ scope }: { scope: Scope }) {
 export function EditingMedia(props: { scope: Scope; currentPicture: string | undefined }) {
   return (
     <>
-      <h2 class="step-question">Upload pictures or video</h2>
+      <h2 class="step-question">{t('tasks.media.edit.question')}</h2>
       <section class="media-block">
-        <Intro text="Use images to describe your task" note="Supported files png, jpg, jpeg" />
+        <Intro text={t('tasks.media.edit.images')} note={t('tasks.media.edit.imageFiles')} />
         <PictureUpload scope={props.scope} current={props.currentPicture} />
       </section>
       <section class="media-block">
-        <Intro text="Use videos to describe your task" note="Supported files mp4, mov, gif, ogg" />
+        <Intro text={t('tasks.media.edit.videos')} note={t('tasks.media.edit.videoFiles')} />
         <VideoUpload scope={props.scope} taskId={store.get('task_id')} />
       </section>
     </>
@@ -103,7 +104,7 @@ function PictureUpload(props: { scope: Scope; current: string | undefined }) {
     if (base64 === undefined) return;
     setThumbnail(jpegDataUrl(base64));
     setPercent(0);
-    setMessage('Uploading in progress...');
+    setMessage(t('tasks.media.uploading'));
     const transfer = await props.scope.guard(
       upload({
         url: uploadUrl(endpoints.uploadBlob, [['session_id', store.get('session_id')], ['task_id', store.get('task_id')]]),
@@ -111,17 +112,17 @@ function PictureUpload(props: { scope: Scope; current: string | undefined }) {
         onProgress: (sent, total) => props.scope.alive && setPercent(percentOf(sent, total)),
       }),
     );
-    setMessage(transfer.ok ? transfer.text : PICTURE_FAILED);
+    setMessage(transfer.ok ? transfer.text : t('tasks.media.pictureFailed'));
   };
 
   return (
     <div class="upload-control">
       <button type="button" class="btn btn-outline btn-block" onClick={() => void choose()}>
-        <Camera size={20} /> Take/Upload a Picture
+        <Camera size={20} /> {t('tasks.media.takePicture')}
       </button>
       <div class="upload-row">
-        {thumbnail ? <img class="picture-thumb" src={thumbnail} alt="Picture of the task" width={35} height={35} /> : <span class="picture-thumb picture-thumb-empty"><ImageIcon size={18} /></span>}
-        <UploadBar percent={percent} label="Picture upload" />
+        {thumbnail ? <img class="picture-thumb" src={thumbnail} alt={t('tasks.media.pictureAlt')} width={35} height={35} /> : <span class="picture-thumb picture-thumb-empty"><ImageIcon size={18} /></span>}
+        <UploadBar percent={percent} label={t('tasks.media.pictureUpload')} />
       </div>
       <p class="upload-message" aria-live="polite">{message}</p>
     </div>
@@ -132,12 +133,12 @@ type VideoMessage = { readonly kind: 'text'; readonly text: string } | { readonl
 
 /** What the message area shows for a finished video upload. */
 export function videoOutcome(text: string | undefined, name: string): VideoMessage {
-  if (text === undefined) return { kind: 'text', text: VIDEO_FAILED };
+  if (text === undefined) return { kind: 'text', text: t('tasks.media.videoFailed') };
   const reply = readOutcome(text);
-  if (!reply) return { kind: 'text', text: VIDEO_FAILED };
+  if (!reply) return { kind: 'text', text: t('tasks.media.videoFailed') };
   if (reply.success === true) return { kind: 'done', name };
   if (typeof reply.msg === 'string' && reply.msg !== '') return { kind: 'text', text: reply.msg };
-  return { kind: 'text', text: 'An error occurred and the upload failed.' };
+  return { kind: 'text', text: t('tasks.media.uploadFailed') };
 }
 
 export function VideoUpload(props: { scope: Scope; taskId?: string }) {
@@ -148,7 +149,7 @@ export function VideoUpload(props: { scope: Scope; taskId?: string }) {
     const file = await props.scope.guard(devices().files.choose({ accept: VIDEO_ACCEPT }));
     if (!file) return;
     if (!VIDEO_NAME.test(file.name)) {
-      setMessage({ kind: 'text', text: VIDEO_FAILED });
+      setMessage({ kind: 'text', text: t('tasks.media.videoFailed') });
       return;
     }
     setMessage(undefined);
@@ -169,14 +170,14 @@ export function VideoUpload(props: { scope: Scope; taskId?: string }) {
   return (
     <div class="upload-control">
       <button type="button" class="btn btn-outline btn-block" onClick={() => void choose()}>
-        <Film size={20} /> Take/Upload a Video
+        <Film size={20} /> {t('tasks.media.takeVideo')}
       </button>
-      {percent !== undefined && <UploadBar percent={percent} label="Video upload" />}
+      {percent !== undefined && <UploadBar percent={percent} label={t('tasks.media.videoUpload')} />}
       <p class="upload-message" aria-live="polite">
         {message?.kind === 'text' && message.text}
         {message?.kind === 'done' && (
           <>
-            <strong>{message.name}</strong> successfully uploaded.
+            <strong>{message.name}</strong>{t('tasks.media.uploaded')}
           </>
         )}
       </p>

@@ -9,6 +9,9 @@ import tasks from './tasks.js';
 
 const en = { ...frame, ...accounts, ...tasks, ...messaging, ...profile, ...offers, ...payments };
 
-export type MessageKey = keyof typeof en;
-export type SubsystemKey<S extends string> = Extract<MessageKey, `${S}.${string}`>;
+// Type only: the words of screens that load later stay out of the start bundle.
+import type later from './later.js';
+
+export type MessageKey = keyof typeof en | keyof typeof later;
+export type SubsystemKey<S extends string> = Extract<keyof typeof en, `${S}.${string}`>;
 export default en as Record<MessageKey, string>;

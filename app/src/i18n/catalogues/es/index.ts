@@ -7,6 +7,7 @@ import payments from './payments.js';
 import profile from './profile.js';
 import messaging from './messaging.js';
 import tasks from './tasks.js';
+import later from './later.js';
 
-const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks, ...messaging, ...profile, ...offers, ...payments };
+const es: Record<MessageKey, string> = { ...frame, ...accounts, ...tasks, ...messaging, ...profile, ...offers, ...payments, ...later };
 export default es;

@@ -1,0 +1,36 @@
+import type en from '../en/later-location.js';
+import type { Counterpart } from './types.js';
+
+const es: Counterpart<typeof en> = {
+  'location.map.title': 'Mapa de tareas',
+  'location.map.header': 'Buscar tareas',
+  'location.map.search': 'Buscar',
+  'location.map.region': 'Mapa de tareas',
+  'location.map.latitude': 'Latitud',
+  'location.map.longitude': 'Longitud',
+  'location.map.youAreHere': 'Estás aquí',
+  'location.map.jobTitle': 'Tarea: {title}',
+  'location.map.place': 'Lugar: {place}',
+  'location.map.cost': 'Costo estimado: {budget}',
+  'location.map.status': 'Estado: {status}',
+  'location.map.distance': 'Distancia: {miles} millas',
+  'location.map.makeOffer': 'Hacer una oferta',
+  'location.live.title': 'Ubicación en vivo',
+  'location.live.reload': 'Recargar',
+  'location.live.region': 'Mapa de usuarios en vivo',
+  'location.live.inviteTitle': 'Invitar al trabajador',
+  'location.live.selectTask': 'Elige tu tarea',
+  'location.live.loadingTasks': 'Cargando tus tareas…',
+  'location.live.chooseTask': 'Elige una tarea',
+  'location.live.sendInvite': 'Enviar invitación',
+  'location.live.invite': 'Invitar',
+  'location.settings.title': 'Ubicación en vivo',
+  'location.settings.question': '¿Quieres mostrar tu ubicación en vivo?',
+  'location.settings.yes': 'Sí',
+  'location.settings.no': 'No',
+  'location.settings.categories': 'Elige las categorías en las que quieres aparecer',
+  'location.settings.searchCategories': 'Buscar categorías',
+  'location.settings.loadingCategories': 'Cargando categorías…',
+  'location.settings.update': 'Actualizar',
+};
+export default es;
