@@ -9,17 +9,14 @@
  *   npm run bench:metrics -- 100000             (fewer tasks)
  *   npm run bench:metrics -- --postgres         (a throwaway cluster, or the server DATABASE_URL names)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
+import type { Db } from '../server/db/database.js';
 import { addDays, dayAt } from '../server/insights/calendar.js';
 import { areaNamed } from '../server/insights/cells.js';
 import { usGazetteer } from '../server/maps/gazetteer.js';
 import { marketplaceMetrics, type MetricsQuery } from '../server/insights/metrics.js';
 import { rebuildMetrics } from '../server/insights/rollups.js';
-import { benchServer, ON_POSTGRES, type BenchServer } from './postgres.js';
+import { benchDatabase, ON_POSTGRES } from './postgres.js';
 
 const TASKS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 1_000_000);
 const WORKERS = 20_000;
@@ -94,20 +91,7 @@ async function time(db: Db, query: MetricsQuery): Promise<{ median: number; wors
 }
 
 async function main(): Promise<void> {
-  let server: BenchServer | undefined;
-  let dropDatabase: (() => Promise<void>) | undefined;
-  let dataDir: string | undefined;
-  let db: Db;
-  if (ON_POSTGRES) {
-    server = await benchServer('tamsel_metrics_template');
-    const scratch = await server.scratch();
-    dropDatabase = scratch.drop;
-    db = openPostgres(scratch.url, 2);
-  } else {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-metrics-'));
-    db = openDatabase(dataDir);
-    await migrateToLatest(db);
-  }
+  const { db, close } = await benchDatabase('metrics');
   try {
     const now = Date.now();
     const start = now - 366 * DAY_MS;
@@ -138,10 +122,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(44)} ${String(t.rows).padStart(4)} rows ${t.posted.toLocaleString('en-US').padStart(10)} tasks   median ${t.median.toFixed(0).padStart(5)} ms   worst ${t.worst.toFixed(0).padStart(5)} ms`);
     }
   } finally {
-    await db.destroy();
-    await dropDatabase?.();
-    await server?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -7,14 +7,11 @@
  *   npm run bench:people                 (SQLite)
  *   npm run bench:people -- --postgres   (a throwaway cluster, or the server DATABASE_URL names)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
+import type { Db } from '../server/db/database.js';
 import { searchPeople } from '../server/operators/people.js';
 import { seededRandom } from '../server/tasks/test-data.js';
-import { benchServer, ON_POSTGRES, type BenchServer } from './postgres.js';
+import { benchDatabase, ON_POSTGRES } from './postgres.js';
 
 const USERS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 1_000_000);
 const RUNS = 200;
@@ -52,20 +49,7 @@ async function time(db: Db, query: string, page: number): Promise<{ median: numb
 }
 
 async function main(): Promise<void> {
-  let server: BenchServer | undefined;
-  let dropDatabase: (() => Promise<void>) | undefined;
-  let dataDir: string | undefined;
-  let db: Db;
-  if (ON_POSTGRES) {
-    server = await benchServer('tamsel_people_template');
-    const scratch = await server.scratch();
-    dropDatabase = scratch.drop;
-    db = openPostgres(scratch.url, 2);
-  } else {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-people-'));
-    db = openDatabase(dataDir);
-    await migrateToLatest(db);
-  }
+  const { db, close } = await benchDatabase('people');
   try {
     console.log(`seeding ${USERS.toLocaleString('en-US')} users on ${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}…`);
     await seed(db);
@@ -85,10 +69,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(32)} ${t.total.toLocaleString('en-US').padStart(8)} matches   median ${t.median.toFixed(1).padStart(6)} ms   p99 ${t.p99.toFixed(1).padStart(6)} ms   worst ${t.worst.toFixed(1).padStart(6)} ms`);
     }
   } finally {
-    await db.destroy();
-    await dropDatabase?.();
-    await server?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

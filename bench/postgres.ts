@@ -3,6 +3,10 @@
  * own. The schema is migrated once into a template, and each scratch database is a copy of it, so every
  * layout a benchmark measures starts from the same empty database.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { migrateToLatest, openDatabase, openPostgres, type Db } from '../server/db/database.js';
 import { namedOrThrowawayServer } from '../server/db/testing/cluster.js';
 import { createScratchDatabase, prepareTemplate, type ScratchDatabase } from '../server/db/testing/databases.js';
 
@@ -30,5 +34,32 @@ export async function benchServer(template: string): Promise<BenchServer> {
     scratch: () => createScratchDatabase(server.adminUrl, template),
     stop: () => server.stop(),
     throwaway: !process.env.DATABASE_URL?.trim(),
+  };
+}
+
+/** A migrated, empty database for one benchmark: a scratch copy on PostgreSQL, else SQLite in a temporary folder. */
+export async function benchDatabase(name: string): Promise<{ db: Db; close(): Promise<void> }> {
+  if (ON_POSTGRES) {
+    const server = await benchServer(`tamsel_${name}_template`);
+    const scratch = await server.scratch();
+    const db = openPostgres(scratch.url, 2);
+    return {
+      db,
+      async close() {
+        await db.destroy();
+        await scratch.drop();
+        await server.stop();
+      },
+    };
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), `tamsel-${name}-`));
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
