@@ -15,7 +15,7 @@ import type { EventBus } from '../events/bus.js';
 import { publishConversationOpened, publishTaskChange } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
 import { recordNotification } from '../messaging/notifications.js';
-import { beginOperation, CallTaken, chargeCard, detailOf, plainTransaction, takenReason, type CardOperation, type Settler } from '../payments/card-operations.js';
+import { beginOperation, CallTaken, chargeCard, detailOf, plainTransaction, recordCharge, takenReason, type CardOperation, type Settler } from '../payments/card-operations.js';
 import { attemptKey, cardFromFields, cardProblem } from '../payments/providers/card-gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { sendDepositReceipt, type ReceiptServices } from '../payments/receipts.js';
@@ -121,12 +121,8 @@ export const depositSettler: Settler = {
     const detail = detailOf<DepositDetail>(op);
     const assignmentId = op.assignment_id!;
     const amountCents = Number(op.amount_cents);
-    const charge = await trx
-      .insertInto('charges')
-      .values({ payer_id: op.user_id, task_id: op.task_id, purpose: 'deposit', amount_cents: amountCents, brand: made.brand, last4: made.last4, gateway_ref: made.reference, idempotency_key: op.idempotency_key, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await transfer(trx, { from: ledgerAccount.card(op.user_id), to: ledgerAccount.held(assignmentId), amountCents, kind: 'deposit', taskId: op.task_id, assignmentId, reference: `charge:${charge.id}` }, now);
+    const chargeId = await recordCharge(trx, op, made, 'deposit', now);
+    await transfer(trx, { from: ledgerAccount.card(op.user_id), to: ledgerAccount.held(assignmentId), amountCents, kind: 'deposit', taskId: op.task_id, assignmentId, reference: `charge:${chargeId}` }, now);
     await trx
       .insertInto('conversations')
       .values({ task_id: op.task_id, poster_id: op.user_id, worker_id: detail.workerId, created_at: now })
@@ -137,7 +133,7 @@ export const depositSettler: Settler = {
       await trx.insertInto('messages').values({ conversation_id: conversation.id, sender_id: op.user_id, recipient_id: detail.workerId, body: detail.comment, created_at: now, read_at: null }).execute();
     }
     await recordNotification(trx, { type: 'accept', actorId: op.user_id, taskId: op.task_id, sourceId: assignmentId, recipientIds: [detail.workerId] }, now);
-    return charge.id;
+    return chargeId;
   },
   async undone(trx, op, _failure, now) {
     const detail = detailOf<DepositDetail>(op);

@@ -8,7 +8,7 @@ import type { Db } from '../db/database.js';
 import { signedIn, type CommandGroup } from '../http/commands.js';
 import { publishConversationOpened } from '../events/task-news.js';
 import { refusal, success } from '../http/replies.js';
-import { beginOperation, CallTaken, chargeCard, detailOf, plainTransaction, takenReason, type CardOperation, type Settler } from '../payments/card-operations.js';
+import { beginOperation, CallTaken, chargeCard, detailOf, plainTransaction, recordCharge, takenReason, type CardOperation, type Settler } from '../payments/card-operations.js';
 import { attemptKey, cardFromFields, cardProblem } from '../payments/providers/card-gateway.js';
 import { ledgerAccount, transfer } from '../payments/ledger.js';
 import { findTask, NO_SUCH_TASK } from '../tasks/details.js';
@@ -32,13 +32,9 @@ export const onsiteSettler: Settler = {
   async done(trx, op, made, now) {
     const detail = detailOf<OnsiteDetail>(op);
     const workerId = op.user_id;
-    const charge = await trx
-      .insertInto('charges')
-      .values({ payer_id: workerId, task_id: op.task_id, purpose: 'onsite_quote', amount_cents: Number(op.amount_cents), brand: made.brand, last4: made.last4, gateway_ref: made.reference, idempotency_key: op.idempotency_key, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('onsite_quotes').values({ task_id: op.task_id, worker_id: workerId, charge_id: charge.id, comment: detail.comment, created_at: now }).execute();
-    await transfer(trx, { from: ledgerAccount.card(workerId), to: ledgerAccount.fees, amountCents: Number(op.amount_cents), kind: 'onsite_quote', taskId: op.task_id, assignmentId: null, reference: `charge:${charge.id}` }, now);
+    const chargeId = await recordCharge(trx, op, made, 'onsite_quote', now);
+    await trx.insertInto('onsite_quotes').values({ task_id: op.task_id, worker_id: workerId, charge_id: chargeId, comment: detail.comment, created_at: now }).execute();
+    await transfer(trx, { from: ledgerAccount.card(workerId), to: ledgerAccount.fees, amountCents: Number(op.amount_cents), kind: 'onsite_quote', taskId: op.task_id, assignmentId: null, reference: `charge:${chargeId}` }, now);
     await trx
       .insertInto('conversations')
       .values({ task_id: op.task_id, poster_id: detail.posterId, worker_id: workerId, created_at: now })
@@ -52,7 +48,7 @@ export const onsiteSettler: Settler = {
         { conversation_id: conversation.id, sender_id: detail.posterId, recipient_id: workerId, body: detail.toWorker, created_at: now, read_at: null },
       ])
       .execute();
-    return charge.id;
+    return chargeId;
   },
   async undone() {},
 };

@@ -85,6 +85,16 @@ export async function takenReason(db: Db, idempotencyKey: string, otherwise: str
   return earlier?.status === 'done' ? otherwise : CALL_IN_FLIGHT;
 }
 
+/** The charge a settled card call made, as the history and the ledger check read it; answers its id. */
+export async function recordCharge(trx: Db, op: CardOperation, made: CallMade, purpose: 'deposit' | 'onsite_quote', now: number): Promise<number> {
+  const charge = await trx
+    .insertInto('charges')
+    .values({ payer_id: op.user_id, task_id: op.task_id, purpose, amount_cents: Number(op.amount_cents), brand: made.brand, last4: made.last4, gateway_ref: made.reference, idempotency_key: op.idempotency_key, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return charge.id;
+}
+
 export function detailOf<T>(op: CardOperation): T {
   return JSON.parse(op.detail) as T;
 }
