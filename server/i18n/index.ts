@@ -3,22 +3,16 @@
  * to a user (mail, SMS, push, alerts, replies to their signed-in commands) follows their account's
  * language; replies to anonymous commands follow the request's Accept-Language.
  */
-import { IntlMessageFormat } from 'intl-messageformat';
+import { isLanguage, LOCALES, messageFormatter, type Language } from '../../protocol/languages.js';
 import type { Db } from '../db/database.js';
 import en, { type MessageKey } from './catalogues/en/index.js';
 import es from './catalogues/es/index.js';
 
-export type { MessageKey };
-export type Language = 'en' | 'es';
-export const LANGUAGES: readonly Language[] = ['en', 'es'];
+export type { MessageKey, Language };
+export { isLanguage, LANGUAGES } from '../../protocol/languages.js';
 
 const CATALOGUES: Record<Language, Record<MessageKey, string>> = { en, es };
-const LOCALES: Record<Language, string> = { en: 'en-US', es: 'es-US' };
-const compiled = new Map<string, IntlMessageFormat>();
-
-export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'es';
-}
+const formatter = messageFormatter();
 
 /** A stored value read back: anything but a known language reads as English. */
 export function languageOrEnglish(value: unknown): Language {
@@ -34,13 +28,7 @@ export type Values = Record<string, string | number>;
 export function say(language: Language, key: MessageKey, values?: Values): string {
   const pattern = CATALOGUES[language][key];
   if (values === undefined && !pattern.includes('{')) return pattern;
-  const cacheKey = `${language}:${key}`;
-  let format = compiled.get(cacheKey);
-  if (!format) {
-    format = new IntlMessageFormat(pattern, LOCALES[language], undefined, { ignoreTag: true });
-    compiled.set(cacheKey, format);
-  }
-  return String(format.format(values));
+  return formatter.format(language, key, pattern, values);
 }
 
 /** The best of the request's Accept-Language the service speaks, by quality; English when none. */

@@ -4,18 +4,12 @@
  * Messages are ICU patterns (plurals, selects); dates and money go through Intl in the chosen locale.
  * The build hands the catalogues over already parsed (build/precompiled-messages.ts); tests read strings.
  */
-import { IntlMessageFormat } from 'intl-messageformat';
-import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { isLanguage, LOCALES, messageFormatter, type Language, type Pattern } from '../../../protocol/languages.js';
 import en, { type MessageKey } from './catalogues/en/index.js';
 
-export type { MessageKey };
-export type Language = 'en' | 'es';
-export const LANGUAGES: readonly Language[] = ['en', 'es'];
+export type { MessageKey, Language };
+export { isLanguage, LANGUAGES } from '../../../protocol/languages.js';
 
-/** Locales for Intl: the marketplace is in the United States, so money is dollars in both. */
-const LOCALES: Record<Language, string> = { en: 'en-US', es: 'es-US' };
-
-type Pattern = string | MessageFormatElement[];
 type Catalogue = Record<MessageKey, Pattern>;
 
 let language: Language = 'en';
@@ -31,11 +25,7 @@ export function joinEnglish<T extends Record<string, string>>(words: T): T {
   Object.assign(laterEnglish, words);
   return words;
 }
-const compiled = new Map<string, IntlMessageFormat>();
-
-export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'es';
-}
+const formatter = messageFormatter();
 
 /** The first of the device's languages this app speaks; English when none is. */
 export function deviceLanguage(preferred: readonly string[] | undefined = globalThis.navigator?.languages): Language {
@@ -56,7 +46,7 @@ export async function switchLanguage(chosen: Language): Promise<void> {
   const next = await catalogueOf(chosen);
   language = chosen;
   catalogue = next;
-  compiled.clear();
+  formatter.clear();
   document.documentElement.lang = chosen;
 }
 
@@ -83,13 +73,7 @@ export function t(key: MessageKey, values?: Values): string {
   const pattern = catalogue[key] ?? (en as Catalogue)[key] ?? laterEnglish[key] ?? key;
   const plain = plainText(pattern);
   if (plain !== undefined) return plain;
-  const cacheKey = `${language}:${key}`;
-  let format = compiled.get(cacheKey);
-  if (!format) {
-    format = new IntlMessageFormat(pattern, LOCALES[language], undefined, { ignoreTag: true });
-    compiled.set(cacheKey, format);
-  }
-  return String(format.format(values));
+  return formatter.format(language, key, pattern, values);
 }
 
 /** "January 3, 2027" / "3 de enero de 2027". */
