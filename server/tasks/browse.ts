@@ -15,8 +15,11 @@ import { signedIn, type CommandGroup } from '../http/commands.js';
 import { json } from '../http/replies.js';
 import { distanceLimit, readBrowseFilter, type SortOrder } from './filter.js';
 import { amongKeywordMatches, indexedKeyword, keywordCandidates, keywordMatchCount } from './keywords.js';
+import { keywordPlaces, MOST_KEPT_PLACES, type KeywordPlaces } from './keyword-places.js';
 import { RecentMap, RecentSet } from './recent.js';
-import { boundingBox, type Box, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point } from './geo.js';
+import {
+  boundingBox, type Box, EARTH_RADIUS_MILES, haversineSql, milesFromHaversine, WHOLE_GLOBE_MILES, withinSql, type Point,
+} from './geo.js';
 import {
   budgetTypeCondition, budgetTypeFilter, keywordCondition, openCondition, taskRows, taskValueSql,
 } from './task-rows.js';
@@ -200,15 +203,19 @@ const commonKeywords = new RecentSet(1000, 60_000);
 const CROWDED_FROM = 1000;
 
 /**
- * How a page is found: from the tasks that hold the keyword (`keyword-first`), or from the place and the
- * order's indexes, the keyword tested row by row (`place-first`). Left to itself, a query picks the
- * narrower.
+ * How a page is found: from the tasks that hold the keyword (`keyword-first`), from the place and the
+ * order's indexes, the keyword tested row by row (`place-first`), or, nearest first on SQLite, from where
+ * the keyword's tasks lie as kept in memory (`keyword-places`). Left to itself, a query picks the cheapest.
  */
-export type Plan = 'keyword-first' | 'place-first';
+export type Plan = 'keyword-first' | 'place-first' | 'keyword-places';
 
 /** One page of open tasks for a browse query, each with its distance from the centre when there is one. */
 export async function findOpenTasks(db: Db, q: BrowseQuery, plan?: Plan): Promise<Found[]> {
   if (q.page > LAST_PAGE) return [];
+  if (q.centre && q.order === 'Distance') {
+    const places = await placesOfKeyword(db, q, plan);
+    if (places) return withDistances(await nearestFromPlaces(db, q, q.centre, places, readTerms));
+  }
   const candidates = await fewCandidates(db, q, plan);
   return candidates ? amongCandidates(db, q, candidates) : placeFirst(db, q);
 }
@@ -222,6 +229,8 @@ export async function findNearestOpenTasks<R extends Termed>(
 ): Promise<R[]> {
   if (q.page > LAST_PAGE) return [];
   const nearest = { ...q, order: 'Distance' as const };
+  const places = await placesOfKeyword(db, nearest, plan);
+  if (places) return nearestFromPlaces(db, nearest, q.centre, places, read);
   const candidates = await fewCandidates(db, nearest, plan);
   if (candidates) return candidates.none ? [] : read(db, nearestAmong(db, nearest, q.centre, candidates));
   return nearestFirst(db, nearest, q.centre, searchRadius(nearest), read);
@@ -243,7 +252,7 @@ interface Candidates {
  */
 async function fewCandidates(db: Db, q: BrowseQuery, plan?: Plan): Promise<Candidates | undefined> {
   const keyword = indexedKeyword(q.keyword);
-  if (!keyword || plan === 'place-first') return undefined;
+  if (!keyword || plan === 'place-first' || plan === 'keyword-places') return undefined;
   if (dialectOf(db) === 'postgres') return fewCandidateIds(db, keyword, plan);
   const among = amongKeywordMatches(keyword);
   if (plan === 'keyword-first') return { among, none: false };
@@ -299,6 +308,46 @@ async function taskCount(db: Db): Promise<number> {
 
 const taskCounts = new RecentMap<number>(1, 60_000);
 
+/**
+ * Where the tasks holding the query's keyword lie, on SQLite, when the nearest of them are to be found
+ * from there: a keyword not too common to keep (its count read as the keyword-first plan reads it).
+ */
+async function placesOfKeyword(db: Db, q: BrowseQuery, plan?: Plan): Promise<KeywordPlaces | undefined> {
+  const keyword = indexedKeyword(q.keyword);
+  if (!keyword || dialectOf(db) !== 'sqlite' || (plan !== undefined && plan !== 'keyword-places')) return undefined;
+  if (plan === 'keyword-places') return keywordPlaces(db, keyword, Number.MAX_SAFE_INTEGER);
+  if ((await keywordMatches(db, keyword, MOST_KEPT_PLACES + 1)).count > MOST_KEPT_PLACES) return undefined;
+  return keywordPlaces(db, keyword);
+}
+
+/**
+ * Room for rounding between a squared chord computed in memory and four times the database's haversine
+ * term for the same two points (equal but for rounding), so a point is never left out for a hair.
+ */
+const CHORD_SLACK = 1e-12;
+
+/**
+ * The nearest tasks holding the keyword, from where they lie: the nearest points picked in memory, the
+ * database checking those in the statement that reads the page. The page stands once its last row lies
+ * nearer than every point left out, or when none was left out; else more points are picked.
+ */
+async function nearestFromPlaces<R extends Termed>(
+  db: Db, q: BrowseQuery, centre: Point, places: KeywordPlaces, read: PageReader<R>,
+): Promise<R[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const needed = q.page * size;
+  const radius = searchRadius(q);
+  const bound = radius >= WHOLE_GLOBE_MILES ? Infinity : 4 * Math.sin(radius / (2 * EARTH_RADIUS_MILES)) ** 2 + CHORD_SLACK;
+  for (let count = 2 * needed + 20; ; count *= 4) {
+    const picked = places.nearest(centre, bound, count);
+    if (picked.ids.length === 0) return [];
+    const among = { among: inIdList(db, sql.ref('tasks.id'), picked.ids), none: false };
+    const rows = await read(db, nearestAmong(db, q, centre, among, needed));
+    const settled = picked.beyond === Infinity || (rows.length >= needed && 4 * rows[needed - 1]!.term + CHORD_SLACK < picked.beyond);
+    if (settled) return rows.slice(needed - size);
+  }
+}
+
 function searchRadius(q: BrowseQuery): number {
   return q.radius === undefined ? WHOLE_GLOBE_MILES : Math.min(q.radius, WHOLE_GLOBE_MILES);
 }
@@ -322,18 +371,20 @@ async function amongCandidates(db: Db, q: BrowseQuery, found: Candidates): Promi
   return withDistances(rows);
 }
 
-/** The page nearest first among a few tasks the keyword index named; only tasks that have a place count. */
-function nearestAmong(db: Db, q: BrowseQuery, centre: Point, found: Candidates): PageQuery {
+/**
+ * The page nearest first among a few tasks the keyword index named; only tasks that have a place count.
+ * With `upTo`, every row up to that many instead of the page alone.
+ */
+function nearestAmong(db: Db, q: BrowseQuery, centre: Point, found: Candidates, upTo?: number): PageQuery {
   const size = q.pageSize ?? PAGE_SIZE;
-  return filteredOpenTasks(db, q)
+  const query = filteredOpenTasks(db, q)
     .where(found.among)
     .select(['tasks.id', haversineSql(centre).as('term')])
     .where(withinSql(centre, searchRadius(q)))
     .where('tasks.latitude', 'is not', null)
     .orderBy('term')
-    .orderBy('tasks.id')
-    .limit(size)
-    .offset((q.page - 1) * size);
+    .orderBy('tasks.id');
+  return upTo === undefined ? query.limit(size).offset((q.page - 1) * size) : query.limit(upTo);
 }
 
 async function placeFirst(db: Db, q: BrowseQuery): Promise<Found[]> {

@@ -136,6 +136,7 @@ describe('keyword search from the index and by scanning', () => {
       const q = { today: TODAY, keyword, order: 'Most Recent' as SortOrder, ...change };
       const scanned = await answers(q, 'place-first');
       expect(await answers(q, 'keyword-first'), `${shape}, from the index`).toEqual(scanned);
+      expect(await answers(q, 'keyword-places'), `${shape}, from where its tasks lie`).toEqual(scanned);
       expect(await answers(q), `${shape}, as chosen`).toEqual(scanned);
       expect(scanned.paged).toEqual(scanned.whole.slice(0, 40));
       found += scanned.whole.length;
@@ -151,7 +152,7 @@ describe('keyword search from the index and by scanning', () => {
       ['longitude', String(CENTRE.longitude)], ['session_id', walter.sessionId],
     ], 'GET');
     expect(reply.json<{ id: string }[]>().map((m) => m.id)).toEqual(listed);
-    for (const plan of ['keyword-first', 'place-first'] as const) {
+    for (const plan of ['keyword-first', 'place-first', 'keyword-places'] as const) {
       const nearest = await findNearestOpenTasks(service.db, { ...q, order: 'Most Recent' }, (_db, page) => page.execute(), plan);
       expect(nearest.map((r) => String(r.id)), plan).toEqual(listed);
     }
@@ -183,6 +184,50 @@ describe('keyword search from the index and by scanning', () => {
     expect(await findOpenTasks(service.db, q)).toEqual([]);
     const [posted] = await service.db.insertInto('tasks').values({ ...randomTask(seededRandom(7)), task_title: 'Theorbo lessons', due_date: '', task_status: 'posted', status: 'active' }).returning('id').execute();
     expect((await findOpenTasks(service.db, q)).map((f) => f.id)).toEqual([posted!.id]);
+  });
+});
+
+describe('where a keyword\'s tasks lie, kept between searches', () => {
+  const q = { today: TODAY, keyword: 'ocarina', order: 'Distance' as SortOrder, centre: CENTRE, radius: 30 };
+  const nearestFirst = async () => {
+    const kept = await answers(q, 'keyword-places');
+    expect(kept).toEqual(await answers(q, 'place-first'));
+    return kept.whole.map((t) => Number(t.split('@')[0]));
+  };
+  const post = async (title: string, miles: number, extra: Partial<Insertable<TasksTable>> = {}) => {
+    const task = { ...randomTask(seededRandom(miles * 1000)), task_title: title, latitude: CENTRE.latitude + miles / 69.05, longitude: CENTRE.longitude };
+    const [row] = await service.db.insertInto('tasks').values({ ...task, due_date: '', task_status: 'posted', status: 'active', ...extra }).returning('id').execute();
+    return row!.id;
+  };
+
+  it('follows every post, move, rename, closing and deletion made since they were read', async () => {
+    // Thirty at one spot: ties the in-memory pick must break as the database does.
+    const spot = await Promise.all(Array.from({ length: 30 }, () => post('Ocarina repair', 2)));
+    const far = await post('Ocarina lessons', 20);
+    expect((await nearestFirst()).slice(0, 30).sort()).toEqual(spot.sort());
+
+    const near = await post('Fix my OCARINA', 0.5);
+    expect((await nearestFirst())[0]).toBe(near);
+    await service.db.updateTable('tasks').set({ latitude: CENTRE.latitude }).where('id', '=', far).execute();
+    expect((await nearestFirst())[0]).toBe(far);
+    await service.db.updateTable('tasks').set({ latitude: CENTRE.latitude + 40 / 69.05 }).where('id', '=', far).execute();
+    expect(await nearestFirst()).not.toContain(far);
+    await service.db.updateTable('tasks').set({ task_title: 'Fix my flute' }).where('id', '=', near).execute();
+    await service.db.updateTable('tasks').set({ task_status: 'assigned' }).where('id', '=', spot[0]!).execute();
+    await service.db.deleteFrom('tasks').where('id', '=', spot[1]!).execute();
+    const left = await nearestFirst();
+    expect(left).toHaveLength(28);
+    expect(left).not.toContain(near);
+    await service.db.updateTable('tasks').set({ task_title: 'Fix my ocarina' }).where('id', '=', near).execute();
+    await service.db.updateTable('tasks').set({ task_status: 'posted' }).where('id', '=', spot[0]!).execute();
+    expect(await nearestFirst()).toHaveLength(30);
+  });
+
+  it('finds the nearest by the database\'s order when most of those nearest are closed', async () => {
+    const closed = await Promise.all(Array.from({ length: 120 }, (_, i) => post('Ocarina case', 0.01 * i, { task_status: 'completed' })));
+    const open = await nearestFirst();
+    expect(open.some((id) => closed.includes(id))).toBe(false);
+    expect(open.length).toBeGreaterThan(0);
   });
 });
 

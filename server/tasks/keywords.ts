@@ -55,13 +55,20 @@ const MERGE_STEPS_PER_ROUND = 50;
 export const KEYWORD_INDEX_TIDY_MS = 15 * 60 * 1000;
 
 /**
- * Merges the SQLite keyword index's segments a step at a time. Every write adds a small segment, and a
+ * How long SQLite's log of changed tasks keeps a change: far longer than a process keeps what it read of
+ * a keyword's places before reading them afresh, so none misses a change that was dropped.
+ */
+const SEARCH_CHANGES_KEPT_SECONDS = 60 * 60;
+
+/**
+ * Merges the SQLite keyword index's segments a step at a time, and drops the log's old changes. Every write adds a small segment, and a
  * lookup reads each segment, so after a burst of writes lookups slow down until the segments are merged.
  * A step that changes fewer than two rows of the index means nothing is left to merge (the command itself
  * counts one). PostgreSQL's GIN index tidies itself.
  */
 export async function tidyKeywordIndex(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') return;
+  await sql`delete from task_search_changes where changed_at < unixepoch() - ${SEARCH_CHANGES_KEPT_SECONDS}`.execute(db);
   const changes = async () => (await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n;
   for (let step = 0; step < MERGE_STEPS_PER_ROUND; step++) {
     const before = await changes();

@@ -47,6 +47,7 @@ import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 import * as userLanguage from './2027_01_03_900_user_language.js';
 import * as payoutSchedule from './2027_01_03_950_payout_schedule.js';
+import * as taskSearchChanges from './2027_01_03_990_task_search_changes.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -96,4 +97,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_810_full_name_index': fullNameIndex,
   '2027_01_03_900_user_language': userLanguage,
   '2027_01_03_950_payout_schedule': payoutSchedule,
+  '2027_01_03_990_task_search_changes': taskSearchChanges,
 };
