@@ -241,7 +241,7 @@ const cpuProfile = () => (process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-pro
  */
 async function startService(dataDir: string, env: Record<string, string>, children: ChildProcess[]): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...cpuProfile(), '--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...cpuProfile(), '--require', './server/thread-pool.cjs', 'dist/service/server/main.js'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'on', DEMO_PASSWORD: PASSWORD, APP_DIR, TRUST_PROXY: '127.0.0.1', ...env },
     stdio: ['ignore', process.env.BENCH_LOG ? openSync(process.env.BENCH_LOG, 'a') : 'ignore', 'inherit'],
   });

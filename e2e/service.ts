@@ -34,7 +34,7 @@ async function waitForHealth(url: string, child: ChildProcess, ms = 30_000): Pro
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--require', './server/thread-pool.cjs', 'dist/service/server/main.js'], {
     // Several workers, as `npm start` runs: live events and every screen must work whichever one answers.
     env: { WORKERS: '4', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SOCIAL_TEST_ISSUER: 'on', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,9 +1,10 @@
 /**
  * `npm run serve` as an operator's supervisor runs it: SIGTERM to npm stops the service, workers
- * included, and frees its port; nothing keeps serving once npm is gone.
+ * included, and frees its port; nothing keeps serving once npm is gone. It runs the built service, which
+ * `npm test` builds before these tests.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,7 @@ async function waitUntil(check: () => boolean | Promise<boolean>, ms: number): P
 }
 
 it('stops the service and its workers within 10 s of SIGTERM to npm', async () => {
+  expect(existsSync('dist/service/server/main.js'), 'the built service: npm run build first').toBe(true);
   dataDir = mkdtempSync(path.join(tmpdir(), 'tamsel-signals-'));
   database = postgresAdminUrl ? await createScratchDatabase(postgresAdminUrl) : undefined;
   const port = await freePort();
