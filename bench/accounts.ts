@@ -9,13 +9,13 @@ export interface BenchAccount {
   readonly conversation: number;
 }
 
-/** Workers who each talk with the demo poster about the demo task, signed in already. */
-export async function seedAccounts(db: Db, taskId: number, count: number): Promise<BenchAccount[]> {
+/** Workers who each talk with the demo poster about the demo task, signed in already; `from` numbers the first. */
+export async function seedAccounts(db: Db, taskId: number, count: number, from = 0): Promise<BenchAccount[]> {
   const poster = await db.selectFrom('tasks').select('poster_id').where('id', '=', taskId).executeTakeFirstOrThrow();
   const accounts: BenchAccount[] = [];
-  for (let start = 0; start < count; start += 250) {
+  for (let start = from; start < from + count; start += 250) {
     await db.transaction().execute(async (trx) => {
-      for (let i = start; i < Math.min(count, start + 250); i++) {
+      for (let i = start; i < Math.min(from + count, start + 250); i++) {
         const id = await createUser(trx, { email: `bench-${i}@example.com`, password: '', noPassword: true, user_type: 'worker', first_name: `Bench ${i}` });
         const session = await startSession(trx, id, 1);
         const conversation = await trx.insertInto('conversations').values({ task_id: taskId, poster_id: poster.poster_id, worker_id: id, created_at: Date.now() })

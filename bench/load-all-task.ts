@@ -36,6 +36,7 @@ import { seedStarterCategories } from '../server/tasks/starter-categories.js';
 import { seededRandom } from '../server/tasks/test-data.js';
 import { todayIso } from '../server/tasks/values.js';
 import { benchServer, ON_POSTGRES } from './postgres.js';
+import { stop, waitFor } from './children.js';
 
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -240,22 +241,8 @@ async function startService(dataDir: string, port: number, databaseUrl = ''): Pr
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await waitFor(`http://127.0.0.1:${port}/health`, child);
+  return child;
 }
 
 interface Call {
@@ -632,7 +619,7 @@ async function benchLayout(databases: Databases, layout: Layout, isLast: boolean
           figures.set(scenario, await measureScenario(base, calls, serviceCpu, backend.databaseCpu));
         }
       } finally {
-        await stopService(child);
+        await stop(child);
       }
       bySize.set(size, figures);
       printSize(size, figures);

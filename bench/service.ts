@@ -92,12 +92,14 @@ function command(cmd: string, fields: readonly Field[], answered: (body: string)
  * own, so the per-address limit (a few dozen a minute) stays out of the way while every request still
  * passes through it and the sign-in lock, as in production.
  */
+let lastAddress = 0;
+
 function fromManyAddresses(request: Request): Request {
-  let next = 0;
   return {
     ...request,
     setupRequest: (r) => {
-      next += 1;
+      // Never the same address twice in a run: an address's sign-ins count for a minute, across runs too.
+      const next = ++lastAddress;
       const address = `10.${(next >> 16) & 255}.${(next >> 8) & 255}.${next & 255}`;
       return { ...r, headers: { ...(r.headers as Record<string, string>), 'x-forwarded-for': address } };
     },
@@ -108,6 +110,7 @@ interface LoadOptions {
   readonly connections?: number;
   /** Client threads; more than one cannot check each reply, so replies are checked before and after. */
   readonly threads?: number;
+  readonly seconds?: number;
 }
 
 async function load(base: string, requests: readonly Request[], options: LoadOptions = {}): Promise<Figure> {
@@ -117,7 +120,7 @@ async function load(base: string, requests: readonly Request[], options: LoadOpt
   const result = await autocannon({
     url: base,
     connections: options.connections ?? CONNECTIONS,
-    duration: SECONDS,
+    duration: options.seconds ?? SECONDS,
     ...(threads > 1 ? { workers: threads } : {}),
     requests: requests.map(({ answered, ...r }) => ({
       ...r,
@@ -256,13 +259,10 @@ async function stopService(running: Running, children: ChildProcess[]): Promise<
   children.splice(children.indexOf(running.child), 1);
 }
 
-/**
- * The mixed load of a busy hour: 70% reads (unread count, browse list, task details, a conversation),
- * 25% light writes (messages, comments), 5% sign-ins. Each request acts as the next of many accounts.
- */
-function mixedRequests(accounts: readonly BenchAccount[], taskId: string, signIn: Request): Request[] {
+/** A command each request of which acts as the next of the accounts, its fields made for that account. */
+function actingAs(accounts: readonly BenchAccount[]) {
   let next = 0;
-  const as = (build: (a: BenchAccount, n: number) => Field[], cmd: string): Request => ({
+  return (build: (a: BenchAccount, n: number) => Field[], cmd: string): Request => ({
     ...command(cmd, []),
     setupRequest: (r) => {
       next += 1;
@@ -270,14 +270,49 @@ function mixedRequests(accounts: readonly BenchAccount[], taskId: string, signIn
       return { ...r, body: encodeCommand(cmd, [['session_id', account.session], ['users_id', String(account.id)], ...build(account, next)]) };
     },
   });
+}
+
+/** A message in the account's conversation about the task, and a comment on a task, each from the next account. */
+function lightWrites(accounts: readonly BenchAccount[], conversationTaskId: string, commentedTaskId: string) {
+  const as = actingAs(accounts);
+  return {
+    message: as((a, n) => [['message', `Bench note ${n}`], ['task_id', conversationTaskId], ['message_id', String(a.conversation)]], 'send_message'),
+    comment: as((_, n) => [['task_id', commentedTaskId], ['comment', `Bench comment ${n}`]], 'post_comment'),
+  };
+}
+
+/** Seconds each light write is timed for: the seeded accounts' own limits (10 comments a minute) stay out of reach. */
+const WRITE_SECONDS = 5;
+
+/**
+ * `send_message` and `post_comment` on the one process, each from the next of accounts of their own (the
+ * mixed load's stay inside their limits), every reply checked to be a success; the comments go to another
+ * task than the one the mixed load reads.
+ */
+async function lightWriteFigures(dataDir: string, base: string, rows: readonly { id?: string; task_id?: string }[], taskId: string) {
+  const accounts = await seedMixedAccounts(dataDir, taskId, MIXED_ACCOUNTS);
+  const other = rows[1] ? String(rows[1].task_id ?? rows[1].id) : taskId;
+  const { message, comment } = lightWrites(accounts, taskId, other);
+  const succeeded = (body: string) => body.includes('"status":"success"');
+  return {
+    message: await load(base, [{ ...message, answered: succeeded }], { seconds: WRITE_SECONDS }),
+    comment: await load(base, [{ ...comment, answered: succeeded }], { seconds: WRITE_SECONDS }),
+  };
+}
+
+/**
+ * The mixed load of a busy hour: 70% reads (unread count, browse list, task details, a conversation),
+ * 25% light writes (messages, comments), 5% sign-ins. Each request acts as the next of many accounts.
+ */
+function mixedRequests(accounts: readonly BenchAccount[], taskId: string, signIn: Request): Request[] {
+  const as = actingAs(accounts);
   const reads: Request[] = [
     { ...as(() => [], 'unread_msg'), answered: (body) => /^\d+$/.test(body) },
     as(() => [['search', ''], ['offsets', '1'], ['distance', '50'], ['budget_type', ''], ['latitude', '30.2672'], ['longitude', '-97.7431'], ['status', '']], 'load_all_task'),
     as(() => [['task_id', taskId]], 'task_details'),
     as((a) => [['message_id', String(a.conversation)]], 'get_message_all'),
   ];
-  const message = as((a, n) => [['message', `Bench note ${n}`], ['task_id', taskId], ['message_id', String(a.conversation)]], 'send_message');
-  const comment = as((_, n) => [['task_id', taskId], ['comment', `Bench comment ${n}`]], 'post_comment');
+  const { message, comment } = lightWrites(accounts, taskId, taskId);
   // Twenty requests in the proportions above, interleaved.
   return [
     reads[0]!, reads[1]!, message, reads[2]!, reads[3]!, reads[0]!, message, reads[1]!, reads[2]!, comment,
@@ -295,10 +330,10 @@ function longestStall(file: string, from: number, to: number): LoopSample | unde
 /** Seeded once, on the first mixed load's service: the later runs act as the same people. */
 let accountsOf: Promise<BenchAccount[]> | undefined;
 
-async function seedMixedAccounts(dataDir: string, taskId: string): Promise<BenchAccount[]> {
+async function seedMixedAccounts(dataDir: string, taskId: string, from = 0): Promise<BenchAccount[]> {
   const seedDb = openDatabase(dataDir);
   try {
-    return await seedAccounts(seedDb, Number(taskId), MIXED_ACCOUNTS);
+    return await seedAccounts(seedDb, Number(taskId), MIXED_ACCOUNTS, from);
   } finally {
     await seedDb.destroy();
   }
@@ -388,7 +423,7 @@ async function main() {
     // BENCH_MIXED_ONLY=on runs the mixed load alone (MIXED_WORKERS sets its process count), to look into it.
     if (process.env.BENCH_MIXED_ONLY === 'on') {
       await stopService(single, children);
-      const mixedOnly = await mixedLoad(dataDir, taskId, signIn, children, process.env.MIXED_WORKERS);
+      const mixedOnly = await mixedLoad(dataDir, taskId, signIn, children, process.env.MIXED_WORKERS, Number(process.env.MIXED_CONNECTIONS ?? MIXED_CONNECTIONS));
       console.log(mixedOnly.text);
       return;
     }
@@ -414,6 +449,7 @@ async function main() {
     };
     const hashRate = figures.hash.checksPerSecond;
     await stop(floorChild);
+    const writes = await lightWriteFigures(dataDir, base, rows, taskId);
     console.log(line('same-work floor', figures.floor, figures.floor));
     console.log(line('unread_msg', figures.unread, figures.floor));
     console.log(line('task_details', figures.details, figures.floor));
@@ -425,12 +461,32 @@ async function main() {
         ` ${((figures.login.rps / hashRate) * 100).toFixed(1)}% of the ${hashRate.toFixed(0)} checks/s the cores make at once`,
     );
 
+    console.log(
+      `send_message ${writes.message.rps.toFixed(0)} req/s  p99 ${writes.message.p99} ms; post_comment ${writes.comment.rps.toFixed(0)} req/s  p99 ${writes.comment.p99} ms;` +
+        ` a message at ${((writes.message.rps / writes.comment.rps) * 100).toFixed(0)}% of a comment's rate`,
+    );
+
     const start = await visits(base, 'src/frame/index-screen.tsx');
     const list = await visits(base, 'src/tasks/all-task.tsx');
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(`start screen: ${kb(start.first)} in ${start.files} files (budget ${START_BUDGET_KB} KB); second visit ${kb(start.second)}: ${start.refetched.join(', ')}`);
     console.log(`task list:    ${kb(list.first)} in ${list.files} files; second visit ${kb(list.second)}: ${list.refetched.join(', ')}`);
     await stopService(single, children);
+
+    // The mixed load on npm start's defaults (WORKERS unset).
+    // Closed loops measure the capacity; fixed arrival rates below and at it measure the wait people feel.
+    const closed = [];
+    for (const connections of MIXED_SWEEP) closed.push(await mixedLoad(dataDir, taskId, signIn, children, undefined, connections));
+    closed.push(await mixedLoad(dataDir, taskId, signIn, children));
+    for (const run of closed) console.log(run.text);
+    const capacity = Math.max(...closed.map((run) => run.mixed.rps));
+    const arrivals = new Map<number, Awaited<ReturnType<typeof openMixedLoad>>>();
+    for (const share of ARRIVAL_SHARES) {
+      const run = await openMixedLoad(dataDir, taskId, signIn, children, capacity * share);
+      arrivals.set(share, run);
+      console.log(openLine(share, run.figure, run.stall));
+    }
+    const judged = arrivals.get(JUDGED_SHARE)!;
 
     // unread_msg by process count: enough connections and client threads to keep eight busy.
     const byWorkers = new Map<number, Figure>();
@@ -451,21 +507,6 @@ async function main() {
       console.log(`unread_msg, WORKERS=${workers}: ${figure.rps.toFixed(0).padStart(7)} req/s  p50 ${figure.p50} ms  p99 ${figure.p99} ms  ${(figure.rps / one.rps).toFixed(2)}× one`);
     }
 
-    // The mixed load on npm start's defaults (WORKERS unset).
-    // Closed loops measure the capacity; fixed arrival rates below and at it measure the wait people feel.
-    const closed = [];
-    for (const connections of MIXED_SWEEP) closed.push(await mixedLoad(dataDir, taskId, signIn, children, undefined, connections));
-    closed.push(await mixedLoad(dataDir, taskId, signIn, children));
-    for (const run of closed) console.log(run.text);
-    const capacity = Math.max(...closed.map((run) => run.mixed.rps));
-    const arrivals = new Map<number, Awaited<ReturnType<typeof openMixedLoad>>>();
-    for (const share of ARRIVAL_SHARES) {
-      const run = await openMixedLoad(dataDir, taskId, signIn, children, capacity * share);
-      arrivals.set(share, run);
-      console.log(openLine(share, run.figure, run.stall));
-    }
-    const judged = arrivals.get(JUDGED_SHARE)!;
-
     const eight = byWorkers.get(8)!;
     const scalingGoal = cores >= 15 ? 5 : 0.6 * Math.floor(cores / 2);
     const goals = [
@@ -475,6 +516,7 @@ async function main() {
       [`WORKERS=8 ≥ ${scalingGoal.toFixed(1)}× WORKERS=1 on unread_msg`, eight.rps >= one.rps * scalingGoal],
       [`mixed load at ${JUDGED_SHARE * 100}% of capacity: p99 < 100 ms, every request answered`, judged.figure.p99 < 100 && judged.figure.failed === 0 && judged.figure.unanswered === 0],
       [`mixed load at ${JUDGED_SHARE * 100}% of capacity: no event-loop stall above 50 ms`, judged.stall !== undefined && judged.stall.maxMs <= 50],
+      ['send_message ≥ 70% of post_comment\'s rate on one process', writes.message.rps >= writes.comment.rps * 0.7],
       [`start screen ≤ ${START_BUDGET_KB} KB`, start.first <= START_BUDGET_KB * 1024],
     ] as const;
     for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);

@@ -45,7 +45,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     baseUrl,
     dataDir,
     async stop() {
-      if (child.exitCode === null) {
+      // One ended by a signal has a signal code and no exit code, and would never exit again.
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await new Promise((r) => child.once('exit', r));
       }
