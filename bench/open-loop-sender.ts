@@ -32,6 +32,7 @@ async function send(task: SenderTask): Promise<SenderReport> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
   const latencies: number[] = [];
   let failed = 0;
+  let example: string | undefined;
   let inFlight = 0;
   let next = 0;
   const dueOf = (k: number) => task.startAt + ((task.lane + k * task.lanes) * 1000) / task.rate;
@@ -40,20 +41,24 @@ async function send(task: SenderTask): Promise<SenderReport> {
     const request = task.requests[k]!;
     const dueAt = dueOf(k);
     inFlight += 1;
-    const done = (ok: boolean) => {
+    const done = (ok: boolean, why: () => string) => {
       inFlight -= 1;
       if (ok) latencies.push(now() - dueAt);
-      else failed += 1;
+      else {
+        failed += 1;
+        example ??= why();
+      }
     };
+    const command = new URLSearchParams(request.body ?? '').get('cmd') ?? request.path;
     const headers = { ...request.headers, ...(request.body === undefined ? {} : { 'content-length': String(Buffer.byteLength(request.body)) }) };
     const outgoing = http.request({ host: url.hostname, port: url.port, path: request.path, method: request.method, agent, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.once('end', () => done(isAnswer(request.expect, response.statusCode ?? 500, body)));
-      response.once('error', () => done(false));
+      response.once('end', () => done(isAnswer(request.expect, response.statusCode ?? 500, body), () => `${command}: ${response.statusCode} ${body.slice(0, 160)}`));
+      response.once('error', (error) => done(false, () => `${command}: ${error.message}`));
     });
-    outgoing.once('error', () => done(false));
+    outgoing.once('error', (error) => done(false, () => `${command}: ${error.message}`));
     outgoing.end(request.body);
   };
 
@@ -70,7 +75,7 @@ async function send(task: SenderTask): Promise<SenderReport> {
   const drainUntil = now() + task.drainMs;
   while (inFlight > 0 && now() < drainUntil) await new Promise((r) => setTimeout(r, 10));
   agent.destroy();
-  return { latencies, failed, unanswered: inFlight };
+  return { latencies, failed, example, unanswered: inFlight };
 }
 
 parentPort!.postMessage(await send(workerData as SenderTask));

@@ -27,6 +27,8 @@ export interface OpenLoopFigure {
   readonly sent: number;
   readonly answered: number;
   readonly failed: number;
+  /** What the first failed request got, if any failed. */
+  readonly example?: string;
   readonly p50: number;
   readonly p99: number;
   /** Requests not yet answered when the run ended, which would have waited longer still. */
@@ -37,6 +39,7 @@ export interface OpenLoopFigure {
 export interface SenderReport {
   readonly latencies: number[];
   readonly failed: number;
+  readonly example?: string;
   readonly unanswered: number;
 }
 
@@ -87,5 +90,6 @@ export async function openLoop(base: string, requests: readonly OpenLoopRequest[
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failed = reports.reduce((sum, r) => sum + r.failed, 0);
   const unanswered = reports.reduce((sum, r) => sum + r.unanswered, 0);
-  return { rate, sent: total, answered: latencies.length, failed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), unanswered };
+  const example = reports.find((r) => r.example)?.example;
+  return { rate, sent: total, answered: latencies.length, failed, example, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), unanswered };
 }

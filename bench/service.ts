@@ -45,7 +45,7 @@ const ARRIVAL_SHARES = [0.5, 0.8, 1] as const;
 const JUDGED_SHARE = 0.8;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Accounts the mixed load writes as, so each stays inside its own per-minute limits, as people would. */
-const MIXED_ACCOUNTS = 3000;
+const MIXED_ACCOUNTS = 10_000;
 /** Beside the whole run's longest stall, the longest one after this much of it. */
 const WARM_UP_MS = 2000;
 
@@ -129,7 +129,7 @@ async function load(base: string, requests: readonly Request[], options: LoadOpt
             onResponse: (_status: number, body: string) => {
               if (answered(body)) return;
               refused += 1;
-              example ||= body.slice(0, 200);
+              example ||= `${decodeURIComponent(String(r.body ?? '').slice(0, 60))} → ${body.slice(0, 200)}`;
             },
           }
         : {}),
@@ -259,13 +259,21 @@ async function stopService(running: Running, children: ChildProcess[]): Promise<
   children.splice(children.indexOf(running.child), 1);
 }
 
+/**
+ * How many requests of each command have acted as one of the accounts so far: each command takes the
+ * accounts in turn on its own count, across runs, so every account sends each command as seldom as the
+ * run allows (a count shared between commands would give a command sent once in twenty requests only
+ * the twentieth of the accounts, each over its limits).
+ */
+const sentAs = new Map<string, number>();
+
 /** A command each request of which acts as the next of the accounts, its fields made for that account. */
 function actingAs(accounts: readonly BenchAccount[]) {
-  let next = 0;
   return (build: (a: BenchAccount, n: number) => Field[], cmd: string): Request => ({
     ...command(cmd, []),
     setupRequest: (r) => {
-      next += 1;
+      const next = (sentAs.get(cmd) ?? 0) + 1;
+      sentAs.set(cmd, next);
       const account = accounts[next % accounts.length]!;
       return { ...r, body: encodeCommand(cmd, [['session_id', account.session], ['users_id', String(account.id)], ...build(account, next)]) };
     },
@@ -388,7 +396,8 @@ async function openMixedLoad(dataDir: string, taskId: string, signIn: Request, c
 
 const openLine = (share: number, f: OpenLoopFigure, stall: LoopSample | undefined) =>
   `mixed load at ${(share * 100).toFixed(0)}% of capacity (${f.rate.toFixed(0)} req/s arriving): p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms from when each was due;` +
-  ` ${f.answered} answered, ${f.failed} failed, ${f.unanswered} unanswered; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}`;
+  ` ${f.answered} answered, ${f.failed} failed, ${f.unanswered} unanswered; longest event-loop stall ${stall ? `${stall.maxMs.toFixed(1)} ms` : 'not reported'}` +
+  (f.example ? `\n  the first failure: ${f.example}` : '');
 
 /** Sign-ins from many addresses, with the CPU the service process spent on them. */
 async function timedSignIns(base: string, child: ChildProcess, signIn: Request, cores: number) {
@@ -397,6 +406,25 @@ async function timedSignIns(base: string, child: ChildProcess, signIn: Request, 
   const after = processCpuMs(child.pid!);
   if (before === undefined || after === undefined) throw new Error('the service process\'s CPU time cannot be read here (/proc)');
   return { login, loginCpuMs: after - before };
+}
+
+/**
+ * The mixed load on npm start's defaults (WORKERS unset): closed loops measure the capacity; fixed arrival
+ * rates below and at it measure the wait people feel.
+ */
+async function mixedStage(dataDir: string, taskId: string, signIn: Request, children: ChildProcess[]) {
+  const closed = [];
+  for (const connections of MIXED_SWEEP) closed.push(await mixedLoad(dataDir, taskId, signIn, children, undefined, connections));
+  closed.push(await mixedLoad(dataDir, taskId, signIn, children));
+  for (const run of closed) console.log(run.text);
+  const capacity = Math.max(...closed.map((run) => run.mixed.rps));
+  const arrivals = new Map<number, Awaited<ReturnType<typeof openMixedLoad>>>();
+  for (const share of ARRIVAL_SHARES) {
+    const run = await openMixedLoad(dataDir, taskId, signIn, children, capacity * share);
+    arrivals.set(share, run);
+    console.log(openLine(share, run.figure, run.stall));
+  }
+  return { judged: arrivals.get(JUDGED_SHARE)! };
 }
 
 async function main() {
@@ -420,11 +448,10 @@ async function main() {
     const isCount = (body: string) => /^\d+$/.test(body);
     const unread = command('unread_msg', session, isCount);
 
-    // BENCH_MIXED_ONLY=on runs the mixed load alone (MIXED_WORKERS sets its process count), to look into it.
+    // BENCH_MIXED_ONLY=on runs the mixed load's closed and open loops alone, to look into them.
     if (process.env.BENCH_MIXED_ONLY === 'on') {
       await stopService(single, children);
-      const mixedOnly = await mixedLoad(dataDir, taskId, signIn, children, process.env.MIXED_WORKERS, Number(process.env.MIXED_CONNECTIONS ?? MIXED_CONNECTIONS));
-      console.log(mixedOnly.text);
+      await mixedStage(dataDir, taskId, signIn, children);
       return;
     }
     const floorPort = await freePort();
@@ -473,20 +500,7 @@ async function main() {
     console.log(`task list:    ${kb(list.first)} in ${list.files} files; second visit ${kb(list.second)}: ${list.refetched.join(', ')}`);
     await stopService(single, children);
 
-    // The mixed load on npm start's defaults (WORKERS unset).
-    // Closed loops measure the capacity; fixed arrival rates below and at it measure the wait people feel.
-    const closed = [];
-    for (const connections of MIXED_SWEEP) closed.push(await mixedLoad(dataDir, taskId, signIn, children, undefined, connections));
-    closed.push(await mixedLoad(dataDir, taskId, signIn, children));
-    for (const run of closed) console.log(run.text);
-    const capacity = Math.max(...closed.map((run) => run.mixed.rps));
-    const arrivals = new Map<number, Awaited<ReturnType<typeof openMixedLoad>>>();
-    for (const share of ARRIVAL_SHARES) {
-      const run = await openMixedLoad(dataDir, taskId, signIn, children, capacity * share);
-      arrivals.set(share, run);
-      console.log(openLine(share, run.figure, run.stall));
-    }
-    const judged = arrivals.get(JUDGED_SHARE)!;
+    const { judged } = await mixedStage(dataDir, taskId, signIn, children);
 
     // unread_msg by process count: enough connections and client threads to keep eight busy.
     const byWorkers = new Map<number, Figure>();
