@@ -6,8 +6,6 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Expected, SenderReport, SenderTask } from './open-loop.js';
 
-/** Connections this thread keeps at most; beyond them requests wait in the client, their time counted. */
-const SOCKETS = 256;
 /** How often the scheduler wakes to send what has come due. */
 const TICK_MS = 1;
 
@@ -29,7 +27,7 @@ function isAnswer(expected: Expected | undefined, status: number, body: string):
 
 async function send(task: SenderTask): Promise<SenderReport> {
   const url = new URL(task.base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: task.sockets });
   const latencies: number[] = [];
   let failed = 0;
   let example: string | undefined;

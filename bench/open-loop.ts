@@ -53,9 +53,17 @@ export interface SenderTask {
   readonly lane: number;
   readonly lanes: number;
   readonly drainMs: number;
+  /** Connections this thread keeps at most; beyond them requests wait in the client, their time counted. */
+  readonly sockets: number;
 }
 
 const SENDERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4)));
+/**
+ * Connections to the service over all threads, as many as the largest closed loop keeps, as a proxy in
+ * front of the service keeps a pool of them: requests beyond wait in the client, and their wait counts.
+ * (Unbounded, a service falling behind got some 700 connections at once and fell further behind.)
+ */
+const CONNECTIONS = 200;
 /** Time for the threads to start before the first request is due. */
 const LEAD_MS = 1000;
 
@@ -84,7 +92,7 @@ export async function openLoop(base: string, requests: readonly OpenLoopRequest[
   const startAt = performance.timeOrigin + performance.now() + LEAD_MS;
   const reports = await Promise.all(
     Array.from({ length: SENDERS }, (_, lane) =>
-      runSender({ base, requests: all.filter((_, n) => n % SENDERS === lane), startAt, rate, lane, lanes: SENDERS, drainMs }),
+      runSender({ base, requests: all.filter((_, n) => n % SENDERS === lane), startAt, rate, lane, lanes: SENDERS, drainMs, sockets: Math.ceil(CONNECTIONS / SENDERS) }),
     ),
   );
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
