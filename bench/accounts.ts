@@ -27,3 +27,19 @@ export async function seedAccounts(db: Db, taskId: number, count: number, from =
   return accounts;
 }
 
+
+/**
+ * Copies of a task far from the demo city, for comments to spread over as in a busy hour: piled on the one
+ * task every read fetches, they made each read count more comments than the one before.
+ */
+export async function seedCommentedTasks(db: Db, taskId: number, count: number): Promise<number[]> {
+  // Generated columns (the bands) are the database's to fill.
+  const { id: _id, lat_band: _band, fine_band: _fine, ...task } = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow() as Record<string, unknown>;
+  const rows = Array.from({ length: count }, (_, i) => ({ ...task, task_title: `Bench task ${i}`, latitude: 64.84, longitude: -147.72 }));
+  const ids: number[] = [];
+  for (let start = 0; start < rows.length; start += 100) {
+    const inserted = await db.insertInto('tasks').values(rows.slice(start, start + 100) as never).returning('id').execute();
+    ids.push(...inserted.map((r) => r.id));
+  }
+  return ids;
+}

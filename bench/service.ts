@@ -24,7 +24,7 @@ import autocannon from 'autocannon';
 import { openLoop, type Expected, type OpenLoopFigure, type OpenLoopRequest } from './open-loop.js';
 import { processCpuMs } from './process-cpu.js';
 import { freePort } from '../e2e/ports.js';
-import { seedAccounts, type BenchAccount } from './accounts.js';
+import { seedAccounts, seedCommentedTasks, type BenchAccount } from './accounts.js';
 import { encodeCommand, type Field } from '../protocol/index.js';
 import { hashPassword } from '../server/accounts/passwords.js';
 import { openDatabase } from '../server/db/database.js';
@@ -280,12 +280,12 @@ function actingAs(accounts: readonly BenchAccount[]) {
   });
 }
 
-/** A message in the account's conversation about the task, and a comment on a task, each from the next account. */
-function lightWrites(accounts: readonly BenchAccount[], conversationTaskId: string, commentedTaskId: string) {
+/** A message in the account's conversation about the task, and a comment on one of the tasks in turn, each from the next account. */
+function lightWrites(accounts: readonly BenchAccount[], conversationTaskId: string, commentedTaskIds: readonly string[]) {
   const as = actingAs(accounts);
   return {
     message: as((a, n) => [['message', `Bench note ${n}`], ['task_id', conversationTaskId], ['message_id', String(a.conversation)]], 'send_message'),
-    comment: as((_, n) => [['task_id', commentedTaskId], ['comment', `Bench comment ${n}`]], 'post_comment'),
+    comment: as((_, n) => [['task_id', commentedTaskIds[n % commentedTaskIds.length]!], ['comment', `Bench comment ${n}`]], 'post_comment'),
   };
 }
 
@@ -300,7 +300,7 @@ const WRITE_SECONDS = 5;
 async function lightWriteFigures(dataDir: string, base: string, rows: readonly { id?: string; task_id?: string }[], taskId: string) {
   const accounts = await seedMixedAccounts(dataDir, taskId, MIXED_ACCOUNTS);
   const other = rows[1] ? String(rows[1].task_id ?? rows[1].id) : taskId;
-  const { message, comment } = lightWrites(accounts, taskId, other);
+  const { message, comment } = lightWrites(accounts, taskId, [other]);
   const succeeded = (body: string) => body.includes('"status":"success"');
   return {
     message: await load(base, [{ ...message, answered: succeeded }], { seconds: WRITE_SECONDS }),
@@ -312,7 +312,7 @@ async function lightWriteFigures(dataDir: string, base: string, rows: readonly {
  * The mixed load of a busy hour: 70% reads (unread count, browse list, task details, a conversation),
  * 25% light writes (messages, comments), 5% sign-ins. Each request acts as the next of many accounts.
  */
-function mixedRequests(accounts: readonly BenchAccount[], taskId: string, signIn: Request): Request[] {
+function mixedRequests({ accounts, commentedTaskIds }: MixedPeople, taskId: string, signIn: Request): Request[] {
   const as = actingAs(accounts);
   const reads: Request[] = [
     { ...as(() => [], 'unread_msg'), answered: (body) => /^\d+$/.test(body) },
@@ -320,7 +320,7 @@ function mixedRequests(accounts: readonly BenchAccount[], taskId: string, signIn
     as(() => [['task_id', taskId]], 'task_details'),
     as((a) => [['message_id', String(a.conversation)]], 'get_message_all'),
   ];
-  const { message, comment } = lightWrites(accounts, taskId, taskId);
+  const { message, comment } = lightWrites(accounts, taskId, commentedTaskIds);
   // Twenty requests in the proportions above, interleaved.
   return [
     reads[0]!, reads[1]!, message, reads[2]!, reads[3]!, reads[0]!, message, reads[1]!, reads[2]!, comment,
@@ -335,8 +335,28 @@ function longestStall(file: string, from: number, to: number): LoopSample | unde
   return samples.filter((s) => s.at > from + 1000 && s.at <= to).sort((a, b) => b.maxMs - a.maxMs)[0];
 }
 
+/** The mixed load's accounts, and the tasks its comments go to. */
+interface MixedPeople {
+  readonly accounts: readonly BenchAccount[];
+  readonly commentedTaskIds: readonly string[];
+}
+
+/** Tasks the mixed load's comments spread over, a few each a run. */
+const COMMENTED_TASKS = 500;
+
 /** Seeded once, on the first mixed load's service: the later runs act as the same people. */
-let accountsOf: Promise<BenchAccount[]> | undefined;
+let accountsOf: Promise<MixedPeople> | undefined;
+
+async function seedMixedPeople(dataDir: string, taskId: string): Promise<MixedPeople> {
+  const accounts = await seedMixedAccounts(dataDir, taskId);
+  const seedDb = openDatabase(dataDir);
+  try {
+    const ids = await seedCommentedTasks(seedDb, Number(taskId), COMMENTED_TASKS);
+    return { accounts, commentedTaskIds: ids.map(String) };
+  } finally {
+    await seedDb.destroy();
+  }
+}
 
 async function seedMixedAccounts(dataDir: string, taskId: string, from = 0): Promise<BenchAccount[]> {
   const seedDb = openDatabase(dataDir);
@@ -351,7 +371,7 @@ async function mixedLoad(dataDir: string, taskId: string, signIn: Request, child
   const loopFile = path.join(dataDir, 'event-loop.jsonl');
   writeFileSync(loopFile, '');
   const service = await startService(dataDir, { EVENT_LOOP_REPORT: loopFile, ...(workers ? { WORKERS: workers } : {}) }, children);
-  accountsOf ??= seedMixedAccounts(dataDir, taskId);
+  accountsOf ??= seedMixedPeople(dataDir, taskId);
   const accounts = await accountsOf;
   const from = Date.now();
   const mixed = await load(service.base, mixedRequests(accounts, taskId, signIn), { connections });
@@ -385,7 +405,7 @@ async function openMixedLoad(dataDir: string, taskId: string, signIn: Request, c
   const loopFile = path.join(dataDir, 'event-loop.jsonl');
   writeFileSync(loopFile, '');
   const service = await startService(dataDir, { EVENT_LOOP_REPORT: loopFile }, children);
-  const accounts = await (accountsOf ??= seedMixedAccounts(dataDir, taskId));
+  const accounts = await (accountsOf ??= seedMixedPeople(dataDir, taskId));
   const from = Date.now();
   const figure = await openLoop(service.base, mixedSequence(mixedRequests(accounts, taskId, signIn), Math.floor(rate * SECONDS)), rate, SECONDS);
   const to = Date.now();
