@@ -8,7 +8,7 @@ import type SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Migration } from 'kysely';
 import type pg from 'pg';
 import { lazyRequire } from '../frame/lazy.js';
-import { migrations } from './migrations/index.js';
+import { migrations, RENAMED_MIGRATIONS } from './migrations/index.js';
 import { namingPool } from './named-statements.js';
 import { DurableSqliteDialect, type DurableSqliteTuning, type SyncToDisk } from './sqlite-durable.js';
 import { PortableSchemaPlugin } from './portable-schema.js';
@@ -126,8 +126,35 @@ export function migratorFor(db: Db, set: Record<string, Migration> = migrations)
   return new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true });
 }
 
+/** Kysely's record of the migrations a database ran. */
+const MIGRATION_TABLE = 'kysely_migration';
+
+async function hasMigrationRecord(db: Db): Promise<boolean> {
+  const { rows } = dialectOf(db) === 'sqlite'
+    ? await sql`select 1 from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db)
+    : await sql`select 1 from information_schema.tables where table_schema = current_schema() and table_name = ${MIGRATION_TABLE}`.execute(db);
+  return rows.length > 0;
+}
+
+/** When each migration that ran under its former name ran, by its name now. Reads only. */
+export async function ranUnderFormerNames(db: Db): Promise<Map<string, Date>> {
+  if (!(await hasMigrationRecord(db))) return new Map();
+  const { rows } = await sql<{ name: string; timestamp: string }>`
+    select name, timestamp from ${sql.table(MIGRATION_TABLE)} where name in (${sql.join(Object.keys(RENAMED_MIGRATIONS))})`.execute(db);
+  return new Map(rows.map((r) => [RENAMED_MIGRATIONS[r.name]!, new Date(r.timestamp)]));
+}
+
+/** Records migrations that ran under their former names by their names now, so none runs twice. */
+async function adoptRenamedMigrations(db: Db): Promise<void> {
+  if (!(await hasMigrationRecord(db))) return;
+  for (const [former, now] of Object.entries(RENAMED_MIGRATIONS)) {
+    await sql`update ${sql.table(MIGRATION_TABLE)} set name = ${now} where name = ${former}`.execute(db);
+  }
+}
+
 export async function migrateToLatest(db: Db, set: Record<string, Migration> = migrations): Promise<void> {
   const run = async (on: Db) => {
+    await adoptRenamedMigrations(on);
     const migrator = migratorFor(on, set);
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');

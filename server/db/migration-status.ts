@@ -3,7 +3,7 @@
  * `npm run migrate -- status` before an upgrade, and after one.
  */
 import type { Migration } from 'kysely';
-import { migratorFor, type Db } from './database.js';
+import { migratorFor, ranUnderFormerNames, type Db } from './database.js';
 import { migrations } from './migrations/index.js';
 
 export interface MigrationState {
@@ -15,7 +15,8 @@ export interface MigrationState {
 /** Every migration this version knows, in the order a new database runs them. Reads only. */
 export async function migrationStates(db: Db, set: Record<string, Migration> = migrations): Promise<MigrationState[]> {
   const known = await migratorFor(db, set).getMigrations();
-  return known.map((m) => ({ name: m.name, ranAt: m.executedAt }));
+  const former = await ranUnderFormerNames(db);
+  return known.map((m) => ({ name: m.name, ranAt: m.executedAt ?? former.get(m.name) }));
 }
 
 export function describeStates(title: string, states: readonly MigrationState[]): string[] {

@@ -8,16 +8,19 @@ import path from 'node:path';
 import { sql, type Migration } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { dialectOf, migrateToLatest, migratorFor, openDatabase, openPostgres, type Db } from './database.js';
-import { migrations } from './migrations/index.js';
+import { migrations, RENAMED_MIGRATIONS } from './migrations/index.js';
 import { describeStates, migrationStates } from './migration-status.js';
 import { createScratchDatabase, type ScratchDatabase } from './testing/databases.js';
 import { LANDED_SCHEMAS } from './testing/landed-schemas.js';
 
 const postgresAdminUrl = inject('postgresAdminUrl');
 
+/** A landed migration's name now: some were renamed to sort after those that landed before them. */
+const nameNow = (name: string) => RENAMED_MIGRATIONS[name] ?? name;
+
 describe('the list of migrations', () => {
   const names = Object.keys(migrations);
-  const landed = LANDED_SCHEMAS.at(-1)!.migrations;
+  const landed = LANDED_SCHEMAS.at(-1)!.migrations.map(nameNow);
 
   it('keeps every landed migration, listed first', () => {
     expect(new Set(names.slice(0, landed.length))).toEqual(new Set(landed));
@@ -59,10 +62,13 @@ async function emptyDatabase(): Promise<Db> {
   return db;
 }
 
-/** The database as a version that knew only `names` left it: they ran in name order, as its migrator ran them. */
+/**
+ * The database as a version that knew only `names` left it: they ran in name order, as its migrator ran
+ * them, and are recorded by the names they had then.
+ */
 async function landedSchema(names: readonly string[]): Promise<Db> {
   const db = await emptyDatabase();
-  const set: Record<string, Migration> = Object.fromEntries(names.map((name) => [name, migrations[name]!]));
+  const set: Record<string, Migration> = Object.fromEntries(names.map((name) => [name, migrations[nameNow(name)]!]));
   const { error } = await migratorFor(db, set).migrateToLatest();
   expect(error).toBeUndefined();
   return db;
@@ -146,4 +152,16 @@ describe(`an upgrade on ${postgresAdminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(describeStates('here', states)[0]).toBe(`here: ${middle.migrations.length} of ${states.length} migrations ran, ${pending.length} pending`);
     expect((await migrationStates(db)).filter((s) => !s.ranAt)).toHaveLength(pending.length);
   });
+
+  it('counts migrations a database ran under their former names as ran, and runs none of them again', async () => {
+    const newest = LANDED_SCHEMAS.at(-1)!;
+    expect(newest.migrations.some((name) => name in RENAMED_MIGRATIONS)).toBe(true);
+    const db = await landedSchema(newest.migrations);
+    const added = Object.keys(migrations).filter((name) => !newest.migrations.map(nameNow).includes(name));
+    expect((await migrationStates(db)).filter((s) => !s.ranAt).map((s) => s.name)).toEqual(added);
+    await migrateToLatest(db);
+    expect((await migrationStates(db)).filter((s) => !s.ranAt)).toEqual([]);
+    const recorded = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    expect(recorded.rows.map((r) => r.name).filter((name) => name in RENAMED_MIGRATIONS)).toEqual([]);
+  }, 60_000);
 });

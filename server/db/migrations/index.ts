@@ -36,18 +36,18 @@ import * as unnamedFiles from './2027_01_03_110_unnamed_files.js';
 import * as categoryVisibility from './2027_01_03_200_category_visibility.js';
 import * as auditChain from './2027_01_03_300_audit_chain.js';
 import * as operatorRoles from './2027_01_03_301_operator_roles.js';
-import * as operatorDevices from './2027_01_03_400_operator_devices.js';
-import * as eventStreams from './2027_01_03_401_event_streams.js';
-import * as payoutRunClaims from './2027_01_03_500_payout_run_claims.js';
-import * as cardOperations from './2027_01_03_501_card_operations.js';
-import * as cardDisputes from './2027_01_03_502_card_disputes.js';
-import * as marketplaceRollups from './2027_01_03_610_marketplace_rollups.js';
-import * as settledWork from './2027_01_03_700_settled_work.js';
 import * as messageMail from './2027_01_03_800_message_mail.js';
 import * as fullNameIndex from './2027_01_03_810_full_name_index.js';
 import * as userLanguage from './2027_01_03_900_user_language.js';
 import * as payoutSchedule from './2027_01_03_950_payout_schedule.js';
-import * as taskSearchChanges from './2027_01_03_990_task_search_changes.js';
+import * as operatorDevices from './2027_01_04_100_operator_devices.js';
+import * as eventStreams from './2027_01_04_101_event_streams.js';
+import * as payoutRunClaims from './2027_01_04_200_payout_run_claims.js';
+import * as cardOperations from './2027_01_04_201_card_operations.js';
+import * as cardDisputes from './2027_01_04_202_card_disputes.js';
+import * as marketplaceRollups from './2027_01_04_300_marketplace_rollups.js';
+import * as settledWork from './2027_01_04_400_settled_work.js';
+import * as taskSearchChanges from './2027_01_04_500_task_search_changes.js';
 
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_accounts': accounts,
@@ -86,16 +86,31 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_200_category_visibility': categoryVisibility,
   '2027_01_03_300_audit_chain': auditChain,
   '2027_01_03_301_operator_roles': operatorRoles,
-  '2027_01_03_400_operator_devices': operatorDevices,
-  '2027_01_03_401_event_streams': eventStreams,
-  '2027_01_03_500_payout_run_claims': payoutRunClaims,
-  '2027_01_03_501_card_operations': cardOperations,
-  '2027_01_03_502_card_disputes': cardDisputes,
-  '2027_01_03_610_marketplace_rollups': marketplaceRollups,
-  '2027_01_03_700_settled_work': settledWork,
   '2027_01_03_800_message_mail': messageMail,
   '2027_01_03_810_full_name_index': fullNameIndex,
   '2027_01_03_900_user_language': userLanguage,
   '2027_01_03_950_payout_schedule': payoutSchedule,
-  '2027_01_03_990_task_search_changes': taskSearchChanges,
+  '2027_01_04_100_operator_devices': operatorDevices,
+  '2027_01_04_101_event_streams': eventStreams,
+  '2027_01_04_200_payout_run_claims': payoutRunClaims,
+  '2027_01_04_201_card_operations': cardOperations,
+  '2027_01_04_202_card_disputes': cardDisputes,
+  '2027_01_04_300_marketplace_rollups': marketplaceRollups,
+  '2027_01_04_400_settled_work': settledWork,
+  '2027_01_04_500_task_search_changes': taskSearchChanges,
+};
+
+/**
+ * Migrations that landed under another name, by that name. They had landed after others named later, so
+ * they were renamed to sort after every one landed before them; a database that ran them under the old
+ * name has its record renamed before it migrates, so none runs twice.
+ */
+export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+  '2027_01_03_400_operator_devices': '2027_01_04_100_operator_devices',
+  '2027_01_03_401_event_streams': '2027_01_04_101_event_streams',
+  '2027_01_03_500_payout_run_claims': '2027_01_04_200_payout_run_claims',
+  '2027_01_03_501_card_operations': '2027_01_04_201_card_operations',
+  '2027_01_03_502_card_disputes': '2027_01_04_202_card_disputes',
+  '2027_01_03_610_marketplace_rollups': '2027_01_04_300_marketplace_rollups',
+  '2027_01_03_700_settled_work': '2027_01_04_400_settled_work',
 };
